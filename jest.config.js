@@ -1,0 +1,6 @@
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/test-support'],
+  setupFilesAfterEnv: ['<rootDir>/test-support/jestSetup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};
