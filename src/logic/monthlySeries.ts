@@ -1,1 +1,135 @@
-export {};
+// The current month's charts of the statistics view: average mark per day and
+// type, simulations per week and type, and the strong/weak halves of the
+// criterion categories. Dates are read in the phone's time zone.
+
+import type { HistoryItem, ScoreItem, SimulationType } from './records';
+import { isDurationMetric, parseDateTimestamp, parseScoreMetrics, roundTo } from './scoreMetrics';
+import type { CategoryAverage } from './statistics';
+
+/** One value per day of the current month, for each simulation type. */
+export type DailyScoreSeries = {
+  /** "1" to the month's number of days. */
+  labels: string[];
+  /** Mean mark of the day's "trade" scores (one decimal), 0 on a day without one. */
+  tradeSeries: number[];
+  /** Mean mark of the day's "job" scores (one decimal), 0 on a day without one. */
+  jobSeries: number[];
+};
+
+/** Simulations held in each of the current month's four weeks, by type. */
+export type WeeklyCounts = {
+  /** "Semaine 1" to "Semaine 4". */
+  labels: string[];
+  tradeCounts: number[];
+  jobCounts: number[];
+};
+
+/** The criterion categories cut into a better half and the rest, best first in both. */
+export type CategorySplit = {
+  strongCategories: CategoryAverage[];
+  weakCategories: CategoryAverage[];
+};
+
+/** Labels of the four weeks; the last one runs from the 22nd to the end of the month. */
+export const WEEK_LABELS: readonly string[] = ['Semaine 1', 'Semaine 2', 'Semaine 3', 'Semaine 4'];
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+// By hand rather than through Date so that years 0 to 99 are not shifted to 19xx.
+function daysInMonth(year: number, monthIndex: number): number {
+  const isLeap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return monthIndex === 1 && isLeap ? 29 : (DAYS_IN_MONTH[monthIndex] ?? 0);
+}
+
+/** Day of the month (1-based) of a service date when it falls in the given local month, else 0. */
+function dayInMonth(date: string, year: number, monthIndex: number): number {
+  const timestamp = parseDateTimestamp(date);
+  if (timestamp === 0 || !Number.isFinite(timestamp)) return 0;
+  const local = new Date(timestamp);
+  if (local.getFullYear() !== year || local.getMonth() !== monthIndex) return 0;
+  return local.getDate();
+}
+
+type DayTotals = { sums: number[]; counts: number[] };
+
+function emptyTotals(days: number): DayTotals {
+  return { sums: new Array<number>(days).fill(0), counts: new Array<number>(days).fill(0) };
+}
+
+function toAverageSeries(totals: DayTotals): number[] {
+  return totals.sums.map((sum, day) => (totals.counts[day] === 0 ? 0 : roundTo(sum / totals.counts[day], 1)));
+}
+
+/**
+ * The mean mark per day of the current month and simulation type. Each score
+ * counts once on the day of its own date, with the mean of its criterion marks
+ * (the duration line left out); the type comes from its linked history entry,
+ * and a score without one is left out.
+ */
+export function buildDailyScoreSeries(
+  history: readonly HistoryItem[],
+  scores: readonly ScoreItem[],
+  today: Date = new Date(),
+): DailyScoreSeries {
+  const year = today.getFullYear();
+  const monthIndex = today.getMonth();
+  const days = daysInMonth(year, monthIndex);
+
+  const typeById = new Map<number, SimulationType>();
+  for (const item of history) typeById.set(item.id, item.type);
+
+  const totals: Record<SimulationType, DayTotals> = { trade: emptyTotals(days), job: emptyTotals(days) };
+  for (const score of scores) {
+    const day = dayInMonth(score.date, year, monthIndex);
+    if (day === 0) continue;
+    let sum = 0;
+    let count = 0;
+    for (const metric of parseScoreMetrics(score.score)) {
+      if (isDurationMetric(metric.label)) continue;
+      sum += metric.value;
+      count += 1;
+    }
+    if (count === 0) continue;
+    const type = typeById.get(score.idHistory);
+    if (type !== 'trade' && type !== 'job') continue;
+    totals[type].sums[day - 1] += roundTo(sum / count, 1);
+    totals[type].counts[day - 1] += 1;
+  }
+
+  return {
+    labels: Array.from({ length: days }, (_, index) => String(index + 1)),
+    tradeSeries: toAverageSeries(totals.trade),
+    jobSeries: toAverageSeries(totals.job),
+  };
+}
+
+/** Simulations held (scored or not) in each week of the current month, by type. */
+export function buildWeeklyCounts(history: readonly HistoryItem[], today: Date = new Date()): WeeklyCounts {
+  const year = today.getFullYear();
+  const monthIndex = today.getMonth();
+  const tradeCounts = [0, 0, 0, 0];
+  const jobCounts = [0, 0, 0, 0];
+  for (const item of history) {
+    const day = dayInMonth(item.date, year, monthIndex);
+    if (day === 0) continue;
+    const week = Math.min(3, Math.floor((day - 1) / 7));
+    if (item.type === 'trade') tradeCounts[week] += 1;
+    else if (item.type === 'job') jobCounts[week] += 1;
+  }
+  return { labels: [...WEEK_LABELS], tradeCounts, jobCounts };
+}
+
+/** The categories sorted best first (ties keep their order), the first half, rounded up, being the strong ones. */
+export function splitCategories(categoryAverages: readonly CategoryAverage[]): CategorySplit {
+  // The index breaks ties so the order holds on engines whose sort is not stable.
+  const sorted = categoryAverages
+    .map((category, index) => ({ category, index }))
+    .sort((a, b) => {
+      if (a.category.average > b.category.average) return -1;
+      if (a.category.average < b.category.average) return 1;
+      return a.index - b.index;
+    })
+    .map((entry) => entry.category);
+  const strongCount = Math.ceil(sorted.length / 2);
+  return { strongCategories: sorted.slice(0, strongCount), weakCategories: sorted.slice(strongCount) };
+}

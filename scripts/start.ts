@@ -1,0 +1,57 @@
+// `npm start`: the reference service with its demo data, the production web build of the app
+// pointed at it, and a static server for that build. Settings come from the environment
+// (see service/README.md); APP_WEB_PORT picks the web app's port.
+import { join } from 'node:path';
+
+import { DEFAULT_DEMO_PASSWORD, readSettings } from '../service/src/settings';
+import { startServices } from '../service/src/start';
+import { startStaticServer } from './staticServer';
+import { buildWebApp, PROJECT_ROOT } from './webBuild';
+
+const BUILD_DIR = join(PROJECT_ROOT, 'dist', 'web');
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const webPort = Number(process.env.APP_WEB_PORT ?? 8789);
+  if (!Number.isInteger(webPort) || webPort < 0 || webPort > 65535) {
+    throw new Error(`APP_WEB_PORT must be a port number, not "${process.env.APP_WEB_PORT}".`);
+  }
+  // The web app must be served from the host the service's cookie belongs to.
+  const publicHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+
+  const web = await startStaticServer({ root: () => BUILD_DIR, host: settings.host, port: webPort });
+  const webOrigins = [web.url, web.url.replace('127.0.0.1', 'localhost')];
+  const services = await startServices({
+    allowedOrigins: process.env.ALLOWED_ORIGINS ? settings.allowedOrigins : webOrigins,
+  });
+  const stop = async () => {
+    await Promise.allSettled([web.close(), services.close()]);
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  console.log('Construction de l’application web…');
+  await buildWebApp(BUILD_DIR, {
+    serviceUrl: services.serviceUrl,
+    liveChatUrl: services.liveChatUrl,
+    promoVideoUrl: `${services.serviceUrl}/video/presentation`,
+  });
+
+  console.log('');
+  console.log(`Application web :  ${web.url.replace(settings.host, publicHost)}`);
+  console.log(`Service :          ${services.serviceUrl}`);
+  console.log(`Chat en direct :   ${services.liveChatUrl}`);
+  console.log('');
+  // A password chosen by the operator is a secret: only the documented default is shown.
+  const shownPassword =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(la valeur de DEMO_PASSWORD)';
+  console.log(`Connexion de démonstration : learner@example.com / ${shownPassword}`);
+  console.log('Autres comptes : admin@example.com, manager@example.com, freelance@example.com (même mot de passe)');
+  console.log('Ctrl-C pour arrêter.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

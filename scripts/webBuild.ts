@@ -1,0 +1,37 @@
+// Builds the production web app against a given service. The three addresses are inlined
+// by the bundler, so each set of addresses needs its own build.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+/** The addresses a web build talks to. */
+export type WebBuildTargets = { serviceUrl: string; liveChatUrl: string; promoVideoUrl: string };
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+
+/** Runs `expo export` for the web into `outputDir`; rejects with the bundler's output when it fails. */
+export function buildWebApp(outputDir: string, targets: WebBuildTargets, options: { quiet?: boolean } = {}): Promise<void> {
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_SERVICE_BASE_URL: targets.serviceUrl,
+    EXPO_PUBLIC_LIVE_CHAT_BASE_URL: targets.liveChatUrl,
+    EXPO_PUBLIC_PROMO_VIDEO_URL: targets.promoVideoUrl,
+  };
+  return new Promise((resolveBuild, reject) => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+      { cwd: PROJECT_ROOT, env, stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolveBuild();
+      else reject(new Error(`The web build failed (exit ${code}).\n${output.slice(-4000)}`));
+    });
+  });
+}

@@ -1,0 +1,92 @@
+// The one way the app talks to the service: a POST of a compact JSON object with the JSON
+// content type, and the readers of the reply's body. Every request module goes through here.
+
+import type { JsonValue } from './serviceValues';
+
+/** The members of a request body; written in the order the object literal lists them. */
+export type RequestBody = { readonly [key: string]: string | number };
+
+/** Options of one request. */
+export type PostOptions = {
+  /** Cancels the exchange and the reading of its body. */
+  signal?: AbortSignal;
+  /** Adds "Accept: application/json" (only the account update asks for it). */
+  acceptJson?: boolean;
+};
+
+/** Text of the failure of a reply body that is not valid JSON (engine messages differ). */
+export const INVALID_JSON_MESSAGE = 'Réponse du serveur illisible.';
+
+/** Text of the failure of a reply body that is the JSON value null where a record is needed. */
+export const NULL_REPLY_MESSAGE = 'Réponse du serveur vide.';
+
+/** A reply that the service sent but that cannot be used (not JSON, or null). */
+export class ServiceReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceReplyError';
+  }
+}
+
+/** True for the failure of a cancelled request, whichever fetch implementation raised it. */
+export function isAbortError(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
+  );
+}
+
+function abortError(): Error {
+  const error = new Error('Requête annulée.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** Sends `body` as compact JSON by POST to `url`; resolves with the reply whatever its status. */
+export async function postJson(
+  url: string,
+  body: RequestBody,
+  options: PostOptions = {},
+): Promise<Response> {
+  const headers: Record<string, string> = options.acceptJson
+    ? { 'Content-Type': 'application/json', Accept: 'application/json' }
+    : { 'Content-Type': 'application/json' };
+  return fetch(url, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+    signal: options.signal,
+    // A session cookie that the service may set comes back on later requests (web build too).
+    credentials: 'include',
+  });
+}
+
+/** True for an HTTP status from 200 to 299. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** True when the reply's content type, lower-cased, contains "application/json". */
+export function hasJsonContentType(response: Response): boolean {
+  const type = response.headers.get('content-type');
+  return type !== null && type.toLowerCase().includes('application/json');
+}
+
+/**
+ * The whole body as text. A leading byte order mark is dropped, as standard fetch does, so
+ * that every platform reads the same text. A cancellation during the reading fails it.
+ */
+export async function readBodyText(response: Response, signal?: AbortSignal): Promise<string> {
+  const text = await response.text();
+  if (signal?.aborted) throw abortError();
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The whole body parsed as JSON; fails with a `ServiceReplyError` when it does not parse. */
+export async function readJsonBody(response: Response, signal?: AbortSignal): Promise<JsonValue> {
+  const text = await readBodyText(response, signal);
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    throw new ServiceReplyError(INVALID_JSON_MESSAGE);
+  }
+}

@@ -1,0 +1,187 @@
+import fc from 'fast-check';
+
+import {
+  type BubbleLine,
+  decodeHtmlEntities,
+  extractMessageText,
+  formatHistorySummary,
+  parseBubbleMarkup,
+  parseDisplayedMessages,
+  parseHistoryMessages,
+} from './transcripts';
+
+describe('decodeHtmlEntities', () => {
+  test.each([
+    ['&amp;lt;b&amp;gt;', '<b>'],
+    ['&amp;quot;', '"'],
+    ['&amp;amp;', '&amp;'],
+    ['&lt;&gt;&quot;&#039;&apos;', '<>"\'\''],
+    ['caf&#233; caf&#xE9; caf&#xe9;', 'café café café'],
+    ['&#XE9; &AMP; &#; &#x;', '&#XE9; &AMP; &#; &#x;'],
+    ['&#128512; &#x1F600;', '😀 😀'],
+    ['&#38;#233;', '&#233;'],
+    ['&#xD83D;&#56832;', '\uFFFD\uFFFD'],
+    ['&#1114112; &#x110000; &#99999999999999999999999999;', '\uFFFD \uFFFD \uFFFD'],
+    ['rien à décoder', 'rien à décoder'],
+  ])('%j', (text, expected) => {
+    expect(decodeHtmlEntities(text)).toBe(expected);
+  });
+});
+
+describe('extractMessageText', () => {
+  test.each<[string, unknown, string]>([
+    ['not an object', 'bonjour', ''],
+    ['an array', [{ text: 'a' }], ''],
+    ['null', null, ''],
+    ['text, trimmed then decoded', { text: ' \u00A0&#32;Salut&amp;co \u3000' }, ' Salut&co'],
+    ['an empty text hides the content', { text: '', content: 'ignoré' }, ''],
+    ['content when text is no text', { text: 5, content: ' Bonjour ' }, 'Bonjour'],
+    ['parts joined by line feeds', { parts: [{ text: ' un ' }, { text: '' }, 'nu', { text: 'deux' }, { text: 3 }] }, 'un\ndeux'],
+    ['parts that are no array', { parts: { text: 'x' } }, ''],
+    ['no text member', { role: 'user' }, ''],
+  ])('%s', (_, message, expected) => {
+    expect(extractMessageText(message)).toBe(expected);
+  });
+});
+
+describe('parseHistoryMessages', () => {
+  test.each(['', '  \n', 'null', '5', '"texte"', 'pas du JSON', '{"foo":[]}', '{"messages":{}}', '[[1]]'])(
+    '%j gives no message',
+    (prospect) => {
+      expect(parseHistoryMessages(prospect)).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['a list', '[{"role":"user","text":"a"},{"role":"model","content":"b"}]'],
+    ['a "messages" member', '{"messages":[{"role":"user","text":"a"},{"role":"model","content":"b"}]}'],
+  ])('reads %s', (_, prospect) => {
+    expect(parseHistoryMessages(prospect)).toEqual([
+      { role: 'user', text: 'a' },
+      { role: 'model', text: 'b' },
+    ]);
+  });
+
+  test('keeps only "user" and "model" messages with a text', () => {
+    const prospect = JSON.stringify([
+      { role: 'assistant', text: 'a' },
+      { role: 'User', text: 'b' },
+      { role: 'model', text: '   ' },
+      { text: 'c' },
+      7,
+      { role: 'model', text: 'd' },
+    ]);
+    expect(parseHistoryMessages(prospect)).toEqual([{ role: 'model', text: 'd' }]);
+  });
+
+  test('never throws and gives only non-empty texts', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json(), fc.json().map((json) => `{"messages":${json}}`)), (prospect) => {
+        for (const message of parseHistoryMessages(prospect)) {
+          expect(['user', 'model']).toContain(message.role);
+          expect(message.text).not.toBe('');
+        }
+      }),
+    );
+  });
+});
+
+describe('parseDisplayedMessages', () => {
+  test.each([
+    ['one message', '[{"role":"user","text":"consigne"}]', []],
+    ['skipped ones before the first kept', '[{"role":"assistant","text":"x"},{"role":"user","text":"consigne"},{"role":"model","text":"b"}]', [{ role: 'model', text: 'b' }]],
+    ['only skipped after the first', '[{"role":"user","text":"consigne"},{"role":"model","text":""}]', []],
+  ])('%s', (_, prospect, expected) => {
+    expect(parseDisplayedMessages(prospect)).toEqual(expected);
+  });
+});
+
+const bold = (text: string) => ({ text, bold: true });
+const plain = (text: string) => ({ text, bold: false });
+
+describe('parseBubbleMarkup', () => {
+  test.each<[string, BubbleLine]>([
+    ['', { kind: 'gap' }],
+    [' \u00A0\t', { kind: 'gap' }],
+    [' --- ', { kind: 'rule' }],
+    ['----', { kind: 'plain', text: '----' }],
+    ['---a', { kind: 'plain', text: '---a' }],
+    ['* point', { kind: 'plain', text: '* point' }],
+    ['**', { kind: 'plain', text: '**' }],
+    ['***', { kind: 'plain', text: '***' }],
+    ['****', { kind: 'plain', text: '****' }],
+    ['*****', { kind: 'heading', text: '*' }],
+    ['***Bilan***', { kind: 'heading', text: 'Bilan' }],
+    ['** Deux mots **', { kind: 'heading', text: 'Deux mots' }],
+    ['***Bilan**', { kind: 'heading', text: 'Bilan' }],
+    ['**Bilan***', { kind: 'heading', text: 'Bilan' }],
+    ['****a**', { kind: 'heading', text: '*a' }],
+    ['**un** deux **trois**', { kind: 'heading', text: 'un** deux **trois' }],
+    ['Note : **7/10** bien', { kind: 'rich', segments: [plain('Note : '), bold('7/10'), plain(' bien')] }],
+    ['a ***b*** c', { kind: 'rich', segments: [plain('a '), bold('b'), plain(' c')] }],
+    ['x ** b ** **c**', { kind: 'rich', segments: [plain('x '), bold(' b '), plain(' '), bold('c')] }],
+    ['**a**b', { kind: 'rich', segments: [bold('a'), plain('b')] }],
+    ['a **b*****x*y**', { kind: 'rich', segments: [plain('a '), bold('b'), bold('x*y')] }],
+    ['**Titre**\r', { kind: 'rich', segments: [bold('Titre'), plain('\r')] }],
+    ['** a\r **', { kind: 'plain', text: '** a\r **' }],
+  ])('%j', (line, expected) => {
+    expect(parseBubbleMarkup(line)).toEqual([expected]);
+  });
+
+  test('one line per line feed, a final line feed giving a gap', () => {
+    expect(parseBubbleMarkup('a\r\n\n---\nb\n')).toEqual([
+      { kind: 'plain', text: 'a\r' },
+      { kind: 'gap' },
+      { kind: 'rule' },
+      { kind: 'plain', text: 'b' },
+      { kind: 'gap' },
+    ]);
+  });
+
+  // The heading shape written straight from its definition: the longer
+  // opening run first, and with it the shortest inner text.
+  function referenceHeading(line: string): string | null {
+    for (const opening of [3, 2]) {
+      if (!line.startsWith('*'.repeat(opening))) continue;
+      for (let inner = 1; opening + inner + 2 <= line.length; inner += 1) {
+        const closing = line.length - opening - inner;
+        const text = line.slice(opening, opening + inner);
+        if (closing <= 3 && line.endsWith('*'.repeat(closing)) && !/[\n\r\u2028\u2029]/.test(text)) return text;
+      }
+    }
+    return null;
+  }
+
+  test('headings match the shape of their definition', () => {
+    const line = fc.string({ unit: fc.constantFrom('*', 'a', ' ', '\r'), maxLength: 12 });
+    fc.assert(
+      fc.property(line, (text) => {
+        const [result] = parseBubbleMarkup(text);
+        const reference = referenceHeading(text);
+        if (result.kind === 'gap' || result.kind === 'rule' || reference === null) {
+          expect(result.kind).not.toBe('heading');
+        } else {
+          expect(result).toEqual({ kind: 'heading', text: reference.trim() });
+        }
+      }),
+    );
+  });
+});
+
+describe('formatHistorySummary', () => {
+  test.each([
+    ['2025-12-04 14:05:00', '04/12/2025 à 14:05'],
+    ['2025-01-09 08:07:59', '09/01/2025 à 08:07'],
+    ['2024-02-29 23:59:00', '29/02/2024 à 23:59'],
+    ['pas une date', 'pas une date'],
+    ['2025-13-01 10:00:00', '2025-13-01 10:00:00'],
+    ['', ''],
+  ])('%j', (date, expected) => {
+    expect(formatHistorySummary(date)).toBe(expected);
+  });
+
+  test('a date with a zone is shown in the phone zone', () => {
+    expect(formatHistorySummary('2025-12-04T14:05:00+01:00')).toBe(formatHistorySummary('2025-12-04T13:05:00Z'));
+    expect(formatHistorySummary('2025-12-04T13:05:00Z')).toMatch(/^\d\d\/12\/2025 à \d\d:05$/);
+  });
+});
