@@ -58,7 +58,13 @@ describe('isLoginSuccessful', () => {
   it('never throws on any other JSON value', () => {
     const payload = fc.oneof(
       fc.record(
-        { success: fc.jsonValue(), status: fc.jsonValue(), token: fc.jsonValue(), account: fc.jsonValue(), user: fc.jsonValue() },
+        {
+          success: fc.jsonValue(),
+          status: fc.jsonValue(),
+          token: fc.jsonValue(),
+          account: fc.jsonValue(),
+          user: fc.jsonValue(),
+        },
         { requiredKeys: [] },
       ),
       fc.jsonValue(),
@@ -100,7 +106,13 @@ describe('account readers', () => {
           company: 'Acme',
         },
       },
-      { id: 42, level: 2, avatar: 'a42.png', displayName: 'Mme. Léa Martin', typeLine: 'Administrateur chez Acme' },
+      {
+        id: 42,
+        level: 2,
+        avatar: 'a42.png',
+        displayName: 'Mme. Léa Martin',
+        typeLine: 'Administrateur chez Acme',
+      },
     ],
     [
       'the user when account is missing',
@@ -117,11 +129,7 @@ describe('account readers', () => {
       { account: [1, 2], user: { id: 9, firstname: 'Paul', avatar: 'p.png' } },
       { ...nothing, avatar: 'p.png' },
     ],
-    [
-      'a null account beside a user',
-      { account: null, user: { id: 9 } },
-      { ...nothing, id: 9 },
-    ],
+    ['a null account beside a user', { account: null, user: { id: 9 } }, { ...nothing, id: 9 }],
     [
       'a blank account avatar beside a user avatar',
       { account: { avatar: ' \u00A0' }, user: { avatar: '\tu.jpg\n' } },
@@ -158,16 +166,32 @@ describe('account readers', () => {
       { account: { type: 'ETU', company: 'independent' } },
       { ...nothing, typeLine: 'Étudiant chez independent' },
     ],
-    ['an administrator without company', { account: { type: 'ADM' } }, { ...nothing, typeLine: 'Administrateur chez' }],
+    [
+      'an administrator without company',
+      { account: { type: 'ADM' } },
+      { ...nothing, typeLine: 'Administrateur chez' },
+    ],
     [
       'a local authority',
       { account: { type: 'COL', company: ' Ville de Lyon ' } },
       { ...nothing, typeLine: 'Collectivité locale : Ville de Lyon' },
     ],
-    ['a public company without name', { account: { type: 'EPU' } }, { ...nothing, typeLine: 'Entreprise publique :' }],
-    ['a category outside the table', { account: { type: 'XYZ', company: 'Acme' } }, { ...nothing, typeLine: 'Acme' }],
+    [
+      'a public company without name',
+      { account: { type: 'EPU' } },
+      { ...nothing, typeLine: 'Entreprise publique :' },
+    ],
+    [
+      'a category outside the table',
+      { account: { type: 'XYZ', company: 'Acme' } },
+      { ...nothing, typeLine: 'Acme' },
+    ],
     ['no category and no company', { account: { type: 'XYZ' } }, nothing],
-    ['a category named like a prototype member', { account: { type: 'constructor', company: 'Acme' } }, { ...nothing, typeLine: 'Acme' }],
+    [
+      'a category named like a prototype member',
+      { account: { type: 'constructor', company: 'Acme' } },
+      { ...nothing, typeLine: 'Acme' },
+    ],
   ])('reads %s', (_name, payload, expected) => {
     expect({
       id: extractAccountId(payload),
@@ -205,11 +229,7 @@ describe('account readers', () => {
         email: 'lea@example.fr',
       },
     ],
-    [
-      'an empty email before an identifier',
-      { account: { email: '', identifier: 'a@b.fr' } },
-      EMPTY_PROFILE,
-    ],
+    ['an empty email before an identifier', { account: { email: '', identifier: 'a@b.fr' } }, EMPTY_PROFILE],
     [
       'an identifier after a non-text email',
       { user: { email: null, identifier: 5, login: ' c@d.fr ' } },
@@ -227,21 +247,36 @@ describe('account readers', () => {
   it('never throws on any JSON value', () => {
     const account = fc.oneof(
       fc.dictionary(
-        fc.constantFrom('id', 'level', 'avatar', 'firstname', 'name', 'alias', 'gender', 'company', 'type', 'email', 'login'),
+        fc.constantFrom(
+          'id',
+          'level',
+          'avatar',
+          'firstname',
+          'name',
+          'alias',
+          'gender',
+          'company',
+          'type',
+          'email',
+          'login',
+        ),
         fc.jsonValue(),
       ),
       fc.jsonValue(),
     );
     fc.assert(
-      fc.property(fc.oneof(fc.record({ account, user: account }, { requiredKeys: [] }), fc.jsonValue()), (payload) => {
-        const id = extractAccountId(payload);
-        expect(id === null || Number.isInteger(id)).toBe(true);
-        expect(extractAccountLevel(payload)).toBeGreaterThanOrEqual(1);
-        extractAvatarFileName(payload);
-        extractAccountDisplayName(payload);
-        extractAccountTypeLine(payload);
-        extractAccountProfile(payload);
-      }),
+      fc.property(
+        fc.oneof(fc.record({ account, user: account }, { requiredKeys: [] }), fc.jsonValue()),
+        (payload) => {
+          const id = extractAccountId(payload);
+          expect(id === null || Number.isInteger(id)).toBe(true);
+          expect(extractAccountLevel(payload)).toBeGreaterThanOrEqual(1);
+          extractAvatarFileName(payload);
+          extractAccountDisplayName(payload);
+          extractAccountTypeLine(payload);
+          extractAccountProfile(payload);
+        },
+      ),
     );
   });
 });

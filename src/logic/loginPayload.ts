@@ -115,7 +115,8 @@ export function extractAccountTypeLine(payload: unknown): string {
   const category = trimmedText(member(record, 'type')).toUpperCase();
   const company = trimmedText(member(record, 'company'));
   if (!hasMember(TYPE_LINE_PREFIXES, category)) return company;
-  const prefix = category === 'ETU' && company === 'Independent' ? 'Étudiant - ' : TYPE_LINE_PREFIXES[category];
+  const prefix =
+    category === 'ETU' && company === 'Independent' ? 'Étudiant - ' : TYPE_LINE_PREFIXES[category];
   return trimWhiteSpace(prefix + company);
 }
 
@@ -123,7 +124,9 @@ export function extractAccountTypeLine(payload: unknown): string {
 export function extractAccountProfile(payload: unknown): AccountProfile {
   const record = accountRecord(payload);
   const field = (name: string) => trimmedText(member(record, name));
-  const emailMember = ['email', 'identifier', 'login'].find((name) => typeof member(record, name) === 'string');
+  const emailMember = ['email', 'identifier', 'login'].find(
+    (name) => typeof member(record, name) === 'string',
+  );
   return {
     firstname: field('firstname'),
     lastname: field('name'),

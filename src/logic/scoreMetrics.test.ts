@@ -30,7 +30,9 @@ describe('white space', () => {
   });
 
   it('is the same set for the constant, the trim and the collapse', () => {
-    const listed = [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff];
+    const listed = [
+      0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+    ];
     for (let code = 0x2000; code <= 0x200a; code += 1) listed.push(code);
     expect([...everyWhiteSpace].map((character) => character.charCodeAt(0)).sort((a, b) => a - b)).toEqual(
       listed.sort((a, b) => a - b),
@@ -38,7 +40,8 @@ describe('white space', () => {
     for (let code = 0; code <= 0xffff; code += 1) {
       const character = String.fromCharCode(code);
       const inSet = listed.includes(code);
-      if (trimWhiteSpace(`${character}a`) !== (inSet ? 'a' : `${character}a`)) throw new Error(`trim ${code}`);
+      if (trimWhiteSpace(`${character}a`) !== (inSet ? 'a' : `${character}a`))
+        throw new Error(`trim ${code}`);
       if (collapseWhiteSpace(`a${character}b`) !== (inSet ? 'a b' : `a${character}b`)) {
         throw new Error(`collapse ${code}`);
       }
@@ -170,7 +173,12 @@ describe('normalizeMetricLabel', () => {
 
 describe('canonicalizeMetricLabel', () => {
   it.each([
-    ['Durée totale de la conversation en minutes', 'duration', 'Durée totale de la conversation en minutes', true],
+    [
+      'Durée totale de la conversation en minutes',
+      'duration',
+      'Durée totale de la conversation en minutes',
+      true,
+    ],
     ['Durée de la conversation', 'duration', 'Durée totale de la conversation en minutes', true],
     ['conversation : duree', 'duration', 'Durée totale de la conversation en minutes', true],
     ['Durée', 'duree', 'Durée', false],
@@ -191,12 +199,22 @@ describe('canonicalizeMetricLabel', () => {
       'Argumentation & présentation du produit',
       false,
     ],
-    ['PRÉSENTATION  PRODUIT', 'argumentation-presentation-produit', 'Argumentation & présentation du produit', false],
+    [
+      'PRÉSENTATION  PRODUIT',
+      'argumentation-presentation-produit',
+      'Argumentation & présentation du produit',
+      false,
+    ],
     ['Professionnalisme général', 'professionnalisme-general', 'Professionnalisme général', false],
     ['Gestion des objections', 'gestion des objections', 'Gestion des objections', false],
     ['gestion  des OBJECTIONS', 'gestion des objections', 'gestion  des OBJECTIONS', false],
     [' Gestion des objections\t', 'gestion des objections', ' Gestion des objections\t', false],
-    ['Capacité de conclusion / vente', 'capacite de conclusion / vente', 'Capacité de conclusion / vente', false],
+    [
+      'Capacité de conclusion / vente',
+      'capacite de conclusion / vente',
+      'Capacité de conclusion / vente',
+      false,
+    ],
     ['Présentation & communication', 'presentation & communication', 'Présentation & communication', false],
     ["Pertinence de l'expérience", "pertinence de l'experience", "Pertinence de l'expérience", false],
     [
@@ -206,7 +224,12 @@ describe('canonicalizeMetricLabel', () => {
       false,
     ],
     ['Capacité à argumenter', 'capacite a argumenter', 'Capacité à argumenter', false],
-    ['Gestion des questions difficiles', 'gestion des questions difficiles', 'Gestion des questions difficiles', false],
+    [
+      'Gestion des questions difficiles',
+      'gestion des questions difficiles',
+      'Gestion des questions difficiles',
+      false,
+    ],
   ])('%j falls into %j', (label, key, categoryLabel, isDuration) => {
     expect(canonicalizeMetricLabel(label)).toEqual({ key, label: categoryLabel, isDuration });
     expect(isDurationMetric(label)).toBe(isDuration);
@@ -277,7 +300,9 @@ describe('parseScoreMetrics', () => {
     [[], 0],
     [[null], 0],
   ])('reads the value %j as %p', (value, expected) => {
-    expect(parseScoreMetrics(JSON.stringify([{ label: 'L', value }]))).toEqual([{ label: 'L', value: expected }]);
+    expect(parseScoreMetrics(JSON.stringify([{ label: 'L', value }]))).toEqual([
+      { label: 'L', value: expected },
+    ]);
   });
 
   it.each([
@@ -299,9 +324,9 @@ describe('parseScoreMetrics', () => {
   });
 
   it('drops a record without a value member and a value too large for a double', () => {
-    expect(parseScoreMetrics('[{"label":"L"},{"label":"M","value":1e400},{"label":"N","value":"1e400"}]')).toEqual(
-      [],
-    );
+    expect(
+      parseScoreMetrics('[{"label":"L"},{"label":"M","value":1e400},{"label":"N","value":"1e400"}]'),
+    ).toEqual([]);
   });
 
   it.each([
@@ -339,13 +364,20 @@ describe('parseScoreMetrics', () => {
       fc.jsonValue(),
     );
     fc.assert(
-      fc.property(fc.oneof(fc.array(element).map((list) => JSON.stringify(list)), fc.json(), fc.string()), (text) => {
-        for (const metric of parseScoreMetrics(text)) {
-          expect(metric.label).not.toBe('');
-          expect(trimWhiteSpace(metric.label)).toBe(metric.label);
-          expect(Number.isFinite(metric.value)).toBe(true);
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          fc.array(element).map((list) => JSON.stringify(list)),
+          fc.json(),
+          fc.string(),
+        ),
+        (text) => {
+          for (const metric of parseScoreMetrics(text)) {
+            expect(metric.label).not.toBe('');
+            expect(trimWhiteSpace(metric.label)).toBe(metric.label);
+            expect(Number.isFinite(metric.value)).toBe(true);
+          }
+        },
+      ),
     );
   });
 });

@@ -166,12 +166,15 @@ const COMBINING_MARKS = /[\u0300-\u036F]/g;
 
 // Labels repeat across every score of an account, so each derived form is
 // remembered per label; the caches are emptied when they grow past this size
-// so that odd labels cannot make them grow without end.
+// so that odd labels cannot make them grow without end, and long texts are
+// not kept at all.
 const LABEL_CACHE_LIMIT = 1000;
+const CACHED_LABEL_MAX_LENGTH = 200;
 const normalizedLabels = new Map<string, string>();
 const labelCategories = new Map<string, MetricCategory>();
 
 function remember<T>(cache: Map<string, T>, key: string, value: T): T {
+  if (key.length > CACHED_LABEL_MAX_LENGTH) return value;
   if (cache.size >= LABEL_CACHE_LIMIT) cache.clear();
   cache.set(key, value);
   return value;
@@ -211,11 +214,19 @@ const DURATION_CATEGORY: MetricCategory = Object.freeze({
 const NAMED_CATEGORIES: readonly { words: readonly string[]; category: MetricCategory }[] = [
   {
     words: ['accueil', 'relationnel'],
-    category: Object.freeze({ key: 'accueil-relationnel', label: 'Accueil & relationnel', isDuration: false }),
+    category: Object.freeze({
+      key: 'accueil-relationnel',
+      label: 'Accueil & relationnel',
+      isDuration: false,
+    }),
   },
   {
     words: ['comprehension', 'besoin'],
-    category: Object.freeze({ key: 'comprehension-besoin', label: 'Compréhension du besoin', isDuration: false }),
+    category: Object.freeze({
+      key: 'comprehension-besoin',
+      label: 'Compréhension du besoin',
+      isDuration: false,
+    }),
   },
   {
     words: ['argumentation', 'presentation du produit', 'presentation produit'],
@@ -248,7 +259,9 @@ export function canonicalizeMetricLabel(label: string): MetricCategory {
   if (isDurationText(normalized)) {
     category = DURATION_CATEGORY;
   } else {
-    category = NAMED_CATEGORIES.find((entry) => entry.words.some((word) => normalized.includes(word)))?.category;
+    category = NAMED_CATEGORIES.find((entry) =>
+      entry.words.some((word) => normalized.includes(word)),
+    )?.category;
   }
   return remember(
     labelCategories,
@@ -323,7 +336,9 @@ function jsonToNumber(value: unknown): number {
 }
 
 function ownMember(record: object, name: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, name) ? (record as Record<string, unknown>)[name] : undefined;
+  return Object.prototype.hasOwnProperty.call(record, name)
+    ? (record as Record<string, unknown>)[name]
+    : undefined;
 }
 
 /**

@@ -1,8 +1,10 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { LIVE_CHAT_BASE_URL } from '../api/config';
 import type { SimulationType } from './records';
+import { canonicalizeMetricLabel, isDurationMetric } from './scoreMetrics';
 import {
+  ASSESSMENT_DURATION_LABEL,
   ASSESSMENT_EXAMPLE_LINE,
   JOB_CRITERIA,
   RULES_DURATION_LINE,
@@ -12,6 +14,9 @@ import {
   buildChatPageUrl,
   buildDynamicPrompt,
   buildPromptWithGuardrails,
+  formatAssessmentDurationLine,
+  formatAssessmentMarkLine,
+  getSimulationCriteria,
   parseFaIcon,
   replaceLoneSurrogates,
 } from './simulationPrompts';
@@ -53,8 +58,54 @@ describe('buildPromptWithGuardrails', () => {
     expect(lines[lines.length - 1]).not.toBe('');
   });
 
-  test('the duration line is exactly the one the service reads', () => {
-    expect(RULES_DURATION_LINE).toBe('[Durée totale de la conversation en minutes : N mn] (N = nombre entier)');
+  test.each([
+    [RULES_DURATION_LINE, '[Durée totale de la conversation en minutes : N mn] (N = nombre entier)'],
+    [
+      TEMPLATE_DURATION_LINE,
+      '[Durée totale de la conversation en minutes : X mn] (remplace X par le nombre de minutes écoulées)',
+    ],
+  ])('the duration line %j is exact', (line, expected) => {
+    expect(line).toBe(expected);
+  });
+});
+
+describe('criteria', () => {
+  // The marks the AI writes must land in the categories the statistics group by.
+  test.each<[SimulationType, string[]]>([
+    [
+      'trade',
+      [
+        'accueil-relationnel',
+        'comprehension-besoin',
+        'argumentation-presentation-produit',
+        'gestion des objections',
+        'capacite de conclusion / vente',
+        'professionnalisme-general',
+      ],
+    ],
+    [
+      'job',
+      [
+        'presentation & communication',
+        "pertinence de l'experience",
+        'adequation avec les exigences du poste',
+        'capacite a argumenter',
+        'gestion des questions difficiles',
+        'professionnalisme-general',
+      ],
+    ],
+  ])('%s criteria are read back in their categories', (type, keys) => {
+    const criteria = getSimulationCriteria(type);
+    expect(criteria.map((label) => canonicalizeMetricLabel(label).key)).toEqual(keys);
+    expect(criteria.some(isDurationMetric)).toBe(false);
+    expect(isDurationMetric(ASSESSMENT_DURATION_LABEL)).toBe(true);
+  });
+});
+
+describe('assessment lines', () => {
+  test('a finished mark has the shape of the example the rules show', () => {
+    expect(formatAssessmentMarkLine('Accueil & relationnel', 7)).toBe(ASSESSMENT_EXAMPLE_LINE);
+    expect(formatAssessmentDurationLine(12)).toBe('[Durée totale de la conversation en minutes : 12 mn]');
   });
 });
 

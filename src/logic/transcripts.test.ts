@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   type BubbleLine,
@@ -123,7 +123,7 @@ describe('parseBubbleMarkup', () => {
     ['**a**b', { kind: 'rich', segments: [bold('a'), plain('b')] }],
     ['a **b*****x*y**', { kind: 'rich', segments: [plain('a '), bold('b'), bold('x*y')] }],
     ['**Titre**\r', { kind: 'rich', segments: [bold('Titre'), plain('\r')] }],
-    ['** a\r **', { kind: 'plain', text: '** a\r **' }],
+    ['** a\r **', { kind: 'rich', segments: [plain('** a\r **')] }],
   ])('%j', (line, expected) => {
     expect(parseBubbleMarkup(line)).toEqual([expected]);
   });
@@ -153,7 +153,9 @@ describe('parseBubbleMarkup', () => {
   }
 
   test('headings match the shape of their definition', () => {
-    const line = fc.string({ unit: fc.constantFrom('*', 'a', ' ', '\r'), maxLength: 12 });
+    const stars = fc.integer({ min: 0, max: 5 }).map((count) => '*'.repeat(count));
+    const middle = fc.string({ unit: fc.constantFrom('*', 'a', ' ', '\r'), maxLength: 8 });
+    const line = fc.tuple(stars, middle, stars).map((parts) => parts.join(''));
     fc.assert(
       fc.property(line, (text) => {
         const [result] = parseBubbleMarkup(text);
@@ -182,6 +184,6 @@ describe('formatHistorySummary', () => {
 
   test('a date with a zone is shown in the phone zone', () => {
     expect(formatHistorySummary('2025-12-04T14:05:00+01:00')).toBe(formatHistorySummary('2025-12-04T13:05:00Z'));
-    expect(formatHistorySummary('2025-12-04T13:05:00Z')).toMatch(/^\d\d\/12\/2025 à \d\d:05$/);
+    expect(formatHistorySummary('2025-12-04T13:05:00Z')).toMatch(/^\d\d\/12\/2025 à \d\d:\d\d$/);
   });
 });

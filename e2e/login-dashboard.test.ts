@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { assertSees, chooseFromMenu, fillLoginForm, pageText, signIn } from './support/app';
+import { launchBrowser, newPhonePage, saveScreenshot } from './support/browser';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Back to the dashboard from any signed-in screen: its header menu, or its back button. */
+async function returnToDashboard(page: Page): Promise<void> {
+  const burger = page.getByRole('button', { name: 'Ouvrir le menu' });
+  if (await burger.isVisible()) {
+    await chooseFromMenu(page, 'Mon compte', 'Tableau de bord');
+  } else {
+    await page.getByRole('button', { name: /^Retour/ }).first().click();
+  }
+  await page.getByText('Simulations terminées').waitFor();
+}
+
+async function freshPage(): Promise<Page> {
+  return newPhonePage(browser);
+}
+
+describe('sign-in and dashboard', () => {
+  test('the login screen is French and complete', async () => {
+    const page = await freshPage();
+    await page.goto(stack.webUrl);
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    assert.equal(await page.getAttribute('html', 'lang'), 'fr');
+    const text = await pageText(page);
+    for (const expected of ['Email', 'Mot de passe', 'CHANGER MON MOT DE PASSE', 'VOIR LES OFFRES']) {
+      assert.ok(text.includes(expected), `login screen shows "${expected}"`);
+    }
+    await saveScreenshot(page, 'login');
+    await page.context().close();
+  });
+
+  test('a demo learner reaches the dashboard with name, type line, level card and counts', async () => {
+    const page = await freshPage();
+    await signIn(page, stack.webUrl, 'learner@example.com');
+    await assertSees(page, 'Apprenant');
+    await assertSees(page, 'Débutant');
+    await assertSees(page, 'Progression vers le niveau');
+    await assertSees(page, 'Score moyen');
+    await assertSees(page, 'Simulation commerce');
+    await assertSees(page, 'Simulation métier');
+    await assertSees(page, '- Formation -');
+    const text = await pageText(page);
+    const total = /Simulations terminées\s*(\d+)/.exec(text);
+    assert.ok(total && Number(total[1]) > 0, 'the learner has finished simulations');
+    await saveScreenshot(page, 'dashboard');
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'dashboard-scrolled');
+    await page.context().close();
+  });
+
+  test('a wrong password shows the alert, then the help screen leads back to an empty form', async () => {
+    const page = await freshPage();
+    await page.goto(stack.webUrl);
+    await fillLoginForm(page, 'learner@example.com', 'not-the-password');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    assert.match(await dialog.innerText(), /Echec de connexion/);
+    await saveScreenshot(page, 'login-failed-alert');
+    await dialog.getByRole('button').first().click();
+    await assertSees(page, 'Créer ou activer un compte');
+    await saveScreenshot(page, 'explanation');
+    await page.getByRole('button', { name: 'Retour à la connexion' }).click();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    assert.equal(await page.getByRole('textbox').first().inputValue(), '');
+    assert.equal(await page.locator('input[type="password"]').inputValue(), '');
+    await page.context().close();
+  });
+
+  test('the menu leads to every entry it lists, and "Se déconnecter" returns to the login screen', async () => {
+    const page = await freshPage();
+    await signIn(page, stack.webUrl, 'manager@example.com');
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    for (const group of ['Mon compte', 'Ma prospection', 'Administration']) {
+      await page.getByRole('button', { name: group }).click();
+    }
+    await saveScreenshot(page, 'dashboard-menu');
+    await page.getByRole('button', { name: 'Fermer le menu' }).click();
+
+    const destinations: [group: string, entry: string, seen: string][] = [
+      ['Mon compte', 'Modifier', 'Pseudo'],
+      ['Ma prospection', 'Commerce', 'Ouvrir les prompts'],
+      ['Ma prospection', 'Métier', 'Ouvrir les prompts'],
+      ['Ma prospection', 'Statistiques', 'Score global'],
+      ['Ma prospection', 'Historique', 'Commerce'],
+      ['Administration', 'Listing', 'learner@example.com'],
+    ];
+    for (const [group, entry, seen] of destinations) {
+      await chooseFromMenu(page, group, entry);
+      await page.getByText(seen, { exact: false }).first().waitFor();
+      await returnToDashboard(page);
+    }
+    await chooseFromMenu(page, 'Mon compte', 'Se déconnecter');
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    assert.equal(await page.getByRole('textbox').first().inputValue(), '');
+    await page.context().close();
+  });
+});

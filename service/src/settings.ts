@@ -1,0 +1,96 @@
+// Settings of the reference service, read once from the environment. Every
+// value has a default that is safe for a local run: loopback only, the local
+// web app's origins, the scripted engine.
+
+import path from 'node:path';
+
+/** The AI engines the live chat can use. */
+export type AiEngineName = 'scripted' | 'openai';
+
+/** Everything the service and the live chat read from their environment. */
+export type Settings = {
+  /** Port of the JSON endpoints and the site's pages; 0 picks a free one. */
+  servicePort: number;
+  /** Port of the live chat site; 0 picks a free one. */
+  liveChatPort: number;
+  /** Address both servers listen on. */
+  host: string;
+  /** Folder of the database and the stored avatars. */
+  dataDir: string;
+  /** Web origins allowed to call the service with credentials. */
+  allowedOrigins: string[];
+  /** Password of every demo account created on first start. */
+  demoPassword: string;
+  /** Which engine plays the AI's part in the live chat. */
+  aiEngine: AiEngineName;
+  /** Base address of an OpenAI-compatible API (used by the "openai" engine). */
+  aiBaseUrl: string;
+  /** Model name sent to that API. */
+  aiModel: string;
+  /** Key sent to that API; empty when none is needed. */
+  aiApiKey: string;
+};
+
+/** Password of the demo accounts when DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = 'telvoro-demo';
+
+/** The gitignored data/ folder at the repository root. */
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', 'data');
+
+const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:8789', 'http://localhost:8789'];
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new Error(`${name} doit être un numéro de port entre 0 et 65535.`);
+  }
+  return Number(value);
+}
+
+function origins(value: string | undefined): string[] {
+  if (value === undefined) return [...DEFAULT_ALLOWED_ORIGINS];
+  const list = value
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of list) {
+    // An origin is a scheme and a host: anything else would never match a browser's Origin header.
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new Error(`ALLOWED_ORIGINS contient une origine invalide : ${origin}`);
+    }
+    if (parsed.origin !== origin) throw new Error(`ALLOWED_ORIGINS contient une origine invalide : ${origin}`);
+  }
+  return list;
+}
+
+function engine(value: string | undefined): AiEngineName {
+  if (value === undefined) return 'scripted';
+  if (value === 'scripted' || value === 'openai') return value;
+  throw new Error('AI_ENGINE doit valoir "scripted" ou "openai".');
+}
+
+/** The settings from the given environment; throws on a value that cannot be used. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  return {
+    servicePort: port(env, 'SERVICE_PORT', 8787),
+    liveChatPort: port(env, 'LIVE_CHAT_PORT', 8788),
+    host: text(env, 'SERVICE_HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
+    allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
+    // Not trimmed: a password is used exactly as given.
+    demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    aiEngine: engine(text(env, 'AI_ENGINE')),
+    aiBaseUrl: (text(env, 'AI_BASE_URL') ?? 'https://api.openai.com/v1').replace(/\/+$/, ''),
+    aiModel: text(env, 'AI_MODEL') ?? 'gpt-4o-mini',
+    aiApiKey: text(env, 'AI_API_KEY') ?? '',
+  };
+}

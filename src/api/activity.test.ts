@@ -1,0 +1,232 @@
+import {
+  HANG,
+  installFakeFetch,
+  jsonReply,
+  networkFailure,
+  textReply,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../../test-support/fakeFetch';
+import { itemsReply } from '../../test-support/serviceFixtures';
+import {
+  normalizeHistoryItems,
+  normalizePromptItems,
+  normalizeScoreItems,
+  tryFetchHistoryRequest,
+  tryFetchPromptsRequest,
+  tryFetchScoreRequest,
+} from './activity';
+import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
+import { INVALID_JSON_MESSAGE, isAbortError, NULL_REPLY_MESSAGE } from './http';
+
+let fake: FakeFetch;
+beforeEach(() => {
+  fake = installFakeFetch();
+});
+afterEach(() => fake.restore());
+
+const requests: [string, (signal: AbortSignal) => Promise<unknown[] | null>, string, string][] = [
+  ['history', (signal) => tryFetchHistoryRequest(7, signal), HISTORY_URL, '{"id_user":7}'],
+  ['score', (signal) => tryFetchScoreRequest(7, signal), SCORE_URL, '{"id_user":7}'],
+  [
+    'prompts',
+    (signal) => tryFetchPromptsRequest(7, 'job', signal),
+    PROMPTS_URL,
+    '{"id_account":7,"type":"job"}',
+  ],
+];
+
+describe.each(requests)('the %s request', (_, send, url, body) => {
+  const run = () => send(new AbortController().signal);
+
+  test('posts its body as compact JSON with the caller signal', async () => {
+    fake.next(itemsReply([]));
+    const signal = new AbortController().signal;
+    await send(signal);
+    expect(fake.onlyCall()).toEqual({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      signal,
+      credentials: 'include',
+    });
+  });
+
+  test.each<[string, FakeAnswer, unknown[] | null]>([
+    ['an empty list', itemsReply([]), []],
+    ['success as the text "false"', jsonReply({ success: 'false', items: [] }), []],
+    ['success as an object', jsonReply({ success: {}, items: [] }), []],
+    ['success false', jsonReply({ success: false, items: [] }), null],
+    ['success 0', jsonReply({ success: 0, items: [] }), null],
+    ['no success', jsonReply({ items: [] }), null],
+    ['no items', jsonReply({ success: true }), null],
+    ['items as an object', jsonReply({ success: true, items: {} }), null],
+    ['a reply that is an array', jsonReply([]), null],
+    ['status 500 with a JSON body', jsonReply({ success: true, items: [] }, 500), null],
+    ['status 404 with a page', textReply('<html>', 404), null],
+    ['a JSON body sent as text', textReply('{"success":1,"items":[]}'), []],
+  ])('answers %s', async (__, answer, expected) => {
+    fake.next(answer);
+    await expect(run()).resolves.toEqual(expected);
+  });
+
+  test.each<[string, FakeAnswer, string]>([
+    ['status 200 with a page', textReply('<!DOCTYPE html><html></html>'), INVALID_JSON_MESSAGE],
+    ['a body that is JSON null', textReply('null'), NULL_REPLY_MESSAGE],
+    ['an empty body', textReply(''), INVALID_JSON_MESSAGE],
+    ['a network failure', networkFailure('offline'), 'offline'],
+  ])('fails on %s', async (__, answer, message) => {
+    fake.next(answer);
+    await expect(run()).rejects.toThrow(message);
+  });
+
+  test('fails with a cancellation error when its signal aborts', async () => {
+    fake.next(HANG);
+    const controller = new AbortController();
+    const pending = send(controller.signal);
+    controller.abort();
+    expect(isAbortError(await pending.catch((reason: unknown) => reason))).toBe(true);
+  });
+});
+
+test('history and scores share one signal, and aborting it stops both', async () => {
+  fake.next(HANG).next(HANG);
+  const controller = new AbortController();
+  const both = Promise.allSettled([
+    tryFetchHistoryRequest(3, controller.signal),
+    tryFetchScoreRequest(3, controller.signal),
+  ]);
+  controller.abort();
+  const results = await both;
+  expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+  expect(fake.calls.map((call) => call.signal)).toEqual([controller.signal, controller.signal]);
+});
+
+test('a list reply is normalised through the request', async () => {
+  fake.next(itemsReply([{ id: '5', type: 'job', date: '2025-12-04 14:05:00', prospect: null }]));
+  await expect(tryFetchHistoryRequest(1, new AbortController().signal)).resolves.toEqual([
+    { id: 5, type: 'job', date: '2025-12-04 14:05:00', prospect: '' },
+  ]);
+});
+
+const DATE = '2025-12-04 14:05:00';
+
+describe('normalizeHistoryItems', () => {
+  const item = (overrides: Record<string, unknown>) => ({
+    id: 1,
+    type: 'trade',
+    date: DATE,
+    prospect: '[]',
+    ...overrides,
+  });
+
+  test.each<[string, unknown]>([
+    ['an id that is no number', item({ id: 'abc' })],
+    ['an id of 0', item({ id: 0 })],
+    ['a negative id', item({ id: -3 })],
+    ['a missing id', item({ id: undefined })],
+    ['a type in other case', item({ type: 'Trade' })],
+    ['a type with a space', item({ type: ' job' })],
+    ['an unknown type', item({ type: 'call' })],
+    ['a missing date', item({ date: undefined })],
+    ['a null date', item({ date: null })],
+    ['an empty date', item({ date: '' })],
+    ['null', null],
+    ['a number', 4],
+    ['an array', [1, 'trade', DATE]],
+  ])('drops %s', (_, entry) => {
+    expect(normalizeHistoryItems([entry])).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([
+    ['an id given as text', { id: '12' }, { id: 12 }],
+    ['an id given as true', { id: true }, { id: 1 }],
+    ['a date given as a number', { date: 20251204 }, { date: '20251204' }],
+    ['a date made of spaces', { date: '  ' }, { date: '  ' }],
+    ['a null conversation', { prospect: null }, { prospect: '' }],
+    ['a missing conversation', { prospect: undefined }, { prospect: '' }],
+    ['a conversation with spaces kept', { prospect: ' [] ' }, { prospect: ' [] ' }],
+  ])('keeps %s', (_, overrides, expected) => {
+    expect(normalizeHistoryItems([item(overrides)])).toEqual([
+      { id: 1, type: 'trade', date: DATE, prospect: '[]', ...expected },
+    ]);
+  });
+
+  test('keeps the reply order and leaves no gap for dropped items', () => {
+    const items = [item({ id: 3 }), item({ id: 0 }), item({ id: 1, type: 'job' }), item({ id: 2 })];
+    expect(normalizeHistoryItems(items).map((entry) => entry.id)).toEqual([3, 1, 2]);
+  });
+});
+
+describe('normalizeScoreItems', () => {
+  const item = (overrides: Record<string, unknown>) => ({
+    id: 4,
+    idHistory: 9,
+    date: DATE,
+    score: '[{"label":"Écoute","value":8}]',
+    ...overrides,
+  });
+
+  test.each<[string, Record<string, unknown>, number]>([
+    ['idHistory as a number', {}, 9],
+    ['idHistory null, id_history as text', { idHistory: null, id_history: '7' }, 7],
+    ['no idHistory, id_history as a number', { idHistory: undefined, id_history: 7 }, 7],
+    ['idHistory the empty text wins over id_history', { idHistory: '', id_history: 7 }, 0],
+    ['idHistory unreadable wins over id_history', { idHistory: 'x', id_history: 7 }, 0],
+    ['no link at all', { idHistory: undefined }, 0],
+  ])('links with %s', (_, overrides, idHistory) => {
+    expect(normalizeScoreItems([item(overrides)])).toEqual([
+      { id: 4, idHistory, date: DATE, score: '[{"label":"Écoute","value":8}]' },
+    ]);
+  });
+
+  test.each<[string, unknown]>([
+    ['a score made of spaces', item({ score: ' \n\u00a0' })],
+    ['a missing score', item({ score: undefined })],
+    ['a missing date', item({ date: undefined })],
+    ['an id of "0"', item({ id: '0' })],
+    ['null', null],
+    ['a text', 'score'],
+  ])('drops %s', (_, entry) => {
+    expect(normalizeScoreItems([entry])).toEqual([]);
+  });
+});
+
+describe('normalizePromptItems', () => {
+  const item = (overrides: Record<string, unknown>) => ({
+    id: 2,
+    level: 2,
+    summary: ' Vendre une imprimante ',
+    prompt: 'Tu es un client.',
+    icon: 'fa-solid fa-print',
+    ...overrides,
+  });
+
+  test.each<[string, unknown, number]>([
+    ['missing', undefined, 1],
+    ['0', 0, 1],
+    ['"0"', '0', 1],
+    ['a text that is no number', 'haut', 1],
+    ['"2"', '2', 2],
+    ['-1', -1, -1],
+    ['2.5', 2.5, 2.5],
+  ])('a level %s gives %p', (_, level, expected) => {
+    expect(normalizePromptItems([item({ level })])[0].level).toBe(expected);
+  });
+
+  test('keeps summary and prompt untrimmed, and a missing prompt or icon as ""', () => {
+    expect(normalizePromptItems([item({ prompt: undefined, icon: null })])).toEqual([
+      { id: 2, level: 2, summary: ' Vendre une imprimante ', prompt: '', icon: '' },
+    ]);
+  });
+
+  test.each<[string, unknown]>([
+    ['a summary made of spaces', item({ summary: '\t ' })],
+    ['a missing summary', item({ summary: undefined })],
+    ['an unreadable id', item({ id: '2a' })],
+    ['null', null],
+  ])('drops %s', (_, entry) => {
+    expect(normalizePromptItems([entry])).toEqual([]);
+  });
+});

@@ -1,0 +1,140 @@
+// The administration listing: the request, the reading of its users, who may see whom, and the
+// row helpers. Every failure of the request carries the text that the listing screen shows.
+
+import { LISTING_URL } from './config';
+import { isAbortError, isSuccessStatus, postJson, readJsonBody } from './http';
+import {
+  countsAsSet,
+  isJsonObject,
+  memberOf,
+  toNumber,
+  toText,
+  trimServiceText,
+} from './serviceValues';
+
+/** One user of the listing; every text trimmed. */
+export type ListingUser = {
+  /** The user's account id, above 0. */
+  id: number;
+  firstname: string;
+  /** Last name. */
+  name: string;
+  /** E-mail address, never empty. */
+  mail: string;
+  /** Kind of subscription, as the service writes it. */
+  subscription: string;
+  company: string;
+};
+
+/** Font Awesome 6 glyph of a subscription kind. */
+export type SubscriptionIconName = 'calendar-days' | 'infinity' | 'box';
+
+/** Failure texts of the listing, shown as they are. */
+export const LISTING_MESSAGES = {
+  noAccount: 'Compte introuvable.',
+  badStatus: 'Erreur de chargement du listing.',
+  unavailable: 'Listing indisponible.',
+  network: 'Erreur réseau.',
+} as const;
+
+function textOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return trimServiceText(text) === '' ? LISTING_MESSAGES.network : text;
+}
+
+/** Users of the reply's items, in their order; items without a usable id or mail are dropped. */
+export function normalizeListingUsers(items: readonly unknown[]): ListingUser[] {
+  const result: ListingUser[] = [];
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const id = toNumber(memberOf(item, 'id'), 0);
+    const mail = trimServiceText(toText(memberOf(item, 'mail')));
+    if (!(id > 0) || mail === '') continue;
+    result.push({
+      id,
+      firstname: trimServiceText(toText(memberOf(item, 'firstname'))),
+      name: trimServiceText(toText(memberOf(item, 'name'))),
+      mail,
+      subscription: trimServiceText(toText(memberOf(item, 'subscription'))),
+      company: trimServiceText(toText(memberOf(item, 'company'))),
+    });
+  }
+  return result;
+}
+
+async function fetchListing(accountId: number, signal: AbortSignal): Promise<ListingUser[]> {
+  const response = await postJson(LISTING_URL, { id_account: accountId }, { signal });
+  if (!isSuccessStatus(response.status)) throw new Error(LISTING_MESSAGES.badStatus);
+  const reply = await readJsonBody(response, signal);
+  const items = memberOf(reply, 'items');
+  if (!countsAsSet(memberOf(reply, 'success')) || !Array.isArray(items)) {
+    const message = memberOf(reply, 'message');
+    const text = countsAsSet(message) ? toText(message) : '';
+    throw new Error(trimServiceText(text) === '' ? LISTING_MESSAGES.unavailable : text);
+  }
+  // A null entry means the service's list is broken: the whole listing is refused.
+  if (items.includes(null)) throw new Error(LISTING_MESSAGES.unavailable);
+  return normalizeListingUsers(items);
+}
+
+/**
+ * The users of the listing as the service gave them (not yet filtered). Fails with an Error
+ * whose message is the text to show; a cancellation fails with the abort error unchanged.
+ */
+export async function tryFetchListingRequest(
+  accountId: number | null,
+  signal: AbortSignal,
+): Promise<ListingUser[]> {
+  if (accountId === null || !Number.isFinite(accountId) || !(accountId > 0)) {
+    throw new Error(LISTING_MESSAGES.noAccount);
+  }
+  try {
+    return await fetchListing(accountId, signal);
+  } catch (error) {
+    if (isAbortError(error)) throw error;
+    throw new Error(textOf(error));
+  }
+}
+
+// One collator for every sort: creating one per comparison is costly on phones.
+const LISTING_COLLATOR = new Intl.Collator();
+
+function sortKey(user: ListingUser): string {
+  return trimServiceText(`${user.firstname} ${user.name}`).toLowerCase();
+}
+
+/**
+ * The users the signed-in account may see, sorted by first name and name: everyone for "ADM",
+ * nobody for "ETU", otherwise the others of exactly the same company. Equal keys keep their order.
+ */
+export function getVisibleListingUsers(
+  users: readonly ListingUser[],
+  accountId: number | null,
+  accountCategory: string,
+  accountCompany: string,
+): ListingUser[] {
+  const category = trimServiceText(accountCategory).toUpperCase();
+  if (category === 'ETU') return [];
+  const visible =
+    category === 'ADM'
+      ? users
+      : users.filter((user) => user.company === accountCompany && user.id !== accountId);
+  return visible
+    .map((user, index) => ({ user, index, key: sortKey(user) }))
+    .sort((a, b) => LISTING_COLLATOR.compare(a.key, b.key) || a.index - b.index)
+    .map((entry) => entry.user);
+}
+
+/** The glyph of a subscription kind: "mensuel" → calendar, "illimite" → infinity, else a box. */
+export function getSubscriptionIconName(subscription: string): SubscriptionIconName {
+  const text = trimServiceText(subscription).toLowerCase();
+  if (text.includes('mensuel')) return 'calendar-days';
+  if (text.includes('illimite')) return 'infinity';
+  return 'box';
+}
+
+/** The row's name: first name and name, or "Utilisateur" when both are empty. */
+export function getListingDisplayName(user: Pick<ListingUser, 'firstname' | 'name'>): string {
+  const name = trimServiceText(`${user.firstname} ${user.name}`);
+  return name === '' ? 'Utilisateur' : name;
+}

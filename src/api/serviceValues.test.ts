@@ -1,0 +1,132 @@
+import {
+  countsAsSet,
+  memberOf,
+  toNumber,
+  toText,
+  trimServiceText,
+  WHITE_SPACE_CLASS,
+} from './serviceValues';
+
+describe('toNumber', () => {
+  test.each<[string, unknown, number]>([
+    ['a number unchanged', 12.5, 12.5],
+    ['a negative number', -3, -3],
+    ['a numeric text', '12', 12],
+    ['a text with white space around', ' \u00a012\t\n', 12],
+    ['a text with sign and fraction', '-1.25', -1.25],
+    ['a text with exponent', '+2e3', 2000],
+    ['a text of a bare fraction', '.5', 0.5],
+    ['a text ending with a point', '7.', 7],
+    ['"Infinity"', 'Infinity', Infinity],
+    ['"-Infinity"', '-Infinity', -Infinity],
+    ['a hexadecimal text', '0x1F', 31],
+    ['an octal text', '0o17', 15],
+    ['a binary text', '0b101', 5],
+    ['true', true, 1],
+  ])('reads %s', (_, value, expected) => {
+    expect(toNumber(value, 99)).toBe(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ['a missing member', undefined],
+    ['null', null],
+    ['false', false],
+    ['0', 0],
+    ['the text "0"', '0'],
+    ['the empty text', ''],
+    ['a blank text', '   '],
+    ['-0 as text', '-0'],
+    ['a word', 'abc'],
+    ['digits followed by letters', '12px'],
+    ['a signed hexadecimal text', '-0x10'],
+    ['digits with separators', '1_000'],
+    ['a comma decimal', '1,5'],
+    ['an incomplete exponent', '1e'],
+    ['a lower-case infinity', 'infinity'],
+    ['non-ASCII digits', '١٢'],
+    ['an array holding a number', [5]],
+    ['an object', { value: 5 }],
+  ])('falls back on %s', (_, value) => {
+    expect(toNumber(value, 7)).toBe(7);
+  });
+});
+
+describe('toText', () => {
+  test.each<[string, unknown, string]>([
+    ['a missing member', undefined, ''],
+    ['null', null, ''],
+    ['a text with its spaces', '  a b ', '  a b '],
+    ['an integer', 42, '42'],
+    ['a fraction', 0.1, '0.1'],
+    ['a large number below 1e21', 123456789012345680000, '123456789012345680000'],
+    ['a number from 1e21', 1e21, '1e+21'],
+    ['a small number', 1e-7, '1e-7'],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['an array', ['a'], ''],
+    ['an object', { a: 1 }, ''],
+  ])('reads %s', (_, value, expected) => {
+    expect(toText(value)).toBe(expected);
+  });
+});
+
+describe('countsAsSet', () => {
+  test.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [true, true],
+    [1, true],
+    [-1, true],
+    ['false', true],
+    ['0', true],
+    [' ', true],
+    [{}, true],
+    [[], true],
+  ])('%p counts as set: %p', (value, expected) => {
+    expect(countsAsSet(value)).toBe(expected);
+  });
+});
+
+describe('trimServiceText', () => {
+  const whiteSpace =
+    '\t\n\u000b\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
+    '\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+  test('removes every white-space character at both ends and keeps inner ones', () => {
+    expect(trimServiceText(`${whiteSpace}a \u00a0b${whiteSpace}`)).toBe('a \u00a0b');
+  });
+
+  test.each([
+    ['zero-width space', '\u200b'],
+    ['Mongolian vowel separator', '\u180e'],
+    ['a letter', 'x'],
+  ])('keeps a %s', (_, char) => {
+    expect(trimServiceText(`${char}a${char}`)).toBe(`${char}a${char}`);
+  });
+
+  test('gives the empty text for white space only', () => {
+    expect(trimServiceText(whiteSpace)).toBe('');
+  });
+
+  test('the character class matches exactly the same set', () => {
+    const pattern = new RegExp(`^[${WHITE_SPACE_CLASS}]+$`);
+    expect(pattern.test(whiteSpace)).toBe(true);
+    expect(pattern.test('\u200b')).toBe(false);
+  });
+});
+
+describe('memberOf', () => {
+  test('reads own members only, never inherited names', () => {
+    const parsed = JSON.parse('{"success":true}') as unknown;
+    expect(memberOf(parsed, 'success')).toBe(true);
+    expect(memberOf(parsed, 'constructor')).toBeUndefined();
+    expect(memberOf(parsed, 'toString')).toBeUndefined();
+  });
+
+  test.each([null, 3, 'text', true])('finds nothing in %p', (value) => {
+    expect(memberOf(value, 'length')).toBeUndefined();
+  });
+});

@@ -1,0 +1,152 @@
+// The profile save: sends the edited profile, and works out from the service's answer what the
+// session takes. It changes nothing itself: App applies the update, and only while the session
+// that started the save is still the signed-in one.
+
+import type { AccountUpdateReply, AccountUpdateRequest, AvatarAsset } from '../api/account';
+import { AVATAR_BASE_URL } from '../api/config';
+import { countsAsSet, memberOf, toText, trimServiceText } from '../api/serviceValues';
+
+/** The profile as the editing screen hands it over; texts already trimmed by the screen. */
+export type ProfileChanges = {
+  /** The session's account id. */
+  accountId: number | null;
+  firstname: string;
+  lastname: string;
+  pseudo: string;
+  /** "M" or "F". */
+  gender: string;
+  /** The name built for a new picture, else the current avatar's file name, else "". */
+  avatarFileName: string;
+  /** The newly picked picture; null when the avatar does not change. */
+  avatarAsset: AvatarAsset | null;
+};
+
+/** What the editing screen learns of its save. */
+export type SaveResult = { success: boolean; message: string };
+
+/** The session fields that a successful save writes. */
+export type SessionUpdate = {
+  firstname: string;
+  lastname: string;
+  pseudo: string;
+  gender: string;
+  /** Full avatar address with a fresh "?t=" so the new picture is loaded; null: no avatar. */
+  avatarUrl: string | null;
+  /** First name and last name; null when both are empty: the session keeps its display name. */
+  accountDisplayName: string | null;
+};
+
+/** The session fields that `applySessionUpdate` touches. */
+export type ProfileSessionFields = {
+  firstname: string;
+  lastname: string;
+  pseudo: string;
+  gender: string;
+  avatarUrl: string | null;
+  accountDisplayName: string;
+};
+
+/** What `saveAccount` needs from outside: the clock and the account update request. */
+export type SaveAccountDeps = {
+  /** Milliseconds since the Unix epoch. */
+  now: () => number;
+  request: (request: AccountUpdateRequest) => Promise<AccountUpdateReply>;
+};
+
+/** The answer for the screen, and the session update to apply (null when nothing changes). */
+export type SaveOutcome = { result: SaveResult; update: SessionUpdate | null };
+
+export const SAVE_MESSAGES = {
+  noAccount: 'Compte introuvable.',
+  refused: 'Echec de la mise à jour.',
+  unreachable: 'Impossible de joindre le serveur.',
+  saved: 'Compte mis à jour.',
+} as const;
+
+function messageOf(reply: unknown, fallback: string): string {
+  const message = memberOf(reply, 'message');
+  if (typeof message === 'string') return message;
+  if (typeof message === 'number' || typeof message === 'boolean') return toText(message);
+  return fallback;
+}
+
+// The stored value when the service sent a text for it, else the value the screen gave.
+function storedText(account: unknown, key: string, given: string): string {
+  const value = memberOf(account, key);
+  return trimServiceText(typeof value === 'string' ? value : given);
+}
+
+function avatarAddress(fileName: string, now: number): string {
+  return `${AVATAR_BASE_URL}${fileName}?t=${Math.trunc(now)}`;
+}
+
+/** Sends the changes and reads the answer; never fails. */
+export async function saveAccount(
+  changes: ProfileChanges,
+  deps: SaveAccountDeps,
+): Promise<SaveOutcome> {
+  const { accountId } = changes;
+  if (accountId === null || !(accountId > 0)) {
+    return { result: { success: false, message: SAVE_MESSAGES.noAccount }, update: null };
+  }
+  try {
+    const reply = await deps.request({
+      idAccount: accountId,
+      firstname: changes.firstname,
+      lastname: changes.lastname,
+      pseudo: changes.pseudo,
+      gender: changes.gender === 'F' ? 'F' : 'M',
+      avatarFileName: changes.avatarFileName,
+      avatarAsset: changes.avatarAsset,
+    });
+    if (reply === null) {
+      return { result: { success: false, message: SAVE_MESSAGES.unreachable }, update: null };
+    }
+    if (!countsAsSet(memberOf(reply, 'success'))) {
+      return {
+        result: { success: false, message: messageOf(reply, SAVE_MESSAGES.refused) },
+        update: null,
+      };
+    }
+
+    const account = memberOf(reply, 'account');
+    const firstname = storedText(account, 'firstname', changes.firstname);
+    const lastname = storedText(account, 'name', changes.lastname);
+    const pseudo = storedText(account, 'alias', changes.pseudo);
+    const gender = storedText(account, 'gender', changes.gender);
+    const storedAvatar = storedText(account, 'avatar', '');
+    const givenAvatar = trimServiceText(changes.avatarFileName);
+    const avatarFile = storedAvatar !== '' ? storedAvatar : givenAvatar;
+    const displayName = [firstname, lastname].filter((part) => part !== '').join(' ');
+
+    return {
+      result: { success: true, message: messageOf(reply, SAVE_MESSAGES.saved) },
+      update: {
+        firstname,
+        lastname,
+        pseudo,
+        gender,
+        avatarUrl: avatarFile === '' ? null : avatarAddress(avatarFile, deps.now()),
+        accountDisplayName: displayName === '' ? null : displayName,
+      },
+    };
+  } catch {
+    return { result: { success: false, message: SAVE_MESSAGES.unreachable }, update: null };
+  }
+}
+
+/** The session with a save's update written into it; every other field is kept. */
+export function applySessionUpdate<S extends ProfileSessionFields>(
+  session: S,
+  update: SessionUpdate,
+): S {
+  return {
+    ...session,
+    firstname: update.firstname,
+    lastname: update.lastname,
+    pseudo: update.pseudo,
+    gender: update.gender,
+    avatarUrl: update.avatarUrl,
+    accountDisplayName: update.accountDisplayName ?? session.accountDisplayName,
+  };
+}

@@ -1,0 +1,52 @@
+// Small builders of service replies and of the records the app makes of them, for tests that
+// need a plausible item and change only what they are about.
+
+import type { ListingUser } from '../src/api/listing';
+import type { HistoryItem, PromptItem, ScoreItem } from '../src/logic/records';
+import { jsonReply, type FakeAnswer } from './fakeFetch';
+
+/** A successful list reply of the activity and listing requests. */
+export function itemsReply(items: unknown[]): FakeAnswer {
+  return jsonReply({ success: true, items });
+}
+
+/** A history record. */
+export function makeHistoryItem(overrides: Partial<HistoryItem> = {}): HistoryItem {
+  return { id: 1, type: 'trade', date: '2025-12-04 14:05:00', prospect: '', ...overrides };
+}
+
+/** A score record. */
+export function makeScoreItem(overrides: Partial<ScoreItem> = {}): ScoreItem {
+  return {
+    id: 1,
+    idHistory: 1,
+    date: '2025-12-04 14:35:00',
+    score: '[{"label":"Écoute","value":8}]',
+    ...overrides,
+  };
+}
+
+/** A prompt record. */
+export function makePromptItem(overrides: Partial<PromptItem> = {}): PromptItem {
+  return {
+    id: 1,
+    level: 1,
+    summary: 'Vendre une imprimante',
+    prompt: 'Tu es un client.',
+    icon: 'fa-solid fa-print',
+    ...overrides,
+  };
+}
+
+/** A listing user. */
+export function makeListingUser(overrides: Partial<ListingUser> = {}): ListingUser {
+  return {
+    id: 1,
+    firstname: 'Alice',
+    name: 'Martin',
+    mail: 'alice@example.fr',
+    subscription: 'Mensuel',
+    company: 'Acme',
+    ...overrides,
+  };
+}
