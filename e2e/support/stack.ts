@@ -2,7 +2,7 @@
 // the production web build pointed at it, and a static server for that build.
 //
 // The web build inlines the service's addresses, so the stack uses fixed loopback ports
-// (overridable) and keeps the build in dist/e2e-web, rebuilt only when the sources or the
+// (overridable) and keeps the build in dist/e2e-web-<port>, rebuilt only when the sources or the
 // addresses change: the test files, which run one after another, share one build.
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
@@ -21,8 +21,6 @@ const port = (name: string, fallback: number) => Number(process.env[name] ?? fal
 /** A running stack; `close` stops everything and removes the store. */
 export type Stack = { webUrl: string; serviceUrl: string; liveChatUrl: string; close(): Promise<void> };
 
-const BUILD_DIR = join(PROJECT_ROOT, 'dist', 'e2e-web');
-const STAMP_FILE = join(BUILD_DIR, '.build-stamp');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'];
 
 export async function startStack(): Promise<Stack> {
@@ -32,7 +30,9 @@ export async function startStack(): Promise<Stack> {
   const webUrl = `http://${HOST}:${webPort}`;
   const targets = { serviceUrl, liveChatUrl, promoVideoUrl: `${serviceUrl}/video/presentation` };
 
-  await ensureBuild(JSON.stringify(targets), () => buildWebApp(BUILD_DIR, targets, { quiet: true }));
+  // One build folder per service port, so that runs on other ports never share a build.
+  const buildDir = join(PROJECT_ROOT, 'dist', `e2e-web-${port('E2E_SERVICE_PORT', 18787)}`);
+  await ensureBuild(buildDir, JSON.stringify(targets), () => buildWebApp(buildDir, targets, { quiet: true }));
 
   const dataDir = await mkdtemp(join(tmpdir(), 'telvoro-e2e-'));
   const services = await startServices({
@@ -43,7 +43,7 @@ export async function startStack(): Promise<Stack> {
     demoPassword: DEMO_PASSWORD,
     allowedOrigins: [webUrl],
   });
-  const web = await startStaticServer({ root: () => BUILD_DIR, host: HOST, port: webPort });
+  const web = await startStaticServer({ root: () => buildDir, host: HOST, port: webPort });
   return {
     webUrl: web.url,
     serviceUrl: services.serviceUrl,
@@ -56,13 +56,14 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-async function ensureBuild(targetKey: string, build: () => Promise<void>): Promise<void> {
+async function ensureBuild(buildDir: string, targetKey: string, build: () => Promise<void>): Promise<void> {
+  const stampFile = join(buildDir, '.build-stamp');
   const stamp = `${targetKey}\n${await hashSources()}`;
-  const existing = await readFile(STAMP_FILE, 'utf8').catch(() => '');
+  const existing = await readFile(stampFile, 'utf8').catch(() => '');
   if (existing === stamp) return;
-  await rm(BUILD_DIR, { recursive: true, force: true });
+  await rm(buildDir, { recursive: true, force: true });
   await build();
-  await writeFile(STAMP_FILE, stamp);
+  await writeFile(stampFile, stamp);
 }
 
 async function hashSources(): Promise<string> {

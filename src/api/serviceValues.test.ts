@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   countsAsSet,
   memberOf,
@@ -60,7 +62,10 @@ describe('toText', () => {
     ['a fraction', 0.1, '0.1'],
     ['a large number below 1e21', 123456789012345680000, '123456789012345680000'],
     ['a number from 1e21', 1e21, '1e+21'],
-    ['a small number', 1e-7, '1e-7'],
+    ['a small number, written out', 1e-7, '0.0000001'],
+    ['a small negative fraction, written out', -1.25e-9, '-0.00000000125'],
+    ['the smallest plain fraction', 0.000001, '0.000001'],
+    ['negative zero', -0, '0'],
     ['true', true, 'true'],
     ['false', false, 'false'],
     ['an array', ['a'], ''],
@@ -68,6 +73,16 @@ describe('toText', () => {
   ])('reads %s', (_, value, expected) => {
     expect(toText(value)).toBe(expected);
   });
+});
+
+test('toText of any finite number reads back to it, in exponent form only from 1e21 on', () => {
+  fc.assert(
+    fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+      const text = toText(value);
+      expect(Number(text)).toBe(value === 0 ? 0 : value);
+      expect(text.includes('e')).toBe(Math.abs(value) >= 1e21);
+    }),
+  );
 });
 
 describe('countsAsSet', () => {

@@ -313,8 +313,12 @@ const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const PREFIXED_INTEGER = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 const INFINITY = /^[+-]?Infinity$/;
 
-/** A text read as a number: trimmed, empty gives 0, else a decimal, 0x/0o/0b whole number or Infinity; NaN otherwise. */
-function textToNumber(text: string): number {
+/**
+ * A service text read as a number, the same way for marks and for reply members: trimmed,
+ * empty gives 0, else a decimal (sign, fraction, exponent), a 0x/0o/0b whole number or
+ * Infinity with an optional sign; NaN otherwise.
+ */
+export function textToNumber(text: string): number {
   const trimmed = trimWhiteSpace(text);
   if (trimmed === '') return 0;
   // Number() is only handed texts already checked against the forms above,

@@ -1,10 +1,347 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stand-in until the screen is built; App routes here rather than crash.
-export function EditAccountScreen(_props: Record<string, unknown>) {
+import type { AvatarAsset } from '../api/account';
+import { fieldStyles, PLACEHOLDER_COLOR } from '../components/fieldStyles';
+import { SelectField, type SelectOption } from '../components/SelectField';
+import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
+import { showAlert } from '../platform/alert';
+import {
+  pickLibraryImage,
+  requestPictureLibraryAccess,
+  type LibraryImage,
+} from '../platform/imagePicker';
+import { colors, fonts, radius, spacing, typography } from '../theme';
+import {
+  avatarFieldText,
+  buildProfileChanges,
+  canSaveProfile,
+  CATEGORY_OPTIONS,
+  checkPickedImage,
+  GENDER_OPTIONS,
+  initialGender,
+} from './editAccountRules';
+
+/** Props of the account editing screen, taken from the session when it opens. */
+export type EditAccountScreenProps = {
+  /** The account's id. */
+  accountId: number | null;
+  /** The account's company; shown, not editable. */
+  company: string;
+  lastname: string;
+  firstname: string;
+  /** Full avatar address, "" when the account has none. */
+  avatarUrl: string;
+  pseudo: string;
+  /** The session's gender code; only "M" and "F" count as chosen. */
+  gender: string;
+  /** Category code ("ADM", "ETU", "COL", "EPR", "EPU"); shown, not editable. */
+  category: string;
+  /** Shown, not editable. */
+  email: string;
+  /** Leaves the screen. */
+  onBack: () => void;
+  /** Saves the changes; on success the caller has already left this screen. */
+  onSave: (changes: ProfileChanges) => Promise<SaveResult>;
+};
+
+const PICK_ALERTS: Record<'permission' | 'format' | 'content', { title: string; message: string }> = {
+  permission: {
+    title: 'Permission requise',
+    message: "Autorise l'accès aux photos pour choisir un avatar.",
+  },
+  format: { title: 'Format invalide', message: 'Choisis uniquement une image JPG ou PNG.' },
+  content: {
+    title: 'Image invalide',
+    message: 'Impossible de lire cette image. Choisis-en une autre.',
+  },
+};
+
+function showPickAlert(kind: keyof typeof PICK_ALERTS): void {
+  showAlert(PICK_ALERTS[kind].title, PICK_ALERTS[kind].message);
+}
+
+/** The profile form: names, pseudo, gender and avatar picture of the signed-in account. */
+export function EditAccountScreen(props: EditAccountScreenProps) {
+  const { accountId, onBack, onSave } = props;
+  // Taken once: later changes of the session do not overwrite what the user is typing.
+  const [fixed] = useState(() => ({
+    company: props.company,
+    category: props.category,
+    email: props.email,
+  }));
+  const [lastname, setLastname] = useState(props.lastname);
+  const [firstname, setFirstname] = useState(props.firstname);
+  const [pseudo, setPseudo] = useState(props.pseudo);
+  const [gender, setGender] = useState(() => initialGender(props.gender));
+  const [avatarText, setAvatarText] = useState(() => avatarFieldText(props.avatarUrl));
+  const [picked, setPicked] = useState<AvatarAsset | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState('');
+
+  // A save or a pick may finish after "Retour": what it would still do is dropped. The ref
+  // also stops a second save from a press that lands before the button shows it is busy.
+  const mounted = useRef(true);
+  const savingNow = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const form = { lastname, firstname, pseudo, gender, avatarText };
+  const canSave = canSaveProfile(form, saving);
+
+  const handlePickAvatar = async () => {
+    const granted = await requestPictureLibraryAccess().catch(() => false);
+    if (!mounted.current) return;
+    if (!granted) {
+      showPickAlert('permission');
+      return;
+    }
+    let image: LibraryImage | null;
+    try {
+      image = await pickLibraryImage();
+    } catch {
+      if (mounted.current) showPickAlert('content');
+      return;
+    }
+    if (!mounted.current || image === null) return;
+    const check = checkPickedImage(image);
+    if (!check.accepted) {
+      showPickAlert(check.problem);
+      return;
+    }
+    setPicked(check.asset);
+    setAvatarText(check.fieldText);
+  };
+
+  const handleSave = async () => {
+    if (savingNow.current || !canSaveProfile(form, false)) return;
+    savingNow.current = true;
+    setSaving(true);
+    setMessage('');
+    let result: SaveResult;
+    try {
+      result = await onSave(buildProfileChanges(accountId, form, picked));
+    } catch {
+      result = { success: false, message: SAVE_MESSAGES.unreachable };
+    }
+    savingNow.current = false;
+    if (!mounted.current) return;
+    if (!result.success) setMessage(result.message);
+    setSaving(false);
+  };
+
+  const renderSelect = (
+    label: string,
+    options: readonly SelectOption[],
+    selectedValue: string,
+    onChange: (value: string) => void,
+    disabled = false,
+  ) => (
+    <SelectField
+      label={label}
+      options={options}
+      selectedValue={selectedValue}
+      onChange={onChange}
+      disabled={disabled}
+      placeholder={disabled ? 'Non renseignée' : 'Choisir'}
+    />
+  );
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#081225', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#F1F5F9' }}>Bientôt disponible</Text>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <View style={styles.topBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Retour au tableau de bord"
+            onPress={onBack}
+            hitSlop={12}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <Ionicons name="chevron-back-outline" size={20} color={colors.accent} />
+            <Text style={styles.backText}>Retour</Text>
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            Modifier
+          </Text>
+        </View>
+
+        <View style={styles.card}>
+          <Field label="Entreprise" value={fixed.company} readOnly />
+          <Field
+            label="Nom"
+            value={lastname}
+            onChangeText={setLastname}
+            placeholder="Nom"
+            autoCapitalize="words"
+            autoComplete="family-name"
+            textContentType="familyName"
+          />
+          <Field
+            label="Prénom"
+            value={firstname}
+            onChangeText={setFirstname}
+            placeholder="Prénom"
+            autoCapitalize="words"
+            autoComplete="given-name"
+            textContentType="givenName"
+          />
+          <View style={styles.avatarGroup}>
+            <Field label="Avatar" value={avatarText} placeholder="Aucun fichier" readOnly />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Choisir une photo d'avatar"
+              onPress={handlePickAvatar}
+              style={({ pressed }) => [styles.pickButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="image-outline" size={18} color={colors.accent} />
+              <Text style={styles.pickText}>Choisir une photo</Text>
+            </Pressable>
+          </View>
+          <Field
+            label="Pseudo"
+            value={pseudo}
+            onChangeText={setPseudo}
+            placeholder="Pseudo"
+            autoCapitalize="none"
+            autoComplete="nickname"
+            textContentType="nickname"
+          />
+          {renderSelect('Sexe', GENDER_OPTIONS, gender, setGender)}
+          {renderSelect('Catégorie', CATEGORY_OPTIONS, fixed.category, () => undefined, true)}
+          <Field label="E-mail" value={fixed.email} readOnly />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Enregistrer les modifications"
+          accessibilityState={{ disabled: !canSave, busy: saving }}
+          disabled={!canSave}
+          onPress={handleSave}
+          style={({ pressed }) => [
+            styles.saveButton,
+            !canSave && styles.saveButtonDisabled,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={styles.saveText}>
+            {saving ? 'ENREGISTREMENT...' : 'ENREGISTRER'}
+          </Text>
+        </Pressable>
+
+        {message !== '' ? (
+          <Text style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {message}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+type FieldProps = {
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  placeholder?: string;
+  /** Shown but not editable, on the lighter background. */
+  readOnly?: boolean;
+} & Pick<TextInputProps, 'autoCapitalize' | 'autoComplete' | 'textContentType'>;
+
+function Field({ label, value, onChangeText, placeholder, readOnly = false, ...input }: FieldProps) {
+  return (
+    <View>
+      <Text style={fieldStyles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        accessibilityHint={readOnly ? 'Non modifiable' : undefined}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={PLACEHOLDER_COLOR}
+        editable={!readOnly}
+        autoCorrect={false}
+        autoCapitalize={input.autoCapitalize ?? 'none'}
+        autoComplete={input.autoComplete ?? 'off'}
+        textContentType={input.textContentType ?? 'none'}
+        style={[
+          fieldStyles.box,
+          fieldStyles.text,
+          readOnly && fieldStyles.readOnly,
+          readOnly && fieldStyles.readOnlyText,
+        ]}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.lg },
+  topBar: { minHeight: 44, justifyContent: 'center', alignItems: 'center' },
+  back: {
+    position: 'absolute',
+    left: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.sm,
+    zIndex: 1,
+  },
+  backText: { fontFamily: fonts.medium, fontSize: 15, color: colors.accent },
+  title: { ...typography.title },
+  pressed: { opacity: 0.7 },
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.lg,
+  },
+  avatarGroup: { gap: spacing.sm },
+  pickButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: radius.sm,
+  },
+  pickText: { fontFamily: fonts.medium, fontSize: 15, color: colors.accent },
+  saveButton: {
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    backgroundColor: colors.accent,
+  },
+  saveButtonDisabled: { backgroundColor: 'rgba(34, 211, 238, 0.35)' },
+  saveText: { fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1, color: colors.onAccent },
+  message: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.error,
+    textAlign: 'center',
+  },
+});

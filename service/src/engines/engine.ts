@@ -1,0 +1,40 @@
+// The one interface behind which every AI engine of the live chat sits. An
+// engine is stateless: each call receives the whole conversation so far and
+// answers the model's next message.
+
+import type { TranscriptMessage } from '../chat/chatStore';
+
+/** Everything an engine needs to write the model's next message. */
+export type ChatTurn = {
+  /** "trade" for a selling simulation, "job" for an interview. */
+  type: 'trade' | 'job';
+  /** The prompt the chat page received; the role the model plays. */
+  prompt: string;
+  /** The conversation so far; the first message is the prompt, as the user's. */
+  messages: TranscriptMessage[];
+  /** Whole minutes begun since the conversation started, for engines that write the duration themselves. */
+  elapsedMinutes?: number;
+  /** Aborts the call when nobody waits for the answer any more. */
+  signal?: AbortSignal;
+};
+
+/** An AI engine of the live chat. */
+export type ChatEngine = {
+  /** The model's next message; rejects with a `ChatEngineError` when no answer can be had. */
+  reply(turn: ChatTurn): Promise<string>;
+};
+
+/** A failure of an engine, with a French message fit to show the user as it is. */
+export class ChatEngineError extends Error {
+  /** The HTTP status of the engine's endpoint, when it answered one. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'ChatEngineError';
+    this.status = status;
+  }
+}
+
+/** The message of a call that was aborted before it could answer. */
+export const CANCELLED_MESSAGE = 'La demande a été annulée.';

@@ -1,0 +1,31 @@
+// The one kind of failure a route raises on purpose: an HTTP status and the
+// French text the client shows. The error handler answers it as
+// {success:false, message}; anything else becomes a generic failure.
+
+/** French texts of the failures every route shares. */
+export const FAILURE_MESSAGES = {
+  badRequest: 'Requête invalide.',
+  sessionRequired: 'Session expirée : reconnectez-vous.',
+  forbidden: 'Accès refusé.',
+  notFound: 'Ressource introuvable.',
+  accountNotFound: 'Compte introuvable.',
+  methodNotAllowed: 'Méthode non autorisée.',
+  payloadTooLarge: 'Requête trop volumineuse.',
+  unsupportedMediaType: 'Type de contenu non pris en charge.',
+  tooManyRequests: 'Trop de requêtes. Réessayez dans quelques instants.',
+  tooManyLogins: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
+  invalidCredentials: 'Identifiants invalides.',
+  internal: 'Erreur interne du serveur. Réessayez plus tard.',
+} as const;
+
+/** A failure whose message is meant for the user. */
+export class ServiceError extends Error {
+  /** HTTP status of the reply. */
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'ServiceError';
+    this.statusCode = statusCode;
+  }
+}

@@ -1,0 +1,67 @@
+// One answer for every failure: {success:false, message} in French, with a
+// status that says what went wrong. The reply never carries a stack or an
+// engine's own text; server faults are logged here, client faults only by
+// status and code (their messages may quote the request body).
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import { renderNotFoundPage } from '../pages/layout';
+
+const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
+  400: FAILURE_MESSAGES.badRequest,
+  401: FAILURE_MESSAGES.sessionRequired,
+  403: FAILURE_MESSAGES.forbidden,
+  404: FAILURE_MESSAGES.notFound,
+  405: FAILURE_MESSAGES.methodNotAllowed,
+  413: FAILURE_MESSAGES.payloadTooLarge,
+  415: FAILURE_MESSAGES.unsupportedMediaType,
+  429: FAILURE_MESSAGES.tooManyRequests,
+};
+
+function statusOf(error: unknown): number {
+  if (typeof error !== 'object' || error === null) return 500;
+  if ('validation' in error && error.validation !== undefined) return 400;
+  const status = 'statusCode' in error ? error.statusCode : undefined;
+  return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599 ? status : 500;
+}
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+/** The French text for a failure of this status. */
+export function failureMessage(error: unknown, status: number): string {
+  if (error instanceof ServiceError) return error.message;
+  if (status >= 500) return FAILURE_MESSAGES.internal;
+  return MESSAGE_BY_STATUS[status] ?? FAILURE_MESSAGES.badRequest;
+}
+
+function sendFailure(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send({ success: false, message });
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0];
+  return (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/app/api/');
+}
+
+/** Installs the error and not-found handlers on the app. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'échec du traitement de la requête');
+    } else {
+      request.log.info({ statusCode: status, code: codeOf(error) }, 'requête refusée');
+    }
+    return sendFailure(reply, status, failureMessage(error, status));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (wantsPage(request)) {
+      return reply.status(404).type('text/html; charset=utf-8').send(renderNotFoundPage());
+    }
+    return sendFailure(reply, 404, FAILURE_MESSAGES.notFound);
+  });
+}

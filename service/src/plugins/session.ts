@@ -1,0 +1,79 @@
+// Sign-in sessions. A session is a random token in an HttpOnly cookie; the
+// store keeps only its SHA-256 hash, so a copy of the database opens no
+// session. Every endpoint but the login runs `requireSession` first and reads
+// the signed-in account with `viewerOf`.
+
+import { createHash, randomBytes } from 'node:crypto';
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import type { AccountRecord, Store } from '../store/repositories';
+
+/** Name of the session cookie. */
+export const SESSION_COOKIE_NAME = 'telvoro_session';
+
+/** How long a session lasts after its sign-in. */
+export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
+
+/** Opening sessions and reading them back. */
+export type Sessions = {
+  /** Starts a session for the account and sets its cookie on the reply. */
+  open(request: FastifyRequest, reply: FastifyReply, accountId: number): void;
+  /** Route hook: refuses the request with 401 unless it carries a live session. */
+  requireSession(request: FastifyRequest): Promise<void>;
+  /** The signed-in account of a request that passed `requireSession`. */
+  viewerOf(request: FastifyRequest): AccountRecord;
+};
+
+/** The stored form of a session token. */
+export function hashSessionToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Registers the cookie parser and returns the session helpers over `store`. */
+export async function registerSessions(
+  app: FastifyInstance,
+  store: Store,
+  now: () => number = Date.now,
+): Promise<Sessions> {
+  await app.register(cookie);
+  const viewers = new WeakMap<FastifyRequest, AccountRecord>();
+
+  function accountOf(request: FastifyRequest): AccountRecord | undefined {
+    const token = request.cookies[SESSION_COOKIE_NAME];
+    if (token === undefined || token === '' || token.length > 200) return undefined;
+    const accountId = store.sessions.findAccountId(hashSessionToken(token), now());
+    return accountId === undefined ? undefined : store.accounts.findById(accountId);
+  }
+
+  return {
+    open(request, reply, accountId) {
+      const createdAt = now();
+      const token = randomBytes(32).toString('base64url');
+      store.sessions.deleteExpired(createdAt);
+      store.sessions.create({
+        tokenHash: hashSessionToken(token),
+        accountId,
+        createdAt,
+        expiresAt: createdAt + SESSION_LIFETIME_MS,
+      });
+      reply.setCookie(SESSION_COOKIE_NAME, token, {
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: request.protocol === 'https',
+        path: '/',
+        maxAge: SESSION_LIFETIME_MS / 1000,
+      });
+    },
+    async requireSession(request) {
+      const account = accountOf(request);
+      if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
+      viewers.set(request, account);
+    },
+    viewerOf(request) {
+      const account = viewers.get(request);
+      if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
+      return account;
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { ReactElement } from 'react';
+
+/** One entry of a drop-down: the value passed on, the label shown. */
+export type SelectOption = { value: string; label: string };
+
+/** Props of a labelled drop-down. */
+export type SelectFieldProps = {
+  /** Shown above the drop-down and read out as its name. */
+  label: string;
+  /** The entries, in the order shown. */
+  options: readonly SelectOption[];
+  /** The value of the current entry; a value of no entry shows `placeholder`. */
+  selectedValue: string;
+  /** Receives the value of the entry the user chose. */
+  onChange: (value: string) => void;
+  /** A disabled drop-down cannot be opened. */
+  disabled?: boolean;
+  /** Shown while the value matches no entry. */
+  placeholder: string;
+};
+
+// Each platform gives its own: SelectField.native.tsx (a list opened over the screen) and
+// SelectField.web.tsx (the browser's own <select>).
+
+/** A label and a drop-down of options. */
+export declare function SelectField(props: SelectFieldProps): ReactElement;

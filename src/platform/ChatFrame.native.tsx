@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { type NativeSyntheticEvent, StyleSheet } from 'react-native';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+
+import type { ChatFrameProps } from './ChatFrame';
+
+/** True when `url` is an address on `origin` ("scheme://host[:port]", lower case). */
+export function isOnOrigin(url: string, origin: string): boolean {
+  const lower = url.toLowerCase();
+  if (!lower.startsWith(origin)) return false;
+  const next = lower.charAt(origin.length);
+  return next === '' || next === '/' || next === '?' || next === '#';
+}
+
+/**
+ * The live chat page in the system web view: scripts and storage on, no cache, private mode,
+ * inline media that may start by itself, and every link followed inside the view.
+ *
+ * iOS grants camera and microphone to frames of the top page's host without asking; the view
+ * switches that to a refusal as soon as the top page leaves the live chat origin, so no other
+ * site inherits the grant. Android's web view grants what the app holds whatever the origin.
+ */
+export function ChatFrame({ url, mediaOrigin, title }: ChatFrameProps) {
+  const [topPageOnOrigin, setTopPageOnOrigin] = useState(() => isOnOrigin(url, mediaOrigin));
+  const followTopPage = (event: NativeSyntheticEvent<WebViewNavigation>) => {
+    setTopPageOnOrigin(isOnOrigin(event.nativeEvent.url, mediaOrigin));
+  };
+  return (
+    <WebView
+      source={{ uri: url }}
+      style={styles.frame}
+      accessibilityLabel={title}
+      javaScriptEnabled
+      domStorageEnabled
+      cacheEnabled={false}
+      cacheMode="LOAD_NO_CACHE"
+      incognito
+      allowsInlineMediaPlayback
+      mediaPlaybackRequiresUserAction={false}
+      mediaCapturePermissionGrantType={topPageOnOrigin ? 'grantIfSameHostElseDeny' : 'deny'}
+      originWhitelist={['http://*', 'https://*']}
+      setSupportMultipleWindows={false}
+      onLoadStart={followTopPage}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,16 @@
+import type { ReactElement } from 'react';
+
+/** Props of the frame that shows a page of the live chat host. */
+export type ChatFrameProps = {
+  /** Address of the page; a new address loads in the same frame. */
+  url: string;
+  /** Origin ("scheme://host[:port]", lower case) whose pages may use camera and microphone without asking. */
+  mediaOrigin: string;
+  /** Accessible name of the frame. */
+  title: string;
+};
+
+// Each platform gives its own: ChatFrame.native.tsx (the system web view) and ChatFrame.web.tsx
+// (an iframe). Both fill their parent.
+/** The live chat page, with scripts, storage, inline media and camera and microphone for `mediaOrigin` only. */
+export declare function ChatFrame(props: ChatFrameProps): ReactElement;
