@@ -31,6 +31,11 @@ export type Settings = {
   aiApiKey: string;
 };
 
+/** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
+
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'error', 'warn', 'info', 'debug'];
+
 /** Password of the demo accounts when DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'telvoro-demo';
 
@@ -93,4 +98,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     aiModel: text(env, 'AI_MODEL') ?? 'gpt-4o-mini',
     aiApiKey: text(env, 'AI_API_KEY') ?? '',
   };
+}
+
+/** LOG_LEVEL of the environment, "info" when unset; throws on an unknown level. */
+export function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const value = text(env, 'LOG_LEVEL');
+  if (value === undefined) return 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === value);
+  if (level === undefined) throw new Error(`LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')}.`);
+  return level;
 }

@@ -1,10 +1,19 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CercleBar } from './CercleBar';
 
-function hostNodes(type: string): ReactTestInstance[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === (type as unknown as typeof node.type));
+// The members of the test renderer's nodes that these tests read.
+type TestNode = {
+  type: unknown;
+  props: Record<string, unknown>;
+  parent: TestNode | null;
+  findAll(predicate: (node: TestNode) => boolean): TestNode[];
+};
+
+const root = (): TestNode => screen.UNSAFE_root;
+
+function hostNodes(type: string): TestNode[] {
+  return root().findAll((node) => node.type === type);
 }
 
 const paths = () => hostNodes('RNSVGPath').map((node) => node.props.d as string);

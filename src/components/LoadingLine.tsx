@@ -10,7 +10,7 @@ export type LoadingLineProps = {
 
 export function LoadingLine({ label = 'Chargement…' }: LoadingLineProps) {
   return (
-    <View style={styles.row} accessibilityRole="progressbar" accessibilityLabel={label} accessibilityLiveRegion="polite">
+    <View style={styles.row} accessible accessibilityRole="progressbar" accessibilityLabel={label} accessibilityLiveRegion="polite">
       <ActivityIndicator color={colors.accent} />
       <Text style={styles.label}>{label}</Text>
     </View>

@@ -65,7 +65,9 @@ describe('buildGaugeGeometry', () => {
   });
 
   test('a width just above 30 draws a tiny ring', () => {
-    expect(buildGaugeGeometry(31, 100, '%').trackPath).toBe('M 15 15.5 A 0.5 0.5 0 0 1 15.5 15 A 0.5 0.5 0 0 1 16 15.5');
+    expect(buildGaugeGeometry(31, 100, '%').trackPath).toBe(
+      'M 15 15.5 A 0.5 0.5 0 0 1 15.5 15 A 0.5 0.5 0 0 1 16 15.5',
+    );
   });
 
   test.each([

@@ -1,5 +1,189 @@
-import { View } from 'react-native';
+// The root: loads the fonts, holds the screen and the session, and shows exactly one screen
+// with the data and callbacks it needs. Screens never switch screens themselves.
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useReducer } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
-  return <View style={{ flex: 1, backgroundColor: '#081225' }} />;
+import { tryUpdateAccountRequest } from '../api/account';
+import { AlertHost } from '../platform/alert';
+import { AdministrationListingScreen } from '../screens/AdministrationListingScreen';
+import { DashboardScreen } from '../screens/DashboardScreen';
+import { EditAccountScreen } from '../screens/EditAccountScreen';
+import { ExplanationScreen } from '../screens/ExplanationScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { ProspectionScreen } from '../screens/prospection/ProspectionScreen';
+import { colors, fonts } from '../theme';
+import { saveAccount, type ProfileChanges, type SaveAccountDeps, type SaveResult, type SessionUpdate } from './saveAccount';
+import {
+  applySavedProfile,
+  INITIAL_APP_STATE,
+  navigateTo,
+  openViewedAccount,
+  screenKindOf,
+  showExplanation,
+  signIn,
+  signOut,
+  type AppState,
+  type LoginResult,
+  type ScreenId,
+} from './session';
+
+const FONT_MAP = {
+  [fonts.regular]: Roboto_400Regular,
+  [fonts.medium]: Roboto_500Medium,
+  [fonts.bold]: Roboto_700Bold,
+  // The login screen's eye button draws from this set; loading it now avoids a blank glyph.
+  ...Ionicons.font,
+};
+
+type Action =
+  | { type: 'navigate'; screen: ScreenId }
+  | { type: 'signIn'; result: LoginResult }
+  | { type: 'showExplanation'; message: string }
+  | { type: 'signOut' }
+  | { type: 'openViewed'; id: number; displayName: string; screen: 'administration-historique' | 'administration-statistiques' }
+  | { type: 'saved'; startedIn: number; update: SessionUpdate };
+
+function reduce(state: AppState, action: Action): AppState {
+  switch (action.type) {
+    case 'navigate':
+      return navigateTo(state, action.screen);
+    case 'signIn':
+      return signIn(state, action.result);
+    case 'showExplanation':
+      return showExplanation(state, action.message);
+    case 'signOut':
+      return signOut(state);
+    case 'openViewed':
+      return openViewedAccount(state, { id: action.id, displayName: action.displayName }, action.screen);
+    case 'saved':
+      return applySavedProfile(state, action.startedIn, action.update);
+  }
 }
+
+/** What App needs from outside; tests replace the profile save's request and clock. */
+export type AppProps = {
+  /** The account update request and the clock of the profile save. */
+  saveDeps?: SaveAccountDeps;
+};
+
+const DEFAULT_SAVE_DEPS: SaveAccountDeps = { now: () => Date.now(), request: tryUpdateAccountRequest };
+
+export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
+  const [fontsLoaded, fontError] = useFonts(FONT_MAP);
+  const [state, dispatch] = useReducer(reduce, INITIAL_APP_STATE);
+  const { screen, session, viewedAccount, errorMessage, sessionGeneration } = state;
+
+  const goTo = useCallback((target: ScreenId) => dispatch({ type: 'navigate', screen: target }), []);
+  const goToDashboard = useCallback(() => dispatch({ type: 'navigate', screen: 'dashboard' }), []);
+  const goToListing = useCallback(() => dispatch({ type: 'navigate', screen: 'administration-listing' }), []);
+  const handleLoginSuccess = useCallback((result: LoginResult) => dispatch({ type: 'signIn', result }), []);
+  const handleShowExplanation = useCallback(
+    (message: string) => dispatch({ type: 'showExplanation', message }),
+    [],
+  );
+  const handleLogout = useCallback(() => dispatch({ type: 'signOut' }), []);
+  const openListingHistory = useCallback(
+    (id: number, displayName: string) =>
+      dispatch({ type: 'openViewed', id, displayName, screen: 'administration-historique' }),
+    [],
+  );
+  const openListingStatistics = useCallback(
+    (id: number, displayName: string) =>
+      dispatch({ type: 'openViewed', id, displayName, screen: 'administration-statistiques' }),
+    [],
+  );
+  // The save remembers the session it started in: its reply is written only into that session.
+  const handleSaveAccount = useCallback(
+    async (changes: ProfileChanges): Promise<SaveResult> => {
+      const { result, update } = await saveAccount(changes, saveDeps);
+      if (update !== null) dispatch({ type: 'saved', startedIn: sessionGeneration, update });
+      return result;
+    },
+    [saveDeps, sessionGeneration],
+  );
+
+  // A font that fails to load falls back to the system's; the app must still open.
+  if (!fontsLoaded && fontError === null) return <View style={styles.root} />;
+
+  const renderScreen = () => {
+    switch (screenKindOf(screen)) {
+      case 'prospection':
+        return (
+          <ProspectionScreen
+            screen={screen}
+            accountId={session.accountId}
+            accountLevel={session.accountLevel}
+            accountCategory={session.accountCategory}
+            viewedAccountId={viewedAccount?.id ?? null}
+            viewedAccountName={viewedAccount?.displayName ?? ''}
+            onBackFromViewedAccount={goToListing}
+            onNavigate={goTo}
+            onLogout={handleLogout}
+          />
+        );
+      case 'dashboard':
+        return (
+          <DashboardScreen
+            accountId={session.accountId}
+            avatarUrl={session.avatarUrl}
+            accountDisplayName={session.accountDisplayName}
+            accountTypeLine={session.accountTypeLine}
+            accountLevel={session.accountLevel}
+            accountCategory={session.accountCategory}
+            onNavigate={goTo}
+            onLogout={handleLogout}
+          />
+        );
+      case 'administration-listing':
+        return (
+          <AdministrationListingScreen
+            accountId={session.accountId}
+            accountCategory={session.accountCategory}
+            accountCompany={session.accountCompany}
+            onOpenHistory={openListingHistory}
+            onOpenStatistics={openListingStatistics}
+            onBack={goToDashboard}
+          />
+        );
+      case 'account-modifier':
+        return (
+          <EditAccountScreen
+            accountId={session.accountId}
+            company={session.accountCompany}
+            lastname={session.lastname}
+            firstname={session.firstname}
+            avatarUrl={session.avatarUrl ?? ''}
+            pseudo={session.pseudo}
+            gender={session.gender}
+            category={session.accountCategory}
+            email={session.email}
+            onBack={goToDashboard}
+            onSave={handleSaveAccount}
+          />
+        );
+      case 'explanation':
+        return <ExplanationScreen errorMessage={errorMessage} onBackToLogin={handleLogout} />;
+      case 'login':
+        return <LoginScreen onLoginSuccess={handleLoginSuccess} onShowExplanation={handleShowExplanation} />;
+    }
+  };
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
+      <StatusBar style="light" />
+      {renderScreen()}
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+});

@@ -7,7 +7,7 @@ describe('sanitizeAvatarSegment', () => {
     ['every white space of the set counts, no-break and ideographic included', 'a\u00A0b\u3000c\uFEFFd', 'a.b.c.d'],
     ['a run mixing kinds of white space is one dot', 'a \t\u2003\n b', 'a.b'],
     ['punctuation only leaves nothing', '!!! ... ---', ''],
-    ['punctuation between words does not join them', "O'Brien-Smith", 'obriensmith'],
+    ['punctuation inside a name is dropped, leaving no dot', "O'Brien-Smith", 'obriensmith'],
     ['white space left at the end once punctuation is gone is trimmed', 'zoé !', 'zoe'],
     ['letters outside a to z are dropped, not transliterated', 'Straße Øre', 'strae.re'],
     ['a script without Latin letters leaves nothing', 'Иван Петров', ''],

@@ -168,7 +168,7 @@ const COMBINING_MARKS = /[\u0300-\u036F]/g;
 // remembered per label; the caches are emptied when they grow past this size
 // so that odd labels cannot make them grow without end, and long texts are
 // not kept at all.
-const LABEL_CACHE_LIMIT = 1000;
+const LABEL_CACHE_LIMIT = 10_000;
 const CACHED_LABEL_MAX_LENGTH = 200;
 const normalizedLabels = new Map<string, string>();
 const labelCategories = new Map<string, MetricCategory>();

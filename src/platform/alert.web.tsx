@@ -94,6 +94,7 @@ export function AlertHost() {
   return (
     <View style={styles.scrim}>
       <View
+        accessible
         role="alertdialog"
         aria-modal
         aria-labelledby={titleId}

@@ -14,6 +14,7 @@ import {
   type ListingUser,
   tryFetchListingRequest,
 } from '../api/listing';
+import { ErrorLine } from '../components/ErrorLine';
 import { type LoadingStep, useLoadingStep } from '../core/useLoadingStep';
 import { colors, fonts, radius, spacing, typography } from '../theme';
 import { LISTING_ROUND_SIZE, ListingRow, type ListingRowUser } from './listing/ListingRow';
@@ -132,7 +133,7 @@ export function AdministrationListingScreen({
     <View>
       {errorText !== '' ? (
         <View style={styles.box}>
-          <Text style={styles.errorText}>{errorText}</Text>
+          <ErrorLine message={errorText} />
         </View>
       ) : null}
       {errorText === '' && rows.length === 0 ? (
@@ -235,7 +236,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.lg,
   },
-  errorText: { ...typography.body, color: colors.error },
   emptyText: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
   headerLine: {
     flexDirection: 'row',

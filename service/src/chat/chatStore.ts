@@ -1,6 +1,8 @@
 // What the live chat needs from the service's storage: whether an account
 // exists, and a way to record one finished simulation for it.
 
+import type { Store } from '../store/repositories';
+
 /** One message of a stored conversation, in the form the history reader expects. */
 export type TranscriptMessage = { role: 'user' | 'model'; text: string };
 
@@ -28,3 +30,28 @@ export type ChatStore = {
   /** Stores the history entry and its linked score entry; returns both new identifiers. */
   recordSimulation(entry: SimulationRecord): { historyId: number; scoreId: number };
 };
+
+/** Thrown when the account of a simulation to record no longer exists. */
+export class UnknownAccountError extends Error {
+  constructor(accountId: number) {
+    super(`Le compte ${accountId} n'existe pas.`);
+    this.name = 'UnknownAccountError';
+  }
+}
+
+/** The live chat's view of the service's store. */
+export function createChatStore(store: Store): ChatStore {
+  return {
+    accountExists: (accountId) => store.accounts.findById(accountId) !== undefined,
+    recordSimulation: (entry) =>
+      // Both rows or neither: a score must never lack its history entry.
+      store.transaction(() => {
+        if (store.accounts.findById(entry.accountId) === undefined) throw new UnknownAccountError(entry.accountId);
+        const transcript = JSON.stringify(entry.transcript.map(({ role, text }) => ({ role, text })));
+        const marks = JSON.stringify(entry.marks.map(({ label, value }) => ({ label, value })));
+        const historyId = store.history.add({ accountId: entry.accountId, type: entry.type, date: entry.date, transcript });
+        const scoreId = store.scores.add({ accountId: entry.accountId, historyId, date: entry.date, marks });
+        return { historyId, scoreId };
+      }),
+  };
+}

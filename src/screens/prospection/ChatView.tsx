@@ -5,7 +5,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { LIVE_CHAT_BASE_URL } from '../../api/config';
 import type { PromptItem, SimulationType } from '../../logic/records';
 import { trimWhiteSpace } from '../../logic/scoreMetrics';
-import { buildChatPageUrl, buildDynamicPrompt, parseFaIcon, type FaIcon } from '../../logic/simulationPrompts';
+import {
+  buildChatPageUrl,
+  buildDynamicPrompt,
+  parseFaIcon,
+  type FaIcon,
+} from '../../logic/simulationPrompts';
 import { ChatFrame } from '../../platform/ChatFrame';
 import { colors, fonts, radius, spacing, typography } from '../../theme';
 
@@ -15,7 +20,9 @@ const PRESSED_ROW_TINT = 'rgba(81, 153, 246, 0.18)';
 const SCRIM_COLOR = 'rgba(0, 0, 0, 0.45)';
 
 /** Scheme, host and port of the live chat site: the only origin granted camera and microphone. */
-export const LIVE_CHAT_ORIGIN = (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(LIVE_CHAT_BASE_URL)?.[0] ?? '').toLowerCase();
+export const LIVE_CHAT_ORIGIN = (
+  /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(LIVE_CHAT_BASE_URL)?.[0] ?? ''
+).toLowerCase();
 
 /** The changes a chat view asks of the prospection screen, which holds the fields. */
 export type ChatViewOperations = {
@@ -44,7 +51,10 @@ export type ChatViewProps = {
   operations: ChatViewOperations;
 };
 
-const TEXTS: Record<SimulationType, { title: string; placeholder: string; inputLabel: string; frameTitle: string }> = {
+const TEXTS: Record<
+  SimulationType,
+  { title: string; placeholder: string; inputLabel: string; frameTitle: string }
+> = {
   trade: {
     title: 'Prompts Commerce',
     placeholder: 'Produit à vendre...',
@@ -93,7 +103,11 @@ export function choosePromptItem(item: PromptItem, operations: ChatViewOperation
 }
 
 function PromptGlyph({ icon }: { icon: FaIcon }) {
-  const style = { solid: icon.style === 'solid', regular: icon.style === 'regular', brand: icon.style === 'brands' };
+  const style = {
+    solid: icon.style === 'solid',
+    regular: icon.style === 'regular',
+    brand: icon.style === 'brands',
+  };
   return <FontAwesome6 name={icon.name} size={22} color={DRAWER_ACCENT} {...style} />;
 }
 
@@ -109,7 +123,11 @@ function renderPromptList(prompts: readonly PromptItem[], onChoose: (item: Promp
         accessibilityRole="button"
         accessibilityLabel={item.summary}
         onPress={() => onChoose(item)}
-        style={({ pressed }) => [styles.promptRow, index > 0 && styles.promptDivider, pressed && styles.promptPressed]}
+        style={({ pressed }) => [
+          styles.promptRow,
+          index > 0 && styles.promptDivider,
+          pressed && styles.promptPressed,
+        ]}
       >
         <Text style={styles.promptSummary}>{item.summary}</Text>
         {icon !== null ? <PromptGlyph icon={icon} /> : null}
@@ -178,7 +196,12 @@ export function renderChatWebView({
                 onSubmitEditing={submit}
                 style={styles.input}
               />
-              <Pressable accessibilityRole="button" accessibilityLabel="Lancer la simulation" onPress={submit} hitSlop={8}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Lancer la simulation"
+                onPress={submit}
+                hitSlop={8}
+              >
                 <Ionicons name="arrow-forward-circle" size={22} color={DRAWER_ACCENT} />
               </Pressable>
             </View>
@@ -217,7 +240,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.md,
     borderBottomRightRadius: radius.md,
   },
-  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: SCRIM_COLOR },
+  scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: SCRIM_COLOR },
   drawer: {
     position: 'absolute',
     left: 0,
@@ -250,7 +273,12 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, minHeight: 42, ...typography.body, paddingVertical: spacing.sm },
   promptList: { flex: 1 },
-  emptyText: { ...typography.body, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.xl },
+  emptyText: {
+    ...typography.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+    paddingVertical: spacing.xl,
+  },
   promptRow: {
     flexDirection: 'row',
     alignItems: 'center',

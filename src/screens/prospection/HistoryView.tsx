@@ -86,7 +86,13 @@ function groupRows(
 function historyRows(props: HistoryViewProps): HistoryRow[] {
   return [
     ...(props.isAdministrationView ? [{ kind: 'card' } as const] : []),
-    ...groupRows('trade', props.tradeHistory, props.tradeGroupOpen, props.expandedTradeIds, !props.isAdministrationView),
+    ...groupRows(
+      'trade',
+      props.tradeHistory,
+      props.tradeGroupOpen,
+      props.expandedTradeIds,
+      !props.isAdministrationView,
+    ),
     ...groupRows('job', props.jobHistory, props.jobGroupOpen, props.expandedJobIds, false),
     ...(props.historyLoading ? [{ kind: 'loading' } as const] : []),
   ];
@@ -155,7 +161,9 @@ export function renderHistoryConversation(prospect: string): ReactElement {
         const isUser = message.role === 'user';
         return (
           <View key={index} style={[styles.messageRow, isUser ? styles.userRow : styles.modelRow]}>
-            <View style={[styles.bubble, BUBBLE_COLORS[message.role]]}>{renderBubbleText(message.text, isUser)}</View>
+            <View style={[styles.bubble, BUBBLE_COLORS[message.role]]}>
+              {renderBubbleText(message.text, isUser)}
+            </View>
           </View>
         );
       })}
@@ -184,7 +192,11 @@ const EntryRow = memo(function EntryRow({ item, expanded, last, onToggle }: Entr
           style={({ pressed }) => [styles.entryHeader, pressed && styles.pressed]}
         >
           <Text style={styles.entryTitle}>{summary}</Text>
-          <Ionicons name={expanded ? 'chevron-up-outline' : 'chevron-down-outline'} size={16} color={colors.textMuted} />
+          <Ionicons
+            name={expanded ? 'chevron-up-outline' : 'chevron-down-outline'}
+            size={16}
+            color={colors.textMuted}
+          />
         </Pressable>
         {expanded ? <View style={styles.entryBody}>{renderHistoryConversation(item.prospect)}</View> : null}
       </View>
@@ -218,7 +230,11 @@ function renderRow(row: HistoryRow, props: HistoryViewProps): ReactElement {
           ]}
         >
           <Text style={styles.groupTitle}>{caption}</Text>
-          <Ionicons name={row.open ? 'chevron-up-outline' : 'chevron-down-outline'} size={18} color={colors.textMuted} />
+          <Ionicons
+            name={row.open ? 'chevron-up-outline' : 'chevron-down-outline'}
+            size={18}
+            color={colors.textMuted}
+          />
         </Pressable>
       );
     }

@@ -86,7 +86,8 @@ export function ProspectionScreen({
   // Without a provider (tests, a bare web page) there is no inset to keep clear of.
   const insets = useContext(SafeAreaInsetsContext);
 
-  const isAdministrationView = screen === 'administration-historique' || screen === 'administration-statistiques';
+  const isAdministrationView =
+    screen === 'administration-historique' || screen === 'administration-statistiques';
   const shownAccountId = isAdministrationView ? viewedAccountId : accountId;
   const chatType = chatTypeOf(screen);
 
@@ -146,7 +147,11 @@ export function ProspectionScreen({
     }
     setHistoryLoading(false);
   };
-  useLoadingStep(isHistoryScreen(screen) && isUsableId(shownAccountId), [screen, shownAccountId], fetchHistory);
+  useLoadingStep(
+    isHistoryScreen(screen) && isUsableId(shownAccountId),
+    [screen, shownAccountId],
+    fetchHistory,
+  );
 
   const fetchStatisticsData = async ({ signal, isActive }: LoadingStep) => {
     if (!isUsableId(shownAccountId)) return;
@@ -190,10 +195,16 @@ export function ProspectionScreen({
   };
   useLoadingStep(promptsStepKey !== null, [screen, accountId], fetchPrompts);
 
-  const mergedHistory = useMemo(() => mergeHistoryLists(tradeHistory, jobHistory), [tradeHistory, jobHistory]);
+  const mergedHistory = useMemo(
+    () => mergeHistoryLists(tradeHistory, jobHistory),
+    [tradeHistory, jobHistory],
+  );
   const summary = useMemo(() => buildStatisticsSummary(mergedHistory, scores), [mergedHistory, scores]);
   const split = useMemo(() => splitCategories(summary.categoryAverages), [summary]);
-  const dailySeries = useMemo(() => buildDailyScoreSeries(mergedHistory, scores, new Date()), [mergedHistory, scores]);
+  const dailySeries = useMemo(
+    () => buildDailyScoreSeries(mergedHistory, scores, new Date()),
+    [mergedHistory, scores],
+  );
   const weeklyCounts = useMemo(() => buildWeeklyCounts(mergedHistory, new Date()), [mergedHistory]);
 
   const toggleTradeGroup = useCallback(() => setTradeGroupOpen((open) => !open), []);

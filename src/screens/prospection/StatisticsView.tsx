@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { CercleBar } from '../../components/CercleBar';
 import {
@@ -170,7 +178,13 @@ export function StatisticsView({
         )}
       </View>
 
-      {renderCategoryCard('Vos points forts', split.strongCategories, 'checkmark-circle', colors.success, width)}
+      {renderCategoryCard(
+        'Vos points forts',
+        split.strongCategories,
+        'checkmark-circle',
+        colors.success,
+        width,
+      )}
       {renderCategoryCard("Axes d'amélioration", split.weakCategories, 'close-circle', colors.danger, width)}
 
       {renderSection(
@@ -278,11 +292,17 @@ const styles = StyleSheet.create({
   },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   rowLabel: { ...typography.body, flexShrink: 1 },
-  rowValue: { ...typography.body, color: colors.accent, fontFamily: fonts.medium },
-  countValue: { ...typography.body, fontFamily: fonts.bold, fontSize: 17 },
+  // Values keep their width; a long label wraps instead.
+  rowValue: { ...typography.body, color: colors.accent, fontFamily: fonts.medium, flexShrink: 0 },
+  countValue: { ...typography.body, fontFamily: fonts.bold, fontSize: 17, flexShrink: 0 },
   categoryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
   categoryLabel: { ...typography.body, flexShrink: 1 },
-  emptyText: { ...typography.body, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.xs },
+  emptyText: {
+    ...typography.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+    paddingVertical: spacing.xs,
+  },
   legend: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -39,7 +39,10 @@ const WEEK_COUNT = 4;
 
 /** The even top of the scale for the largest of the counts (2 when all are 0 or 1). */
 export function barChartScale(counts: readonly number[]): number {
-  const top = counts.reduce((largest, count) => (Number.isFinite(count) ? Math.max(largest, count) : largest), 1);
+  const top = counts.reduce(
+    (largest, count) => (Number.isFinite(count) ? Math.max(largest, count) : largest),
+    1,
+  );
   return Math.ceil(top / 2) * 2;
 }
 

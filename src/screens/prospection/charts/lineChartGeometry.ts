@@ -57,9 +57,13 @@ export function buildLineChartGeometry(blockWidth: number, series: DailyScoreSer
 
   const buildPath = (values: readonly number[]) =>
     values
-      .map((value, index) => `${index === 0 ? 'M' : ' L'} ${formatSvgNumber(xAt(index))} ${formatSvgNumber(yAt(value))}`)
+      .map(
+        (value, index) =>
+          `${index === 0 ? 'M' : ' L'} ${formatSvgNumber(xAt(index))} ${formatSvgNumber(yAt(value))}`,
+      )
       .join('');
-  const buildPoints = (values: readonly number[]) => values.map((value, index) => ({ x: xAt(index), y: yAt(value) }));
+  const buildPoints = (values: readonly number[]) =>
+    values.map((value, index) => ({ x: xAt(index), y: yAt(value) }));
 
   const bottom = yAt(0);
   return {

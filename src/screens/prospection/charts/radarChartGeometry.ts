@@ -2,7 +2,13 @@
 
 import type { CategoryAverage } from '../../../logic';
 import { formatSvgNumber } from '../../../components/svgNumber';
-import { clampChartValue, sectionInnerWidth, type ChartLabel, type ChartLine, type ChartPoint } from './chartLayout';
+import {
+  clampChartValue,
+  sectionInnerWidth,
+  type ChartLabel,
+  type ChartLine,
+  type ChartPoint,
+} from './chartLayout';
 
 /** Everything the radar chart draws on its square surface. */
 export type RadarChartGeometry = {
@@ -60,7 +66,9 @@ export function buildRadarChartGeometry(
   const pointList = (points: readonly ChartPoint[]) =>
     points.map((point) => `${formatSvgNumber(point.x)},${formatSvgNumber(point.y)}`).join(' ');
 
-  const dots = categories.map((category, index) => polarPoint(clampChartValue(category.average / 10, 0, 1), index));
+  const dots = categories.map((category, index) =>
+    polarPoint(clampChartValue(category.average / 10, 0, 1), index),
+  );
   return {
     size,
     radius,
@@ -71,6 +79,9 @@ export function buildRadarChartGeometry(
     }),
     dataPoints: pointList(dots),
     dots,
-    labels: categories.map((category, index) => ({ ...polarPoint(LABEL_RATIO, index), text: cutRadarLabel(category.label) })),
+    labels: categories.map((category, index) => ({
+      ...polarPoint(LABEL_RATIO, index),
+      text: cutRadarLabel(category.label),
+    })),
   };
 }

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { assertSees, chooseFromMenu, pageText, signIn } from './support/app';
+import { launchBrowser, newPhonePage, saveScreenshot } from './support/browser';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** One user as the listing request answered it. */
+type WireUser = { id: unknown; firstname: unknown; name: unknown; mail: unknown; company: unknown };
+
+const ROW_LABEL = /^(?:Afficher|Masquer) les actions pour (.*)$/;
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const displayName = (user: WireUser) => `${text(user.firstname)} ${text(user.name)}`.trim() || 'Utilisateur';
+
+/** What the account should see, written out independently of the app: filtered, then sorted. */
+function expectedNames(items: WireUser[], viewer: { id: number; category: string; company: string }): string[] {
+  const usable = items.filter((user) => Number(user.id) > 0 && text(user.mail) !== '');
+  const visible =
+    viewer.category === 'ADM'
+      ? usable
+      : usable.filter((user) => text(user.company) === viewer.company && Number(user.id) !== viewer.id);
+  const collator = new Intl.Collator('fr-FR');
+  const key = (user: WireUser) => `${text(user.firstname)} ${text(user.name)}`.trim().toLowerCase();
+  return [...visible].sort((a, b) => collator.compare(key(a), key(b))).map(displayName);
+}
+
+/** Opens the listing from the header menu and returns the items of the reply the app received. */
+async function openListing(page: Page): Promise<{ accountId: number; items: WireUser[] }> {
+  const reply = page.waitForResponse((response) => response.url().includes('/app/api/get-listing-mobile.php'));
+  await chooseFromMenu(page, 'Administration', 'Listing');
+  const response = await reply;
+  const body = (await response.json()) as { items?: WireUser[] };
+  const sent = JSON.parse(response.request().postData() ?? '{}') as { id_account?: number };
+  await page.getByText('Nom', { exact: true }).waitFor();
+  return { accountId: Number(sent.id_account), items: body.items ?? [] };
+}
+
+/** The names of the rows on screen, top to bottom. */
+async function shownNames(page: Page): Promise<string[]> {
+  const rows = page.getByRole('button', { name: ROW_LABEL });
+  const found: { name: string; top: number }[] = [];
+  for (const row of await rows.all()) {
+    const label = (await row.getAttribute('aria-label')) ?? '';
+    const box = await row.boundingBox();
+    found.push({ name: ROW_LABEL.exec(label)?.[1] ?? label, top: box?.y ?? 0 });
+  }
+  return found.sort((a, b) => a.top - b.top).map((row) => row.name);
+}
+
+/** "Simulations terminées" on the dashboard of the signed-in account. */
+async function finishedCount(page: Page): Promise<number> {
+  const match = /Simulations terminées\s*(\d+)/.exec(await pageText(page));
+  assert.ok(match, 'the dashboard shows its finished simulations');
+  return Number(match[1]);
+}
+
+describe('administration listing', () => {
+  test('an administrator sees every user sorted and opens a learner\'s history and statistics', async () => {
+    const learnerPage = await newPhonePage(browser);
+    await signIn(learnerPage, stack.webUrl, 'learner@example.com');
+    const learnerFinished = await finishedCount(learnerPage);
+    assert.ok(learnerFinished > 0, 'the demo learner has finished simulations');
+    await learnerPage.context().close();
+
+    const page = await newPhonePage(browser);
+    await signIn(page, stack.webUrl, 'admin@example.com');
+    const adminFinished = await finishedCount(page);
+    const { accountId, items } = await openListing(page);
+    const expected = expectedNames(items, { id: accountId, category: 'ADM', company: '' });
+    assert.ok(expected.length >= 4, 'the demo listing holds the demo accounts');
+    const shown = await shownNames(page);
+    assert.deepEqual(shown, expected);
+    const admin = items.find((user) => Number(user.id) === accountId);
+    assert.ok(admin && shown.includes(displayName(admin)), 'the administrator is listed too');
+    await saveScreenshot(page, 'listing-admin');
+
+    const learner = items.find((user) => text(user.mail) === 'learner@example.com');
+    assert.ok(learner, 'the demo learner is in the listing');
+    const learnerName = displayName(learner);
+
+    await page.getByRole('button', { name: `Afficher les actions pour ${learnerName}` }).click();
+    await page.getByRole('button', { name: `Masquer les actions pour ${learnerName}` }).waitFor();
+    await saveScreenshot(page, 'listing-open-row');
+
+    await page.getByRole('button', { name: `Ouvrir l'historique pour ${learnerName}` }).click();
+    await page.getByRole('button', { name: 'Retour au listing' }).waitFor();
+    await assertSees(page, learnerName);
+    await assertSees(page, 'Simulations de prospection');
+    await page.getByText('Simulations de prospection').click();
+    await page.waitForTimeout(300);
+    assert.ok(
+      !(await pageText(page)).includes('Aucun historique disponible.'),
+      "the learner's own trade history is shown",
+    );
+    await saveScreenshot(page, 'listing-viewed-history');
+
+    await page.getByRole('button', { name: 'Retour au listing' }).click();
+    await page.getByText('Nom', { exact: true }).waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: /^Masquer les actions pour / }).count(),
+      0,
+      'the listing comes back with every row closed',
+    );
+
+    await page.getByRole('button', { name: `Afficher les actions pour ${learnerName}` }).click();
+    await page.getByRole('button', { name: `Ouvrir les statistiques pour ${learnerName}` }).click();
+    await assertSees(page, 'Score global');
+    await assertSees(page, learnerName);
+    const completed = /Simulations complétées\s*(\d+)/.exec(await pageText(page));
+    assert.ok(completed, 'the statistics show the completed simulations');
+    assert.equal(Number(completed[1]), learnerFinished, "the counts are the learner's");
+    if (adminFinished !== learnerFinished) {
+      assert.notEqual(Number(completed[1]), adminFinished, "not the administrator's own");
+    }
+    await saveScreenshot(page, 'listing-viewed-statistics');
+
+    await page.getByRole('button', { name: 'Retour au listing' }).click();
+    await page.getByText('Nom', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Retour au tableau de bord' }).click();
+    await page.getByText('Simulations terminées').waitFor();
+    await page.context().close();
+  });
+
+  test('a manager sees only the other users of the same company', async () => {
+    // The whole listing, as the administrator gets it, tells every user's company.
+    const adminPage = await newPhonePage(browser);
+    await signIn(adminPage, stack.webUrl, 'admin@example.com');
+    const everyone = (await openListing(adminPage)).items;
+    await adminPage.context().close();
+    const manager = everyone.find((user) => text(user.mail) === 'manager@example.com');
+    assert.ok(manager, 'the demo manager is in the full listing');
+    const company = text(manager.company);
+
+    const page = await newPhonePage(browser);
+    await signIn(page, stack.webUrl, 'manager@example.com');
+    await openListing(page);
+    const expected = expectedNames(everyone, { id: Number(manager.id), category: 'COL', company });
+    assert.ok(expected.length > 0, 'the manager has users to administer');
+    const shown = await shownNames(page);
+    assert.deepEqual(shown, expected);
+    const outsiders = everyone.filter((user) => text(user.company) !== company).map(displayName);
+    assert.ok(outsiders.length > 0, 'the demo holds users of other companies');
+    for (const name of outsiders) assert.ok(!shown.includes(name), `"${name}" of another company is hidden`);
+    assert.ok(!shown.includes(displayName(manager)), 'the manager does not list itself');
+    await saveScreenshot(page, 'listing-manager');
+    await page.context().close();
+  });
+});

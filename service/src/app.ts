@@ -1,0 +1,90 @@
+// The service's Fastify app: the JSON endpoints of the app, the avatar
+// pictures and the site's pages, behind the shared plugins (security headers,
+// CORS, limits, sessions, one error handler). Nothing here listens: the
+// caller decides where (start.ts, or a test on an ephemeral port).
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerCors } from './plugins/cors';
+import { registerErrorHandler } from './plugins/errorHandler';
+import { registerHelmet } from './plugins/helmet';
+import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
+import { registerRequestLog } from './plugins/requestLog';
+import { registerSessions } from './plugins/session';
+import { registerAvatarRoute } from './routes/avatars';
+import { registerChangePasswordRoute } from './routes/changePassword';
+import type { RouteContext } from './routes/context';
+import { registerHistoryRoute } from './routes/history';
+import { registerHomeRoute } from './routes/home';
+import { registerLevelRoute } from './routes/level';
+import { registerListingRoute } from './routes/listing';
+import { registerLoginRoute } from './routes/login';
+import { registerPromptsRoute } from './routes/prompts';
+import { registerScoreRoute } from './routes/score';
+import { registerTrainingDocumentRoutes } from './routes/trainingDocuments';
+import { registerUpdateAccountRoute } from './routes/updateAccount';
+import { registerVideoPresentationRoute } from './routes/videoPresentation';
+import type { LogLevel, Settings } from './settings';
+import type { Store } from './store/repositories';
+
+/** What the app is built from. */
+export type ServiceAppOptions = {
+  settings: Settings;
+  store: Store;
+  /** Level of the request log; "silent" (the default) logs nothing. */
+  logLevel?: LogLevel;
+  /** Request limits; the defaults suit people, tests lower them. */
+  limits?: Partial<RateLimits>;
+  /** The clock of the sessions, in milliseconds. */
+  now?: () => number;
+};
+
+// Only short request lines are logged; should a request or reply object ever
+// reach the log, its secrets stay out.
+const REDACTED_LOG_PATHS = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'req.body.password',
+  'req.body.avatar_base64',
+];
+
+// Small JSON bodies everywhere; the account update allows a picture itself.
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** Builds the service's app, ready to listen or to be injected into. */
+export async function buildServiceApp({
+  settings,
+  store,
+  logLevel = 'silent',
+  limits,
+  now,
+}: ServiceAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logLevel === 'silent' ? false : { level: logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } },
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT_BYTES,
+    return503OnClosing: true,
+  });
+  registerErrorHandler(app);
+  registerRequestLog(app);
+  await registerHelmet(app);
+  await registerCors(app, settings.allowedOrigins);
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
+  await registerRateLimit(app, rateLimits);
+  const sessions = await registerSessions(app, store, now);
+
+  const context: RouteContext = { settings, store, sessions, limits: rateLimits };
+  registerLoginRoute(app, context);
+  registerLevelRoute(app, context);
+  registerHistoryRoute(app, context);
+  registerScoreRoute(app, context);
+  registerPromptsRoute(app, context);
+  registerUpdateAccountRoute(app, context);
+  registerListingRoute(app, context);
+  registerAvatarRoute(app, context);
+  registerHomeRoute(app);
+  await registerChangePasswordRoute(app);
+  registerVideoPresentationRoute(app);
+  registerTrainingDocumentRoutes(app);
+  return app;
+}

@@ -1,0 +1,348 @@
+// The live chat site, on an origin of its own: the two chat pages, their
+// script and style sheet, and the small JSON API that runs a conversation
+// with the engine and records its assessment for the account of the address.
+//
+// The address names the account with no credential (the client has none to
+// give the page), so anyone who knows an account's number could start a
+// simulation for it. The site therefore records only for existing accounts,
+// only once per conversation and only an assessment that arrives in reply to
+// the user's answers, and every route is rate-limited per client address.
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { getSimulationCriteria, WELCOME_PROMPT } from '../../../src/logic/simulationPrompts';
+import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { formatServiceDate } from '../domain/serviceDate';
+import { ChatEngineError, type ChatEngine } from '../engines/engine';
+import type { Settings } from '../settings';
+import { countCriteriaMarks, QUESTIONS_BEFORE_ASSESSMENT, readAssessmentMarks, withDuration } from './assessment';
+import { CHAT_SCRIPT_PATH, CHAT_STYLE_PATH, renderChatPage } from './chatPage';
+import { readChatQuery } from './chatQuery';
+import type { ChatStore, RecordedMark } from './chatStore';
+import {
+  CONVERSATION_ID_PATTERN,
+  createConversationRegistry,
+  MAX_MESSAGE_LENGTH,
+  MAX_REPLY_LENGTH,
+  MAX_USER_MESSAGES,
+  type Conversation,
+} from './conversations';
+
+/** Bounds of the live chat, per process and per client address. */
+export type ChatLimits = {
+  /** Conversations kept at once; the least recently used goes first. */
+  maxConversations: number;
+  /** A conversation without a message for this long is forgotten. */
+  idleMs: number;
+  /** Conversations one client address may start per minute. */
+  startsPerMinute: number;
+  /** Messages one client address may send per minute. */
+  messagesPerMinute: number;
+  /** Pages and files one client address may fetch per minute. */
+  pagesPerMinute: number;
+};
+
+/** The limits of a live chat started without others. */
+export const DEFAULT_CHAT_LIMITS: ChatLimits = {
+  maxConversations: 1000,
+  idleMs: 30 * 60_000,
+  startsPerMinute: 20,
+  messagesPerMinute: 60,
+  pagesPerMinute: 240,
+};
+
+/** What the live chat app is built from. */
+export type ChatAppDeps = {
+  /** The origins that may show the pages in a frame. */
+  settings: Pick<Settings, 'allowedOrigins'>;
+  store: ChatStore;
+  engine: ChatEngine;
+  /** Overrides of `DEFAULT_CHAT_LIMITS`. */
+  limits?: Partial<ChatLimits>;
+  /** Milliseconds since 1970; the system clock by default. */
+  now?: () => number;
+  /** Fastify's logger option; off by default. */
+  logger?: FastifyServerOptions['logger'];
+};
+
+/** French messages of the chat API. */
+export const CHAT_API_MESSAGES = {
+  unknownAccount: "Ce compte n'existe pas : la simulation ne peut pas démarrer.",
+  badMessage: "Le message n'est pas valide.",
+  emptyMessage: 'Écrivez un message avant de l’envoyer.',
+  longMessage: `Le message est trop long (${MAX_MESSAGE_LENGTH} caractères au plus).`,
+  expired: 'Cette conversation a expiré. Choisissez à nouveau un prompt pour recommencer.',
+  finished: 'La simulation est terminée. Choisissez un nouveau prompt pour recommencer.',
+  busy: "Patientez : la réponse précédente n'est pas encore arrivée.",
+  tooLong: 'La conversation a atteint sa longueur maximale. Choisissez un nouveau prompt pour recommencer.',
+  emptyReply: "Le moteur d'IA n'a rien répondu. Réessayez.",
+  badRequest: "La requête n'est pas valide.",
+  notFound: 'Page introuvable.',
+  tooLarge: 'La requête est trop volumineuse.',
+  unsupported: "Le format de la requête n'est pas pris en charge.",
+  rateLimited: 'Trop de requêtes : patientez un instant avant de réessayer.',
+  failed: "La requête n'a pas pu être traitée.",
+  internal: 'Une erreur interne est survenue. Réessayez plus tard.',
+} as const;
+
+const PUBLIC_DIR = path.join(__dirname, 'public');
+const MINUTE_MS = 60_000;
+
+function errorMessage(status: number): string {
+  switch (status) {
+    case 400:
+      return CHAT_API_MESSAGES.badRequest;
+    case 404:
+      return CHAT_API_MESSAGES.notFound;
+    case 413:
+      return CHAT_API_MESSAGES.tooLarge;
+    case 415:
+      return CHAT_API_MESSAGES.unsupported;
+    case 429:
+      return CHAT_API_MESSAGES.rateLimited;
+    default:
+      return status < 500 ? CHAT_API_MESSAGES.failed : CHAT_API_MESSAGES.internal;
+  }
+}
+
+function statusOf(error: unknown): number {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+}
+
+/** Whole minutes begun since the start, at least one. */
+function elapsedMinutes(startedAt: number, now: number): number {
+  return Math.max(1, Math.ceil((now - startedAt) / MINUTE_MS));
+}
+
+function clipReply(text: string): string {
+  return text.length > MAX_REPLY_LENGTH ? `${text.slice(0, MAX_REPLY_LENGTH)}…` : text;
+}
+
+/** A signal that aborts when the client goes away before its answer is sent. */
+function abortOnClose(reply: FastifyReply): { signal: AbortSignal; release(): void } {
+  const controller = new AbortController();
+  const onClose = (): void => {
+    if (!reply.raw.writableEnded) controller.abort();
+  };
+  reply.raw.on('close', onClose);
+  return { signal: controller.signal, release: () => reply.raw.off('close', onClose) };
+}
+
+function answerCount(conversation: Pick<Conversation, 'messages'>): number {
+  return conversation.messages.slice(1).filter((message) => message.role === 'user').length;
+}
+
+/** The live chat app; it is not listening yet. */
+export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> {
+  const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...deps.limits };
+  const now = deps.now ?? Date.now;
+  const { store, engine } = deps;
+  const conversations = createConversationRegistry(limits);
+  const [script, styles] = await Promise.all([
+    readFile(path.join(PUBLIC_DIR, 'chat.js'), 'utf8'),
+    readFile(path.join(PUBLIC_DIR, 'chat.css'), 'utf8'),
+  ]);
+  const pages = { trade: renderChatPage('trade'), job: renderChatPage('job') };
+
+  // The largest start request: a prompt of MAX_PROMPT_LENGTH characters, each escaped in JSON.
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 128 * 1024 });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        // The web client frames the page from its own origin. A native web
+        // view loads it as a top-level page, which frame-ancestors does not limit.
+        frameAncestors: deps.settings.allowedOrigins.length > 0 ? deps.settings.allowedOrigins : ["'none'"],
+      },
+    },
+    // Framing is governed by frame-ancestors alone; X-Frame-Options cannot name another origin.
+    frameguard: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: limits.pagesPerMinute,
+    timeWindow: MINUTE_MS,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(CHAT_API_MESSAGES.rateLimited), { statusCode: context.statusCode }),
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) request.log.error({ err: error }, 'live chat request failed');
+    return reply.code(status).send({ success: false, message: errorMessage(status) });
+  });
+
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) =>
+    reply.code(404).send({ success: false, message: CHAT_API_MESSAGES.notFound }),
+  );
+
+  for (const type of ['trade', 'job'] as const) {
+    app.get(`/${type}_dark.html`, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(pages[type]),
+    );
+  }
+  app.get(CHAT_SCRIPT_PATH, (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
+  );
+  app.get(CHAT_STYLE_PATH, (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(styles),
+  );
+
+  const record = (conversation: Conversation, marks: RecordedMark[], at: number, log: FastifyInstance['log']) => {
+    if (!store.accountExists(conversation.accountId)) return false;
+    try {
+      store.recordSimulation({
+        accountId: conversation.accountId,
+        type: conversation.type,
+        date: formatServiceDate(new Date(at)),
+        transcript: conversation.messages,
+        marks: withDuration(marks, elapsedMinutes(conversation.startedAt, at)),
+      });
+      return true;
+    } catch (error) {
+      log.error({ err: error }, 'recording a simulation failed');
+      return false;
+    }
+  };
+
+  app.post(
+    '/api/chat/start',
+    { config: { rateLimit: { max: limits.startsPerMinute, timeWindow: MINUTE_MS } } },
+    async (request, reply) => {
+      const result = readChatQuery(request.body);
+      if (!result.ok) return reply.code(400).send({ success: false, message: result.message });
+      const { query } = result;
+      if (!store.accountExists(query.accountId)) {
+        return reply.code(404).send({ success: false, message: CHAT_API_MESSAGES.unknownAccount });
+      }
+      const welcome = trimWhiteSpace(query.prompt) === WELCOME_PROMPT;
+      const conversation = conversations.create(
+        { accountId: query.accountId, type: query.type, prompt: query.prompt, welcome },
+        now(),
+      );
+      const closing = abortOnClose(reply);
+      conversation.busy = true;
+      let text: string;
+      try {
+        text = trimWhiteSpace(
+          await engine.reply({
+            type: conversation.type,
+            prompt: conversation.prompt,
+            messages: [...conversation.messages],
+            elapsedMinutes: 1,
+            signal: closing.signal,
+          }),
+        );
+      } catch (error) {
+        if (!(error instanceof ChatEngineError)) throw error;
+        return reply.code(502).send({ success: false, message: error.message });
+      } finally {
+        conversation.busy = false;
+        closing.release();
+      }
+      if (text === '') return reply.code(502).send({ success: false, message: CHAT_API_MESSAGES.emptyReply });
+      conversation.messages.push({ role: 'model', text: clipReply(text) });
+      return {
+        success: true,
+        conversationId: conversation.id,
+        reply: conversation.messages[conversation.messages.length - 1].text,
+        welcome,
+        finished: false,
+        recorded: false,
+      };
+    },
+  );
+
+  app.post(
+    '/api/chat/message',
+    { config: { rateLimit: { max: limits.messagesPerMinute, timeWindow: MINUTE_MS } } },
+    async (request, reply) => {
+      const body = request.body as { conversationId?: unknown; text?: unknown } | null;
+      const id = body?.conversationId;
+      const raw = body?.text;
+      if (typeof id !== 'string' || !CONVERSATION_ID_PATTERN.test(id) || typeof raw !== 'string') {
+        return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.badMessage });
+      }
+      const text = trimWhiteSpace(raw);
+      if (text === '') return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.emptyMessage });
+      if (text.length > MAX_MESSAGE_LENGTH) {
+        return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.longMessage });
+      }
+      const conversation = conversations.get(id, now());
+      if (conversation === undefined) {
+        return reply.code(404).send({ success: false, finished: true, message: CHAT_API_MESSAGES.expired });
+      }
+      if (conversation.finished) {
+        return reply.code(409).send({ success: false, finished: true, message: CHAT_API_MESSAGES.finished });
+      }
+      if (conversation.busy) return reply.code(409).send({ success: false, message: CHAT_API_MESSAGES.busy });
+
+      // The turn is kept only once the engine has answered, so a failed call can simply be retried.
+      const messages = [...conversation.messages, { role: 'user' as const, text }];
+      const answers = answerCount({ messages });
+      const closing = abortOnClose(reply);
+      conversation.busy = true;
+      let answer: string;
+      try {
+        answer = trimWhiteSpace(
+          await engine.reply({
+            type: conversation.type,
+            prompt: conversation.prompt,
+            messages: [...messages],
+            elapsedMinutes: elapsedMinutes(conversation.startedAt, now()),
+            signal: closing.signal,
+          }),
+        );
+      } catch (error) {
+        if (!(error instanceof ChatEngineError)) throw error;
+        return reply.code(502).send({ success: false, message: error.message });
+      } finally {
+        conversation.busy = false;
+        closing.release();
+      }
+      if (answer === '') return reply.code(502).send({ success: false, message: CHAT_API_MESSAGES.emptyReply });
+      const modelText = clipReply(answer);
+      conversation.messages = [...messages, { role: 'model', text: modelText }];
+
+      let finished = false;
+      let recorded = false;
+      if (!conversation.welcome) {
+        const marks = readAssessmentMarks(modelText, conversation.type);
+        const covered = countCriteriaMarks(marks);
+        // A complete assessment counts whenever it comes; a partial one only once it is due.
+        const assessed =
+          covered === getSimulationCriteria(conversation.type).length ||
+          (covered > 0 && answers >= QUESTIONS_BEFORE_ASSESSMENT);
+        if (assessed) {
+          finished = true;
+          recorded = record(conversation, marks, now(), request.log);
+        }
+      }
+      if (answers >= MAX_USER_MESSAGES) finished = true;
+      conversation.finished = finished;
+      conversations.get(id, now());
+      return { success: true, reply: modelText, finished, recorded };
+    },
+  );
+
+  return app;
+}

@@ -1,0 +1,34 @@
+// /app/change-password-mail.php: the page that explains how to change one's
+// password, and its form. The form's answer is the same whether or not the
+// address has an account, so the page reveals nothing.
+
+import type { FastifyInstance } from 'fastify';
+import { renderChangePasswordPage } from '../pages/changePasswordPage';
+
+/** The page's path. */
+export const CHANGE_PASSWORD_PATH = '/app/change-password-mail.php';
+
+const FORM_BODY_LIMIT = 4096;
+const PLAUSIBLE_MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Registers the page and its form, with the form's body parser kept to this route. */
+export async function registerChangePasswordRoute(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    scope.get(CHANGE_PASSWORD_PATH, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(renderChangePasswordPage('form')),
+    );
+    scope.post<{ Body: Record<string, string> }>(CHANGE_PASSWORD_PATH, async (request, reply) => {
+      const mail = typeof request.body?.mail === 'string' ? request.body.mail.trim() : '';
+      const valid = mail.length <= 320 && PLAUSIBLE_MAIL.test(mail);
+      return reply
+        .status(valid ? 200 : 400)
+        .type('text/html; charset=utf-8')
+        .send(renderChangePasswordPage(valid ? 'sent' : 'invalid'));
+    });
+  });
+}

@@ -1,0 +1,14 @@
+// What every route is registered with.
+
+import type { Settings } from '../settings';
+import type { Sessions } from '../plugins/session';
+import type { RateLimits } from '../plugins/rateLimit';
+import type { Store } from '../store/repositories';
+
+/** The app's settings, store, sessions and limits, shared by the routes. */
+export type RouteContext = {
+  settings: Settings;
+  store: Store;
+  sessions: Sessions;
+  limits: RateLimits;
+};

@@ -1,0 +1,70 @@
+// POST /app/api/login-mobile.php: checks the e-mail and password, opens a
+// session and answers with the account. Failed sign-ins are counted per
+// client address and e-mail; past the limit the route refuses even a right
+// password until the window has passed.
+
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { spendPasswordCheck, verifyPassword } from '../auth/passwords';
+import { decideAccountLevel } from '../domain/accountLevel';
+import { toAccountReply } from '../domain/accountReply';
+import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import { normalizeEmail } from '../store/sqliteStore';
+import type { RouteContext } from './context';
+
+/** The endpoint's path. */
+export const LOGIN_PATH = '/app/api/login-mobile.php';
+
+const LoginBody = Type.Object({
+  mail: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+type LoginRequest = { Body: Static<typeof LoginBody> };
+
+function mailOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null || !('mail' in body)) return '';
+  return typeof body.mail === 'string' ? normalizeEmail(body.mail) : '';
+}
+
+/** Registers the login endpoint. */
+export function registerLoginRoute(app: FastifyInstance, { store, sessions, limits }: RouteContext): void {
+  const failures = app.createRateLimit({
+    max: limits.loginFailures,
+    timeWindow: limits.loginFailureWindowMs,
+    keyGenerator: (request) => `login-failure|${request.ip}|${mailOf(request.body)}`,
+  });
+
+  app.post<LoginRequest>(
+    LOGIN_PATH,
+    {
+      schema: { body: LoginBody },
+      config: {
+        rateLimit: {
+          max: limits.loginsPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: () => new ServiceError(429, FAILURE_MESSAGES.tooManyLogins),
+        },
+      },
+    },
+    async (request, reply) => {
+      const gate = await failures(request, { increment: false });
+      if (!gate.isAllowed && gate.isExceeded) throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
+
+      const { mail, password } = request.body;
+      const account = store.accounts.findByEmail(mail);
+      // An unknown address costs the same time as a wrong password.
+      const valid =
+        account === undefined
+          ? await spendPasswordCheck(password).then(() => false)
+          : await verifyPassword(password, account.passwordHash);
+      if (account === undefined || !valid) {
+        await failures(request);
+        throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
+      }
+
+      sessions.open(request, reply, account.id);
+      return { success: true, account: toAccountReply(account, decideAccountLevel(store, account.id)) };
+    },
+  );
+}

@@ -1,0 +1,79 @@
+// POST /app/api/update-account-mobile.php: the signed-in account changes its
+// names, pseudo, gender and, with a picture in Base64, its avatar. The picture
+// is checked and stored under a name of the service's making, which the reply's
+// account carries; without a new picture the stored avatar stays, whatever
+// "avatar_existing" says, so an account can never point at another's file.
+
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { decideAccountLevel } from '../domain/accountLevel';
+import { toAccountReply } from '../domain/accountReply';
+import { checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
+import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import { removeAvatarFile, writeAvatarFile } from '../store/avatarFiles';
+import { requireOwnAccount } from './accountAccess';
+import type { RouteContext } from './context';
+
+/** The endpoint's path. */
+export const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';
+
+/** The reply's message after a save. */
+export const ACCOUNT_UPDATED_MESSAGE = 'Compte mis à jour.';
+
+// Room for the largest accepted picture in Base64 and then some, so that a
+// picture a little too large is refused with its own message.
+const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+
+const NAME = Type.String({ maxLength: 100 });
+const FILE_NAME = Type.Optional(Type.String({ maxLength: 255 }));
+
+const UpdateAccountBody = Type.Object({
+  id_account: Type.Integer({ minimum: 1 }),
+  firstname: NAME,
+  lastname: NAME,
+  pseudo: NAME,
+  gender: Type.Union([Type.Literal('M'), Type.Literal('F')]),
+  avatar_existing: FILE_NAME,
+  avatar_file_name: FILE_NAME,
+  avatar_mime_type: Type.Optional(Type.String({ maxLength: 100 })),
+  avatar_base64: Type.Optional(Type.String()),
+});
+
+/** Registers the account update endpoint. */
+export function registerUpdateAccountRoute(app: FastifyInstance, { settings, store, sessions }: RouteContext): void {
+  app.post<{ Body: Static<typeof UpdateAccountBody> }>(
+    UPDATE_ACCOUNT_PATH,
+    { schema: { body: UpdateAccountBody }, bodyLimit: BODY_LIMIT_BYTES, preValidation: sessions.requireSession },
+    async (request) => {
+      const viewer = sessions.viewerOf(request);
+      const body = request.body;
+      requireOwnAccount(viewer, body.id_account);
+
+      let avatar = viewer.avatar;
+      const base64 = body.avatar_base64 ?? '';
+      if (base64 !== '') {
+        const check = checkAvatarUpload(base64);
+        if (!check.ok) throw new ServiceError(400, check.message);
+        avatar = storedAvatarFileName(viewer.id, body.avatar_file_name ?? '', check.type);
+        await writeAvatarFile(settings.dataDir, avatar, check.bytes);
+      }
+
+      const updated = store.accounts.updateProfile(viewer.id, {
+        firstname: trimWhiteSpace(body.firstname),
+        name: trimWhiteSpace(body.lastname),
+        alias: trimWhiteSpace(body.pseudo),
+        gender: body.gender,
+        avatar,
+      });
+      if (updated === undefined) throw new ServiceError(404, FAILURE_MESSAGES.accountNotFound);
+      if (viewer.avatar !== '' && viewer.avatar !== avatar) await removeAvatarFile(settings.dataDir, viewer.avatar);
+
+      return {
+        success: true,
+        message: ACCOUNT_UPDATED_MESSAGE,
+        account: toAccountReply(updated, decideAccountLevel(store, updated.id)),
+      };
+    },
+  );
+}

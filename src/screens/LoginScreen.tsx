@@ -1,0 +1,309 @@
+// The sign-in form. One attempt at a time, under one time limit that covers the login request,
+// the reading of its reply and the level request. The password stays in this screen's state
+// only, and is gone with it.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AVATAR_BASE_URL, CHANGE_PASSWORD_URL, LOGIN_TIMEOUT_MS, PRICING_PAGE_URL } from '../api/config';
+import { isAbortError } from '../api/http';
+import { tryFetchLevelRequest, tryLoginRequest } from '../api/login';
+import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
+import { memberOf } from '../api/serviceValues';
+import { ErrorLine } from '../components/ErrorLine';
+import { PrimaryButton } from '../components/PrimaryButton';
+import type { LoginResult } from '../core/session';
+import {
+  extractAccountDisplayName,
+  extractAccountId,
+  extractAccountLevel,
+  extractAccountProfile,
+  extractAccountTypeLine,
+  extractAvatarFileName,
+  isLoginSuccessful,
+} from '../logic/loginPayload';
+import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/scoreMetrics';
+import { openUrl } from '../platform/openUrl';
+import { showAlert } from '../platform/alert';
+import { colors, fonts, radius, spacing, typography } from '../theme';
+
+/** What App hands the login screen. */
+export type LoginScreenProps = {
+  /** Receives the signed-in account. */
+  onLoginSuccess: (result: LoginResult) => void;
+  /** Receives the failure's message; App then shows the account help screen. */
+  onShowExplanation: (message: string) => void;
+};
+
+/** The messages of the sign-in. */
+export const LOGIN_MESSAGES = {
+  invalidEmail: 'Cette connexion attend une adresse email valide.',
+  invalidCredentials: 'Identifiants invalides.',
+  timeout: 'Le serveur met trop de temps à répondre. Réessaie plus tard.',
+  unreachable: 'Impossible de contacter le serveur. Vérifie ta connexion internet.',
+} as const;
+
+/** Title of the alert of a failed sign-in. */
+export const LOGIN_FAILURE_TITLE = 'Echec de connexion';
+
+const EMAIL_PLACEHOLDER = 'ex: camille.martin@entreprise.fr';
+const PASSWORD_PLACEHOLDER = '••••••••';
+
+// Characters of an address part: anything but white space and the at sign.
+const PART = `[^@${WHITE_SPACE_CHARACTERS.replace(/[\\\]^-]/g, '\\$&')}]+`;
+const EMAIL_PATTERN = new RegExp(`^${PART}@${PART}\\.${PART}$`);
+
+/** Whether both fields hold at least 3 characters once trimmed. */
+export function isLoginFormComplete(email: string, password: string): boolean {
+  return trimWhiteSpace(email).length > 2 && trimWhiteSpace(password).length > 2;
+}
+
+/** Whether the trimmed address reads as local part, "@", domain with an inner full stop. */
+export function isWellFormedEmail(email: string): boolean {
+  return EMAIL_PATTERN.test(trimWhiteSpace(email));
+}
+
+type SignInOutcome = { kind: 'success'; result: LoginResult } | { kind: 'failure'; message: string };
+
+// A `message` member that is not a text is shown in its JSON form rather than lost.
+function messageText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+async function signIn(
+  mail: string,
+  password: string,
+  signal: AbortSignal,
+  timedOut: () => boolean,
+): Promise<SignInOutcome> {
+  let payload: unknown;
+  let responseOk: boolean;
+  let successful: boolean;
+  try {
+    ({ payload, responseOk } = await tryLoginRequest(mail, password, signal));
+    successful = responseOk && isLoginSuccessful(payload);
+  } catch (error) {
+    const byTimer = timedOut() && isAbortError(error);
+    return { kind: 'failure', message: byTimer ? LOGIN_MESSAGES.timeout : LOGIN_MESSAGES.unreachable };
+  }
+  if (!successful) {
+    const message = memberOf(payload, 'message');
+    return {
+      kind: 'failure',
+      message: message === undefined || message === null ? LOGIN_MESSAGES.invalidCredentials : messageText(message),
+    };
+  }
+
+  const avatarFileName = extractAvatarFileName(payload);
+  const profile = extractAccountProfile(payload);
+  const accountId = extractAccountId(payload);
+  let level = extractAccountLevel(payload);
+  if (accountId !== null) {
+    try {
+      level = (await tryFetchLevelRequest(accountId, signal)) ?? level;
+    } catch {
+      // The payload's level stands, the time limit included.
+    }
+  }
+  return {
+    kind: 'success',
+    result: {
+      accountId,
+      avatarUrl: avatarFileName === null ? null : AVATAR_BASE_URL + avatarFileName,
+      displayName: extractAccountDisplayName(payload),
+      typeLine: extractAccountTypeLine(payload),
+      level,
+      ...profile,
+    },
+  };
+}
+
+export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenProps) {
+  const { width, height } = useWindowDimensions();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorLine, setErrorLine] = useState('');
+  // Read synchronously, so that two presses in one frame never start two attempts.
+  const busyRef = useRef(false);
+  const attemptRef = useRef<AbortController | null>(null);
+  const mountedRef = useRef(true);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      attemptRef.current?.abort();
+    };
+  }, []);
+
+  const complete = isLoginFormComplete(email, password);
+
+  const handleLogin = async () => {
+    if (!complete || busyRef.current) return;
+    const mail = trimWhiteSpace(email);
+    if (!isWellFormedEmail(mail)) {
+      setErrorLine(LOGIN_MESSAGES.invalidEmail);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setErrorLine('');
+    const controller = new AbortController();
+    attemptRef.current = controller;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, LOGIN_TIMEOUT_MS);
+    try {
+      const outcome = await signIn(mail, password, controller.signal, () => timedOut);
+      if (!mountedRef.current) return;
+      if (outcome.kind === 'success') {
+        onLoginSuccess(outcome.result);
+      } else {
+        setErrorLine(outcome.message);
+        showAlert(LOGIN_FAILURE_TITLE, outcome.message);
+        onShowExplanation(outcome.message);
+      }
+    } finally {
+      clearTimeout(timer);
+      attemptRef.current = null;
+      busyRef.current = false;
+      if (mountedRef.current) setBusy(false);
+    }
+  };
+
+  const pictureWidth = width * 0.9;
+
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: height * 0.1 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Image
+          source={CONNECT_ICON}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Telvoro"
+          style={{ width: pictureWidth, height: pictureWidth / CONNECT_ICON_RATIO, alignSelf: 'center' }}
+        />
+        <View style={styles.card}>
+          <Text style={styles.label}>Email</Text>
+          <TextInput
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder={EMAIL_PLACEHOLDER}
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            inputMode="email"
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            style={styles.input}
+          />
+          <Text style={styles.label}>Mot de passe</Text>
+          <View style={styles.passwordRow}>
+            <TextInput
+              accessibilityLabel="Mot de passe"
+              value={password}
+              onChangeText={setPassword}
+              placeholder={PASSWORD_PLACEHOLDER}
+              placeholderTextColor={colors.textFaint}
+              secureTextEntry={!passwordShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={handleLogin}
+              style={[styles.input, styles.passwordInput]}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+              hitSlop={8}
+              onPress={() => setPasswordShown((shown) => !shown)}
+              style={styles.eye}
+            >
+              <Ionicons name={passwordShown ? 'eye-off-outline' : 'eye-outline'} size={22} color={colors.textMuted} />
+            </Pressable>
+          </View>
+          <ErrorLine message={errorLine} />
+          <PrimaryButton caption="Se connecter" onPress={handleLogin} disabled={!complete} busy={busy} />
+        </View>
+        <View style={styles.links}>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Changer mon mot de passe"
+            hitSlop={8}
+            onPress={() => openUrl(CHANGE_PASSWORD_URL)}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>CHANGER MON MOT DE PASSE</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Voir les offres"
+            hitSlop={8}
+            onPress={() => openUrl(PRICING_PAGE_URL)}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>VOIR LES OFFRES</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: spacing.xl },
+  card: {
+    width: '100%',
+    maxWidth: 460,
+    alignSelf: 'center',
+    gap: spacing.sm,
+    padding: spacing.xl,
+    borderRadius: radius.lg,
+    // A white veil over the dark page keeps the error colour readable on the card.
+    backgroundColor: 'rgba(255, 255, 255, 0.07)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.16)',
+  },
+  label: { ...typography.label, color: colors.text, marginTop: spacing.xs },
+  input: {
+    ...typography.body,
+    minHeight: 48,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordInput: { flex: 1, paddingRight: 52 },
+  eye: {
+    position: 'absolute',
+    right: 2,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  links: { width: '100%', maxWidth: 460, alignSelf: 'center', alignItems: 'center', gap: spacing.xs },
+  link: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.md },
+  linkText: { fontFamily: fonts.bold, fontSize: 13, letterSpacing: 1, color: colors.accent },
+});

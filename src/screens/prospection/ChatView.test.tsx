@@ -1,0 +1,217 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
+import type { ChatFrameProps } from '../../platform/ChatFrame';
+import { makePromptItem } from '../../../test-support/serviceFixtures';
+import {
+  chatDrawerWidth,
+  chatTabTop,
+  LIVE_CHAT_ORIGIN,
+  renderChatWebView,
+  submitDynamicPrompt,
+  type ChatViewOperations,
+  type ChatViewProps,
+} from './ChatView';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const mockFrames: ChatFrameProps[] = [];
+const mockMounts = { count: 0 };
+
+jest.mock('../../platform/ChatFrame', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ChatFrame: (props: ChatFrameProps) => {
+      mockFrames.push(props);
+      useEffect(() => {
+        mockMounts.count += 1;
+      }, []);
+      return null;
+    },
+  };
+});
+
+function operations(): jest.Mocked<ChatViewOperations> {
+  return {
+    setPromptDrawerOpen: jest.fn(),
+    setPromptInput: jest.fn(),
+    setChosenPrompt: jest.fn(),
+    raiseReloadCounter: jest.fn(),
+  };
+}
+
+function props(overrides: Partial<ChatViewProps> = {}): ChatViewProps {
+  return {
+    page: 'trade_dark',
+    type: 'trade',
+    windowWidth: 390,
+    windowHeight: 844,
+    accountId: 5,
+    accountLevel: 2,
+    prompts: [],
+    promptDrawerOpen: false,
+    promptInput: '',
+    chosenPrompt: null,
+    reloadCounter: 1,
+    operations: operations(),
+    ...overrides,
+  };
+}
+
+function show(overrides: Partial<ChatViewProps> = {}) {
+  const given = props(overrides);
+  return {
+    ...render(renderChatWebView(given)),
+    props: given,
+    ops: given.operations as jest.Mocked<ChatViewOperations>,
+  };
+}
+
+function lastFrame(): ChatFrameProps {
+  return mockFrames[mockFrames.length - 1];
+}
+
+beforeEach(() => {
+  mockFrames.length = 0;
+  mockMounts.count = 0;
+});
+
+describe('sizes', () => {
+  test.each([
+    [300, 116],
+    [374, 116],
+    [400, 124],
+    [844, 261.64],
+  ])('a window %p high puts the tab %p below the top', (height, top) => {
+    expect(chatTabTop(height)).toBeCloseTo(top, 6);
+  });
+
+  test.each([
+    [320, 249.6],
+    [384, 299.52],
+    [390, 300],
+    [800, 300],
+  ])('a window %p wide gives a drawer %p wide', (width, drawer) => {
+    expect(chatDrawerWidth(width)).toBeCloseTo(drawer, 6);
+  });
+});
+
+describe('submitDynamicPrompt', () => {
+  test.each([' ', '   \t ', ''])('an entry of blanks (%j) changes nothing', (input) => {
+    const ops = operations();
+    submitDynamicPrompt(input, 'trade', ops);
+    for (const operation of Object.values(ops)) expect(operation).not.toHaveBeenCalled();
+  });
+
+  test.each(['trade', 'job'] as const)(
+    'a %s subject is trimmed into its template and loads a fresh page',
+    (type) => {
+      const ops = operations();
+      submitDynamicPrompt('  vélo électrique ', type, ops);
+      expect(ops.setChosenPrompt).toHaveBeenCalledWith(buildDynamicPrompt('vélo électrique', type));
+      expect(ops.raiseReloadCounter).toHaveBeenCalledTimes(1);
+      expect(ops.setPromptDrawerOpen).toHaveBeenCalledWith(false);
+      expect(ops.setPromptInput).toHaveBeenCalledWith('');
+    },
+  );
+});
+
+describe('chat view', () => {
+  test('the page address follows the inputs and the frame is granted media for the live chat origin', () => {
+    show({ chosenPrompt: 'Tu es un client.', reloadCounter: 4 });
+    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, 'Tu es un client.', 4));
+    expect(lastFrame().mediaOrigin).toBe(LIVE_CHAT_ORIGIN);
+    expect(LIVE_CHAT_ORIGIN).toMatch(/^https?:\/\/[^/]+$/);
+  });
+
+  test('a new counter replaces the page, a new address under the same counter reuses it', () => {
+    const { rerender } = show({ reloadCounter: 1 });
+    rerender(renderChatWebView(props({ reloadCounter: 1, page: 'job_dark', type: 'job' })));
+    expect(mockMounts.count).toBe(1);
+    expect(lastFrame().url).toContain('/job_dark.html?');
+    rerender(renderChatWebView(props({ reloadCounter: 2 })));
+    expect(mockMounts.count).toBe(2);
+  });
+
+  test('the closed drawer leaves only the tab, which opens it', () => {
+    const { ops } = show();
+    expect(screen.queryByText('Prompts Commerce')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir les prompts' }));
+    expect(ops.setPromptDrawerOpen).toHaveBeenCalledWith(true);
+  });
+
+  test.each([
+    { type: 'trade', title: 'Prompts Commerce', placeholder: 'Produit à vendre...' },
+    { type: 'job', title: 'Prompts Métier', placeholder: 'Poste recherché...' },
+  ] as const)(
+    'the $type drawer shows its title, placeholder and empty text',
+    ({ type, title, placeholder }) => {
+      show({ type, promptDrawerOpen: true });
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByPlaceholderText(placeholder)).toBeTruthy();
+      expect(screen.getByText('Aucun prompt disponible.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Ouvrir les prompts' })).toBeNull();
+    },
+  );
+
+  test('the scrim and the close button close the drawer and leave the entry alone', () => {
+    const { ops } = show({ promptDrawerOpen: true, promptInput: 'vélo' });
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer le panneau des prompts' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer les prompts' }));
+    expect(ops.setPromptDrawerOpen.mock.calls).toEqual([[false], [false]]);
+    expect(ops.setPromptInput).not.toHaveBeenCalled();
+    expect(ops.setChosenPrompt).not.toHaveBeenCalled();
+  });
+
+  test('typing sets the entry; the submit button and the return key submit it', () => {
+    const { ops } = show({ type: 'job', promptDrawerOpen: true, promptInput: ' comptable ' });
+    const input = screen.getByLabelText('Poste recherché');
+    expect(input.props).toMatchObject({ autoCorrect: false, autoCapitalize: 'none', returnKeyType: 'go' });
+    fireEvent.changeText(input, 'comptable junior');
+    expect(ops.setPromptInput).toHaveBeenCalledWith('comptable junior');
+    fireEvent.press(screen.getByRole('button', { name: 'Lancer la simulation' }));
+    fireEvent(input, 'submitEditing');
+    expect(ops.setChosenPrompt.mock.calls).toEqual([
+      [buildDynamicPrompt('comptable', 'job')],
+      [buildDynamicPrompt('comptable', 'job')],
+    ]);
+  });
+
+  test('rows show the summaries in order with their glyph, and a row loads its prompt unchanged', () => {
+    const items = [
+      makePromptItem({
+        id: 1,
+        summary: 'Vendre une voiture',
+        prompt: 'Prompt voiture',
+        icon: 'fa-solid fa-car',
+      }),
+      makePromptItem({ id: 2, summary: 'Vendre un abonnement', prompt: '', icon: 'sans icône' }),
+      makePromptItem({
+        id: 3,
+        summary: 'Vendre sur LinkedIn',
+        prompt: 'Prompt réseau',
+        icon: 'fa-brands fa-linkedin-in',
+      }),
+    ];
+    const { ops, UNSAFE_root } = show({ promptDrawerOpen: true, prompts: items, promptInput: 'brouillon' });
+    const rows = screen.getAllByRole('button', { name: /^Vendre/ });
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(items.map((item) => item.summary));
+    // Font Awesome glyphs are the only icons with style flags; the row without a readable class has none.
+    type Node = { type: unknown; props: Record<string, unknown> };
+    const glyphs: Node[] = UNSAFE_root.findAll(
+      (node: Node) =>
+        typeof node.type !== 'string' && typeof node.props.brand === 'boolean' && node.props.size === 22,
+    );
+    expect(
+      glyphs.map((glyph) => [glyph.props.name, glyph.props.solid, glyph.props.brand, glyph.props.color]),
+    ).toEqual([
+      ['car', true, false, '#5199F6'],
+      ['linkedin-in', false, true, '#5199F6'],
+    ]);
+    fireEvent.press(rows[1]);
+    expect(ops.setChosenPrompt).toHaveBeenCalledWith('');
+    expect(ops.raiseReloadCounter).toHaveBeenCalledTimes(1);
+    expect(ops.setPromptDrawerOpen).toHaveBeenCalledWith(false);
+    expect(ops.setPromptInput).toHaveBeenCalledWith('');
+  });
+});

@@ -1,0 +1,260 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import * as transcripts from '../../logic/transcripts';
+import { fonts } from '../../theme';
+import { makeHistoryItem } from '../../../test-support/serviceFixtures';
+import {
+  renderBubbleText,
+  renderHistoriqueContent,
+  renderHistoryConversation,
+  toggleExpandedId,
+  type HistoryViewProps,
+} from './HistoryView';
+
+// Icons draw at once instead of after an asynchronous font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// The test renderer has no layout: give the list a phone-sized viewport and rows a fixed height.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: () => box(390, 700),
+    measureFirstChildLayout: () => box(390, 700),
+    measureItemLayout: () => box(390, 50),
+  };
+});
+
+const TRADE_CAPTION = 'Simulations de prospection';
+const JOB_CAPTION = "Simulations d'entretien d'embauche";
+
+function conversation(...messages: { role: string; text: string }[]): string {
+  return JSON.stringify(messages);
+}
+
+const SETUP = { role: 'user', text: 'Tu es un client.' };
+
+function props(overrides: Partial<HistoryViewProps> = {}): HistoryViewProps {
+  return {
+    isAdministrationView: false,
+    viewedAccountName: '',
+    onBackFromViewedAccount: jest.fn(),
+    tradeHistory: [],
+    jobHistory: [],
+    tradeGroupOpen: false,
+    jobGroupOpen: false,
+    expandedTradeIds: [],
+    expandedJobIds: [],
+    historyLoading: false,
+    onToggleTradeGroup: jest.fn(),
+    onToggleJobGroup: jest.fn(),
+    toggleTradeHistoryDetails: jest.fn(),
+    toggleJobHistoryDetails: jest.fn(),
+    ...overrides,
+  };
+}
+
+/** Draws the view and lets the list finish its first layout pass. */
+async function show(overrides: Partial<HistoryViewProps> = {}) {
+  const given = props(overrides);
+  const view = render(renderHistoriqueContent(given));
+  await settleList();
+  return { ...view, props: given };
+}
+
+async function settleList(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function flat(style: unknown): ViewStyle & TextStyle {
+  return StyleSheet.flatten(style as ViewStyle) ?? {};
+}
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** The nearest host element above `node` whose style satisfies `test`. */
+function ancestorWith(node: Node, test: (style: ViewStyle & TextStyle) => boolean): Node {
+  for (let current = node.parent; current !== null; current = current.parent) {
+    if (typeof current.type === 'string' && test(flat(current.props.style))) return current;
+  }
+  throw new Error('no such ancestor');
+}
+
+describe('toggleExpandedId', () => {
+  test.each([
+    { ids: [], id: 4, expected: [4] },
+    { ids: [2, 3], id: 4, expected: [2, 3, 4] },
+    { ids: [4, 2, 4], id: 4, expected: [2] },
+    { ids: [2], id: 2, expected: [] },
+  ])('$ids with $id gives $expected', ({ ids, id, expected }) => {
+    expect(toggleExpandedId(ids, id)).toEqual(expected);
+  });
+});
+
+describe('history view', () => {
+  test('with both groups folded it shows the card, the two headers and the loading line only', async () => {
+    await show({
+      isAdministrationView: true,
+      viewedAccountName: '  Alice Martin ',
+      tradeHistory: [makeHistoryItem()],
+      jobHistory: [makeHistoryItem({ id: 2, type: 'job' })],
+      historyLoading: true,
+    });
+    expect(screen.getByText('Historique')).toBeTruthy();
+    expect(screen.getByText('Alice Martin')).toBeTruthy();
+    expect(screen.getByRole('button', { name: TRADE_CAPTION }).props.accessibilityState).toEqual({
+      expanded: false,
+    });
+    expect(screen.getByRole('button', { name: JOB_CAPTION }).props.accessibilityState).toEqual({
+      expanded: false,
+    });
+    expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
+    expect(screen.queryByText(/04\/12\/2025/)).toBeNull();
+  });
+
+  test('the card is only for an administrator, and a blank name reads "Utilisateur sélectionné"', async () => {
+    const { rerender } = await show();
+    expect(screen.queryByText('Retour au listing')).toBeNull();
+    rerender(renderHistoriqueContent(props({ isAdministrationView: true, viewedAccountName: '   ' })));
+    await settleList();
+    expect(screen.getByText('Utilisateur sélectionné')).toBeTruthy();
+  });
+
+  test('pressing a group header asks to invert that group only', async () => {
+    const { props: given } = await show();
+    fireEvent.press(screen.getByRole('button', { name: JOB_CAPTION }));
+    expect(given.onToggleJobGroup).toHaveBeenCalledTimes(1);
+    expect(given.onToggleTradeGroup).not.toHaveBeenCalled();
+  });
+
+  test('an unfolded group with no entry says so', async () => {
+    await show({ tradeGroupOpen: true, jobHistory: [makeHistoryItem({ type: 'job' })] });
+    expect(screen.getAllByText('Aucun historique disponible.')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: TRADE_CAPTION }).props.accessibilityState).toEqual({
+      expanded: true,
+    });
+  });
+
+  test("entries keep the service's order and show their date, or the text itself when unreadable", async () => {
+    await show({
+      tradeGroupOpen: true,
+      tradeHistory: [
+        makeHistoryItem({ id: 1, date: '2025-12-04 14:05:00' }),
+        makeHistoryItem({ id: 2, date: '2024-01-31 08:00:59' }),
+        makeHistoryItem({ id: 3, date: 'hier soir' }),
+      ],
+    });
+    const titles = screen
+      .getAllByRole('button', { name: /^Simulation du / })
+      .map((button) => button.props.accessibilityLabel);
+    expect(titles).toEqual([
+      'Simulation du 04/12/2025 à 14:05',
+      'Simulation du 31/01/2024 à 08:00',
+      'Simulation du hier soir',
+    ]);
+  });
+
+  test('pressing an entry hands its id to its own group, and unfolded entries show their conversation', async () => {
+    const prospect = conversation(SETUP, { role: 'model', text: 'Bonjour, je cherche une voiture.' });
+    const { props: given } = await show({
+      tradeGroupOpen: true,
+      jobGroupOpen: true,
+      tradeHistory: [makeHistoryItem({ id: 7, prospect })],
+      jobHistory: [makeHistoryItem({ id: 7, type: 'job', date: '2025-12-05 09:30:00', prospect })],
+      expandedJobIds: [7],
+    });
+    expect(screen.getAllByText('Bonjour, je cherche une voiture.')).toHaveLength(1);
+    const jobEntry = screen.getByRole('button', { name: 'Simulation du 05/12/2025 à 09:30' });
+    expect(jobEntry.props.accessibilityState).toEqual({ expanded: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Simulation du 04/12/2025 à 14:05' }));
+    expect(given.toggleTradeHistoryDetails).toHaveBeenCalledWith(7);
+    expect(given.toggleJobHistoryDetails).not.toHaveBeenCalled();
+  });
+
+  test('only unfolded entries have their transcript read', async () => {
+    const spy = jest.spyOn(transcripts, 'parseDisplayedMessages');
+    const items = [1, 2, 3].map((id) =>
+      makeHistoryItem({ id, prospect: conversation(SETUP, { role: 'model', text: `Réponse ${id}` }) }),
+    );
+    await show({ tradeGroupOpen: true, tradeHistory: items, expandedTradeIds: [2] });
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledWith(items[1].prospect);
+    expect(screen.getByText('Réponse 2')).toBeTruthy();
+  });
+
+  test('a group of thousands of entries draws only the rows on screen', async () => {
+    const many = Array.from({ length: 5000 }, (_, index) => makeHistoryItem({ id: index + 1 }));
+    await show({ tradeGroupOpen: true, tradeHistory: many });
+    const drawn = screen.getAllByRole('button', { name: /^Simulation du / }).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+});
+
+describe('renderHistoryConversation', () => {
+  test.each([
+    ['a single message', conversation(SETUP)],
+    ['no message', '[]'],
+    ['text that is not JSON', 'pas du JSON'],
+    ['an empty text', ''],
+  ])('%s shows "Aucun message disponible."', (_, prospect) => {
+    render(renderHistoryConversation(prospect));
+    expect(screen.getByText('Aucun message disponible.')).toBeTruthy();
+  });
+
+  test('user messages sit at the right in cyan bubbles, model messages at the left in blue ones', () => {
+    render(
+      renderHistoryConversation(
+        conversation(SETUP, { role: 'model', text: 'Question 1 ?' }, { role: 'user', text: 'Ma réponse.' }),
+      ),
+    );
+    expect(screen.queryByText('Tu es un client.')).toBeNull();
+    const userText = screen.getByText('Ma réponse.');
+    const modelText = screen.getByText('Question 1 ?');
+    expect(flat(userText.props.style).color).toBe('#D6FCFF');
+    expect(flat(modelText.props.style).color).toBe('#D9E9FF');
+    const userBubble = ancestorWith(userText, (style) => style.borderRadius === 14);
+    const modelBubble = ancestorWith(modelText, (style) => style.borderRadius === 14);
+    expect(flat(userBubble.props.style)).toMatchObject({
+      backgroundColor: 'rgba(34, 211, 238, 0.20)',
+      borderColor: 'rgba(34, 211, 238, 0.38)',
+      maxWidth: '86%',
+    });
+    expect(flat(modelBubble.props.style).backgroundColor).toBe('rgba(81, 153, 246, 0.20)');
+    expect(
+      flat(ancestorWith(userBubble, (style) => style.justifyContent !== undefined).props.style)
+        .justifyContent,
+    ).toBe('flex-end');
+    expect(
+      flat(ancestorWith(modelBubble, (style) => style.justifyContent !== undefined).props.style)
+        .justifyContent,
+    ).toBe('flex-start');
+  });
+});
+
+describe('renderBubbleText', () => {
+  test('draws each kind of line', () => {
+    const text = ['**Bilan**', 'Accueil : **7/10** bien', '', '---', 'Merci.'].join('\n');
+    const { toJSON } = render(renderBubbleText(text, false));
+    const heading = screen.getByText('Bilan');
+    expect(flat(heading.props.style)).toMatchObject({ fontFamily: fonts.bold, textAlign: 'center' });
+    const mark = screen.getByText('7/10');
+    expect(flat(mark.props.style).fontFamily).toBe(fonts.bold);
+    const richLine = ancestorWith(mark, (style) => style.lineHeight === 19);
+    expect(within(richLine).getByText('Accueil : ')).toBeTruthy();
+    expect(within(richLine).getByText(' bien')).toBeTruthy();
+    expect(flat(screen.getByText('Merci.').props.style)).toMatchObject({
+      fontFamily: fonts.regular,
+      fontSize: 13,
+      lineHeight: 19,
+    });
+    const lines = (toJSON() as { children: { props: { style: unknown } }[] }).children;
+    expect(lines).toHaveLength(5);
+    expect(flat(lines[2].props.style)).toEqual({ height: 4 });
+    expect(flat(lines[3].props.style)).toEqual({ height: 1, backgroundColor: '#ccc', marginVertical: 6 });
+  });
+});

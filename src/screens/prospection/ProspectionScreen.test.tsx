@@ -1,0 +1,493 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import * as activity from '../../api/activity';
+import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from '../../api/config';
+import type { ScreenId } from '../../core/session';
+import type { HistoryItem } from '../../logic/records';
+import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
+import type { ChatFrameProps } from '../../platform/ChatFrame';
+import {
+  type FakeAnswer,
+  type FakeFetch,
+  heldAnswer,
+  installFakeFetch,
+  jsonReply,
+  networkFailure,
+  textReply,
+} from '../../../test-support/fakeFetch';
+import {
+  itemsReply,
+  makeHistoryItem,
+  makePromptItem,
+  makeScoreItem,
+} from '../../../test-support/serviceFixtures';
+import { ProspectionScreen, type ProspectionScreenProps } from './ProspectionScreen';
+import type { StatisticsViewProps } from './StatisticsView';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: () => box(390, 700),
+    measureFirstChildLayout: () => box(390, 700),
+    measureItemLayout: () => box(390, 50),
+  };
+});
+
+// The page itself is the platform's: record what each mounted frame is asked to load.
+const mockFrames: { mount: number; url: string }[] = [];
+const mockMounts = { count: 0 };
+jest.mock('../../platform/ChatFrame', () => {
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ChatFrame: ({ url }: ChatFrameProps) => {
+      const [mount] = useState(() => {
+        mockMounts.count += 1;
+        return mockMounts.count;
+      });
+      mockFrames.push({ mount, url });
+      return null;
+    },
+  };
+});
+
+// The charts are another view's business; keep what the screen hands them.
+const mockStatistics: StatisticsViewProps[] = [];
+jest.mock('./StatisticsView', () => ({
+  StatisticsView: (props: StatisticsViewProps) => {
+    mockStatistics.push(props);
+    return null;
+  },
+}));
+
+const TRADE_CAPTION = 'Simulations de prospection';
+const JOB_CAPTION = "Simulations d'entretien d'embauche";
+
+let fake: FakeFetch;
+
+beforeEach(() => {
+  fake = installFakeFetch();
+  mockFrames.length = 0;
+  mockMounts.count = 0;
+  mockStatistics.length = 0;
+});
+
+afterEach(() => {
+  fake.restore();
+});
+
+function baseProps(overrides: Partial<ProspectionScreenProps> = {}): ProspectionScreenProps {
+  return {
+    screen: 'prospection-commerce',
+    accountId: 5,
+    accountLevel: 2,
+    accountCategory: 'ADM',
+    viewedAccountId: null,
+    viewedAccountName: '',
+    onBackFromViewedAccount: jest.fn(),
+    onNavigate: jest.fn(),
+    onLogout: jest.fn(),
+    ...overrides,
+  };
+}
+
+/** Renders the screen and returns a way to move it, as App does, to another identifier. */
+function show(overrides: Partial<ProspectionScreenProps> = {}) {
+  let props = baseProps(overrides);
+  const view = render(<ProspectionScreen {...props} />);
+  const update = (changes: Partial<ProspectionScreenProps>) => {
+    props = { ...props, ...changes };
+    view.rerender(<ProspectionScreen {...props} />);
+  };
+  const go = (screenId: ScreenId) => update({ screen: screenId });
+  return { ...view, update, go };
+}
+
+/** Lets pending replies reach the screen. */
+async function flush(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+function callsTo(url: string) {
+  return fake.calls.filter((call) => call.url === url);
+}
+
+function bodyOf(call: { body: string | null }): unknown {
+  return JSON.parse(call.body ?? '');
+}
+
+function lastFrame() {
+  return mockFrames[mockFrames.length - 1];
+}
+
+function lastStatistics(): StatisticsViewProps {
+  return mockStatistics[mockStatistics.length - 1];
+}
+
+function entryTitles(): string[] {
+  return screen
+    .queryAllByRole('button', { name: /^Simulation du / })
+    .map((entry) => entry.props.accessibilityLabel);
+}
+
+function openDrawer() {
+  fireEvent.press(screen.getByRole('button', { name: 'Ouvrir les prompts' }));
+}
+
+const CAR = makePromptItem({ id: 1, summary: 'Vendre une voiture', prompt: 'Tu es un client automobile.' });
+const PRINTER = makePromptItem({ id: 2, summary: 'Vendre une imprimante', prompt: 'Tu es un client.' });
+const NURSE = makePromptItem({ id: 3, summary: 'Infirmier de nuit', prompt: 'Tu es recruteur.' });
+
+function historyReply(items: HistoryItem[]): FakeAnswer {
+  return itemsReply(items);
+}
+
+describe('prompts step and chat view', () => {
+  test('entering a chat view clears its fields and loads exactly one fresh welcome page', async () => {
+    fake.route(PROMPTS_URL, itemsReply([CAR, PRINTER]));
+    const { go } = show({ screen: 'prospection-commerce' });
+    expect(bodyOf(fake.onlyCall())).toEqual({ id_account: 5, type: 'trade' });
+    expect(mockMounts.count).toBe(1);
+    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, null, 1));
+    await flush();
+
+    openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Vendre une voiture' }));
+    expect(screen.queryByText('Prompts Commerce')).toBeNull();
+    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, CAR.prompt, 2));
+    openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Vendre une voiture' }));
+    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, CAR.prompt, 3));
+    expect(mockMounts.count).toBe(3);
+
+    openDrawer();
+    fireEvent.changeText(screen.getByLabelText('Produit à vendre'), 'un vélo');
+    go('prospection-metier');
+    expect(mockMounts.count).toBe(4);
+    expect(lastFrame().url).toBe(buildChatPageUrl('job_dark', 'job', 5, 2, null, 4));
+    expect(screen.queryByText('Prompts Métier')).toBeNull();
+    expect(bodyOf(callsTo(PROMPTS_URL)[1])).toEqual({ id_account: 5, type: 'job' });
+    await flush();
+    openDrawer();
+    expect(screen.getByLabelText('Poste recherché').props.value).toBe('');
+  });
+
+  test('the drawer keeps the typed text when closed, and a submitted post loads the job template', async () => {
+    fake.route(PROMPTS_URL, itemsReply([]));
+    show({ screen: 'prospection-metier' });
+    await flush();
+    openDrawer();
+    const entry = () => screen.getByLabelText('Poste recherché');
+    fireEvent.changeText(entry(), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Lancer la simulation' }));
+    expect(screen.getByText('Prompts Métier')).toBeTruthy();
+    expect(entry().props.value).toBe('   ');
+
+    fireEvent.changeText(entry(), ' infirmier ');
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer les prompts' }));
+    openDrawer();
+    expect(entry().props.value).toBe(' infirmier ');
+    fireEvent(entry(), 'submitEditing');
+    expect(screen.queryByText('Prompts Métier')).toBeNull();
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl('job_dark', 'job', 5, 2, buildDynamicPrompt('infirmier', 'job'), 2),
+    );
+  });
+
+  test("each type keeps its own list; a failed request keeps the previous visit's list", async () => {
+    const backToTrade = heldAnswer();
+    fake
+      .next(itemsReply([CAR]))
+      .next(networkFailure())
+      .next(backToTrade.answer)
+      .next(jsonReply({ success: false, items: [NURSE] }));
+    const { go } = show({ screen: 'prospection-commerce' });
+    await flush();
+
+    go('prospection-metier');
+    await flush();
+    openDrawer();
+    expect(screen.getByText('Aucun prompt disponible.')).toBeTruthy();
+
+    go('prospection-commerce');
+    openDrawer();
+    expect(screen.getByRole('button', { name: 'Vendre une voiture' })).toBeTruthy();
+    await act(async () => backToTrade.settle(networkFailure()));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Vendre une voiture' })).toBeTruthy();
+
+    go('prospection-metier');
+    await flush();
+    openDrawer();
+    expect(screen.getByText('Aucun prompt disponible.')).toBeTruthy();
+  });
+
+  test('the prompts and the address are always those of the signed-in account', async () => {
+    fake.route(HISTORY_URL, historyReply([])).route(PROMPTS_URL, itemsReply([]));
+    const { go } = show({
+      screen: 'administration-historique',
+      viewedAccountId: 8,
+      viewedAccountName: 'Alice',
+    });
+    await flush();
+    go('prospection-commerce');
+    await flush();
+    expect(bodyOf(callsTo(PROMPTS_URL)[0])).toEqual({ id_account: 5, type: 'trade' });
+    expect(lastFrame().url).toContain('?user=5&type=trade&');
+  });
+
+  test('without a usable account nothing is requested and the chat fields outlive a change of type', async () => {
+    const { go } = show({ screen: 'prospection-commerce', accountId: null });
+    expect(fake.calls).toHaveLength(0);
+    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', null, 2, null, 0));
+    openDrawer();
+    fireEvent.changeText(screen.getByLabelText('Produit à vendre'), 'un vélo');
+    fireEvent.press(screen.getByRole('button', { name: 'Lancer la simulation' }));
+    const chosen = buildDynamicPrompt('un vélo', 'trade');
+    go('prospection-metier');
+    expect(lastFrame().url).toBe(buildChatPageUrl('job_dark', 'job', null, 2, chosen, 1));
+    expect(mockMounts.count).toBe(2);
+    go('prospection-historique');
+    await flush();
+    expect(fake.calls).toHaveLength(0);
+  });
+});
+
+describe('history step', () => {
+  const aliceTrade = makeHistoryItem({ id: 11, type: 'trade', date: '2025-11-02 10:00:00' });
+  const aliceJob = makeHistoryItem({ id: 12, type: 'job', date: '2025-11-03 10:00:00' });
+  const aliceTrade2 = makeHistoryItem({ id: 13, type: 'trade', date: '2025-11-01 10:00:00' });
+
+  test("a listed user's entries stay, with the loading line, until the user's own history folds them", async () => {
+    const own = heldAnswer();
+    fake.next(historyReply([aliceTrade, aliceJob, aliceTrade2])).next(own.answer);
+    const { go } = show({
+      screen: 'administration-historique',
+      viewedAccountId: 8,
+      viewedAccountName: 'Alice',
+    });
+    expect(bodyOf(fake.onlyCall())).toEqual({ id_user: 8 });
+    expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
+    await flush();
+    expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: TRADE_CAPTION }));
+    expect(entryTitles()).toEqual(['Simulation du 02/11/2025 à 10:00', 'Simulation du 01/11/2025 à 10:00']);
+    fireEvent.press(screen.getByRole('button', { name: 'Simulation du 02/11/2025 à 10:00' }));
+    expect(screen.getByText('Aucun message disponible.')).toBeTruthy();
+
+    go('prospection-historique');
+    expect(bodyOf(fake.calls[1])).toEqual({ id_user: 5 });
+    expect(screen.queryByText('Retour au listing')).toBeNull();
+    expect(entryTitles()).toHaveLength(2);
+    expect(screen.getByText('Aucun message disponible.')).toBeTruthy();
+    expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
+
+    await act(async () => own.settle(historyReply([aliceTrade, makeHistoryItem({ id: 14, type: 'job' })])));
+    await flush();
+    expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
+    expect(entryTitles()).toEqual(['Simulation du 02/11/2025 à 10:00']);
+    expect(
+      screen.getByRole('button', { name: 'Simulation du 02/11/2025 à 10:00' }).props.accessibilityState,
+    ).toEqual({
+      expanded: false,
+    });
+    expect(screen.getByRole('button', { name: TRADE_CAPTION }).props.accessibilityState).toEqual({
+      expanded: true,
+    });
+    expect(screen.getByRole('button', { name: JOB_CAPTION }).props.accessibilityState).toEqual({
+      expanded: false,
+    });
+  });
+
+  test.each([
+    ['an error status', jsonReply({ success: true, items: [aliceJob] }, 500)],
+    ['an unsuccessful reply', jsonReply({ success: false, items: [aliceJob] })],
+    ['a body that is not JSON', textReply('<html>')],
+    ['a failed request', networkFailure()],
+  ])('%s empties both groups', async (_case, answer) => {
+    fake.next(historyReply([aliceTrade, aliceJob])).next(answer);
+    const { update } = show({ screen: 'prospection-historique' });
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: TRADE_CAPTION }));
+    fireEvent.press(screen.getByRole('button', { name: JOB_CAPTION }));
+    expect(entryTitles()).toHaveLength(2);
+
+    update({ accountId: 6 });
+    expect(entryTitles()).toHaveLength(2);
+    await flush();
+    expect(entryTitles()).toHaveLength(0);
+    expect(screen.getAllByText('Aucun historique disponible.')).toHaveLength(2);
+    expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
+  });
+
+  test('a history request still running when the user picks Statistiques is aborted and its late answer changes nothing', async () => {
+    let lateAnswer: (items: HistoryItem[]) => void = () => undefined;
+    let historySignal: AbortSignal | null = null;
+    // A request that answers even after its cancellation, to check the step drops the answer.
+    jest.spyOn(activity, 'tryFetchHistoryRequest').mockImplementationOnce((_id, signal) => {
+      historySignal = signal;
+      return new Promise((resolve) => {
+        lateAnswer = resolve;
+      });
+    });
+    fake
+      .route(HISTORY_URL, historyReply([aliceTrade]))
+      .route(SCORE_URL, itemsReply([makeScoreItem({ idHistory: 11 })]));
+    const { go } = show({ screen: 'prospection-historique' });
+    go('prospection-statistiques');
+    expect(historySignal!.aborted).toBe(true);
+    await flush();
+    expect(lastStatistics().summary.totalSimulations).toBe(1);
+
+    await act(async () => lateAnswer([aliceTrade, aliceJob, aliceTrade2]));
+    await flush();
+    expect(lastStatistics().summary.totalSimulations).toBe(1);
+    go('prospection-historique');
+    expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
+    await flush();
+  });
+
+  test('a screen that is gone takes no late answer', async () => {
+    let lateAnswer: (items: HistoryItem[]) => void = () => undefined;
+    jest.spyOn(activity, 'tryFetchHistoryRequest').mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          lateAnswer = resolve;
+        }),
+    );
+    const { unmount } = show({ screen: 'prospection-historique' });
+    unmount();
+    // A state change on the gone screen would print a React warning, which fails the test.
+    await act(async () => lateAnswer([aliceTrade]));
+  });
+
+  test('a step torn down with no step to follow leaves no loading line behind', async () => {
+    fake.next(historyReply([aliceTrade])).next(heldAnswer().answer);
+    const { go, update } = show({ screen: 'prospection-historique' });
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: TRADE_CAPTION }));
+    update({ screen: 'administration-historique', viewedAccountId: 8 });
+    expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
+    update({ viewedAccountId: null });
+    expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
+    expect(entryTitles()).toHaveLength(1);
+    go('prospection-historique');
+    expect(fake.calls[1].signal?.aborted).toBe(true);
+    await flush();
+  });
+});
+
+describe('statistics step', () => {
+  const trade = makeHistoryItem({ id: 1, type: 'trade' });
+  const job = makeHistoryItem({ id: 2, type: 'job' });
+  const score = makeScoreItem({ id: 9, idHistory: 1, score: '[{"label":"Écoute","value":8}]' });
+
+  test('history and scores are fetched together, the old lists drawn until both answers are in', async () => {
+    const history = heldAnswer();
+    const scores = heldAnswer();
+    fake
+      .next(historyReply([trade]))
+      .next(history.answer)
+      .next(scores.answer);
+    const { go } = show({ screen: 'prospection-historique' });
+    await flush();
+    go('prospection-statistiques');
+    const [historyCall, scoreCall] = [callsTo(HISTORY_URL)[1], callsTo(SCORE_URL)[0]];
+    expect(bodyOf(historyCall)).toEqual({ id_user: 5 });
+    expect(bodyOf(scoreCall)).toEqual({ id_user: 5 });
+    expect(historyCall.signal).toBe(scoreCall.signal);
+    expect(lastStatistics()).toMatchObject({ statisticsLoading: true, isAdministrationView: false });
+    expect(lastStatistics().summary.totalSimulations).toBe(1);
+
+    await act(async () => history.settle(historyReply([trade, job])));
+    await flush();
+    expect(lastStatistics().statisticsLoading).toBe(true);
+    await act(async () => scores.settle(itemsReply([score])));
+    await flush();
+    const shown = lastStatistics();
+    expect(shown.statisticsLoading).toBe(false);
+    expect(shown.summary).toMatchObject({
+      totalSimulations: 2,
+      tradeSimulations: 1,
+      jobSimulations: 1,
+      globalPercentage: 80,
+    });
+    expect(shown.split.strongCategories.length + shown.split.weakCategories.length).toBe(1);
+  });
+
+  test.each([
+    [
+      'an absent history',
+      jsonReply({ success: false }),
+      itemsReply([score]),
+      { totalSimulations: 0, globalPercentage: 80 },
+    ],
+    [
+      'absent scores',
+      historyReply([trade, job]),
+      jsonReply({ success: true, items: null }),
+      { totalSimulations: 2, globalPercentage: null },
+    ],
+    [
+      'a failed history',
+      networkFailure(),
+      itemsReply([score]),
+      { totalSimulations: 0, globalPercentage: null },
+    ],
+    [
+      'failed scores',
+      historyReply([trade, job]),
+      textReply('oops'),
+      { totalSimulations: 0, globalPercentage: null },
+    ],
+  ])('%s', async (_case, historyAnswer, scoreAnswer, expected) => {
+    fake.route(HISTORY_URL, historyAnswer).route(SCORE_URL, scoreAnswer);
+    show({ screen: 'administration-statistiques', viewedAccountId: 8, viewedAccountName: 'Alice' });
+    expect(bodyOf(callsTo(SCORE_URL)[0])).toEqual({ id_user: 8 });
+    await flush();
+    expect(lastStatistics()).toMatchObject({
+      statisticsLoading: false,
+      isAdministrationView: true,
+      viewedAccountName: 'Alice',
+    });
+    expect(lastStatistics().summary).toMatchObject(expected);
+  });
+
+  test('the computed values are worked out again only when a list changes', async () => {
+    fake.route(HISTORY_URL, historyReply([trade])).route(SCORE_URL, itemsReply([score]));
+    const { update } = show({ screen: 'prospection-statistiques' });
+    await flush();
+    const before = lastStatistics();
+    update({ viewedAccountName: 'Autre nom', onNavigate: jest.fn() });
+    const after = lastStatistics();
+    expect(after).not.toBe(before);
+    expect(after.summary).toBe(before.summary);
+    expect(after.split).toBe(before.split);
+    expect(after.dailySeries).toBe(before.dailySeries);
+    expect(after.weeklyCounts).toBe(before.weeklyCounts);
+  });
+});
+
+describe('header', () => {
+  test('the header is the same one while the screen moves, and its entries navigate', async () => {
+    fake.route(PROMPTS_URL, itemsReply([])).route(HISTORY_URL, historyReply([]));
+    const onNavigate = jest.fn();
+    const { go } = show({ screen: 'prospection-commerce', accountCategory: 'ETU', onNavigate });
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le menu' }));
+    expect(screen.queryByRole('button', { name: 'Administration' })).toBeNull();
+    go('prospection-historique');
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Ma prospection' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Statistiques' }));
+    expect(onNavigate).toHaveBeenCalledWith('prospection-statistiques');
+    expect(screen.getByRole('button', { name: 'Ouvrir le menu' })).toBeTruthy();
+  });
+});
