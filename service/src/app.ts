@@ -3,7 +3,7 @@
 // CORS, limits, sessions, one error handler). Nothing here listens: the
 // caller decides where (start.ts, or a test on an ephemeral port).
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerCors } from './plugins/cors';
 import { registerErrorHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
@@ -61,10 +61,12 @@ export async function buildServiceApp({
 }: ServiceAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logLevel === 'silent' ? false : { level: logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
   });
+  // JSON only: a text body is what a foreign page can send without asking first.
+  app.removeContentTypeParser('text/plain');
   registerErrorHandler(app);
   registerRequestLog(app);
   await registerHelmet(app);

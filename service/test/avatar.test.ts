@@ -176,18 +176,19 @@ describe('avatar upload and serving', () => {
     assert.deepEqual(reply.json, { success: false, message: 'Requête trop volumineuse.' });
   });
 
+  // "{id}" stands for the learner's account id.
   const missing = [
     '',
     '..%2Ftelvoro.sqlite',
     '..%2F..%2Fpackage.json',
     '%2E%2E%2Ftelvoro.sqlite',
-    `${learnerId}-nothing.png`,
+    '{id}-nothing.png',
     'telvoro.sqlite',
-    `${learnerId}-lea.svg`,
+    '{id}-lea.svg',
   ];
   for (const name of missing) {
     test(`GET ${AVATARS}${name} gives 404 and no file`, async () => {
-      const response = await fetch(`${service.url}${AVATARS}${name}`);
+      const response = await fetch(`${service.url}${AVATARS}${name.replace('{id}', String(learnerId))}`);
       assert.equal(response.status, 404);
       const body = await response.text();
       assert.doesNotMatch(body, /SQLite format|"dependencies"/);

@@ -109,7 +109,7 @@ describe('demo seed', () => {
     store.close();
   });
 
-  test('a deleted demo account comes back on the next seeding; --reset-demo rebuilds everything', async () => {
+  test('after the store files are deleted (what --reset-demo does) the next seeding rebuilds everything', async () => {
     const dir = await freshDir();
     let store = openStore(dir);
     await seedDemo(store, TEST_PASSWORD);

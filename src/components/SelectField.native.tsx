@@ -65,7 +65,7 @@ export function SelectField({
             onPress={() => setOpen(false)}
             style={StyleSheet.absoluteFill}
           />
-          <View style={styles.panel} accessibilityViewIsModal>
+          <View style={styles.panel}>
             <Text style={styles.panelTitle}>{label}</Text>
             {options.map((option) => {
               const selected = option.value === selectedValue;

@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from '../api/account';
-import { AlertHost } from '../platform/alert';
+import { AlertHost } from '../platform/AlertHost';
 import { AdministrationListingScreen } from '../screens/AdministrationListingScreen';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { EditAccountScreen } from '../screens/EditAccountScreen';

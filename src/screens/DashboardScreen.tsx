@@ -143,7 +143,7 @@ export function DashboardScreen({
   const hasAvatar = avatarUrl !== null && avatarUrl !== '';
 
   return (
-    <SafeAreaView style={styles.safeArea} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.safeArea}>
       <DashboardHeader
         windowWidth={width}
         windowHeight={height}

@@ -24,10 +24,11 @@ function readNumber(text: string): number {
   return Number(text.replace(',', '.'));
 }
 
-// A label names a criterion when it reads the same once normalised, or when
-// both fall into the same canonical category (e.g. "Accueil et relationnel").
+// A label names a criterion when it reads the same once normalised (a curly
+// apostrophe counting as a straight one), or when both fall into the same
+// canonical category (e.g. "Accueil et relationnel").
 function matchCriterion(label: string, criteria: readonly string[]): string | undefined {
-  const normalized = normalizeMetricLabel(label);
+  const normalized = normalizeMetricLabel(label.replace(/[\u2018\u2019\u02BC]/g, "'"));
   const exact = criteria.find((criterion) => normalizeMetricLabel(criterion) === normalized);
   if (exact !== undefined) return exact;
   const { key } = canonicalizeMetricLabel(label);

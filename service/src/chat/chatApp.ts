@@ -18,7 +18,12 @@ import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
 import { formatServiceDate } from '../domain/serviceDate';
 import { ChatEngineError, type ChatEngine } from '../engines/engine';
 import type { Settings } from '../settings';
-import { countCriteriaMarks, QUESTIONS_BEFORE_ASSESSMENT, readAssessmentMarks, withDuration } from './assessment';
+import {
+  countCriteriaMarks,
+  QUESTIONS_BEFORE_ASSESSMENT,
+  readAssessmentMarks,
+  withDuration,
+} from './assessment';
 import { CHAT_SCRIPT_PATH, CHAT_STYLE_PATH, renderChatPage } from './chatPage';
 import { readChatQuery } from './chatQuery';
 import type { ChatStore, RecordedMark } from './chatStore';
@@ -207,7 +212,12 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(styles),
   );
 
-  const record = (conversation: Conversation, marks: RecordedMark[], at: number, log: FastifyInstance['log']) => {
+  const record = (
+    conversation: Conversation,
+    marks: RecordedMark[],
+    at: number,
+    log: FastifyInstance['log'],
+  ) => {
     if (!store.accountExists(conversation.accountId)) return false;
     try {
       store.recordSimulation({
@@ -253,13 +263,17 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
           }),
         );
       } catch (error) {
+        conversations.delete(conversation.id);
         if (!(error instanceof ChatEngineError)) throw error;
         return reply.code(502).send({ success: false, message: error.message });
       } finally {
         conversation.busy = false;
         closing.release();
       }
-      if (text === '') return reply.code(502).send({ success: false, message: CHAT_API_MESSAGES.emptyReply });
+      if (text === '') {
+        conversations.delete(conversation.id);
+        return reply.code(502).send({ success: false, message: CHAT_API_MESSAGES.emptyReply });
+      }
       conversation.messages.push({ role: 'model', text: clipReply(text) });
       return {
         success: true,
@@ -283,7 +297,8 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
         return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.badMessage });
       }
       const text = trimWhiteSpace(raw);
-      if (text === '') return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.emptyMessage });
+      if (text === '')
+        return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.emptyMessage });
       if (text.length > MAX_MESSAGE_LENGTH) {
         return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.longMessage });
       }
@@ -319,7 +334,8 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
         conversation.busy = false;
         closing.release();
       }
-      if (answer === '') return reply.code(502).send({ success: false, message: CHAT_API_MESSAGES.emptyReply });
+      if (answer === '')
+        return reply.code(502).send({ success: false, message: CHAT_API_MESSAGES.emptyReply });
       const modelText = clipReply(answer);
       conversation.messages = [...messages, { role: 'model', text: modelText }];
 

@@ -28,6 +28,7 @@ export function renderChatPage(type: 'trade' | 'job'): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="color-scheme" content="dark">
 <title>${title} – Telvoro</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="${CHAT_STYLE_PATH}">
 <script src="${CHAT_SCRIPT_PATH}" defer></script>
 </head>

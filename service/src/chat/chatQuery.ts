@@ -77,7 +77,8 @@ export function readChatQuery(body: unknown): ChatQueryResult {
   ];
   for (const [key, pattern] of checks) {
     const value = member(values, key);
-    if (value === null || (value !== undefined && !pattern.test(value))) return fail(CHAT_QUERY_MESSAGES.badKey(key));
+    if (value === null || (value !== undefined && !pattern.test(value)))
+      return fail(CHAT_QUERY_MESSAGES.badKey(key));
   }
   return { ok: true, query: { accountId: Number(user), type, level: Number(level), prompt } };
 }

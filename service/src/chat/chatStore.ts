@@ -46,11 +46,12 @@ export function createChatStore(store: Store): ChatStore {
     recordSimulation: (entry) =>
       // Both rows or neither: a score must never lack its history entry.
       store.transaction(() => {
-        if (store.accounts.findById(entry.accountId) === undefined) throw new UnknownAccountError(entry.accountId);
+        const { accountId, type, date } = entry;
+        if (store.accounts.findById(accountId) === undefined) throw new UnknownAccountError(accountId);
         const transcript = JSON.stringify(entry.transcript.map(({ role, text }) => ({ role, text })));
         const marks = JSON.stringify(entry.marks.map(({ label, value }) => ({ label, value })));
-        const historyId = store.history.add({ accountId: entry.accountId, type: entry.type, date: entry.date, transcript });
-        const scoreId = store.scores.add({ accountId: entry.accountId, historyId, date: entry.date, marks });
+        const historyId = store.history.add({ accountId, type, date, transcript });
+        const scoreId = store.scores.add({ accountId, historyId, date, marks });
         return { historyId, scoreId };
       }),
   };

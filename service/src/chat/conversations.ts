@@ -42,6 +42,8 @@ export type ConversationRegistry = {
   create(entry: NewConversation, now: number): Conversation;
   /** The conversation while it has not expired; refreshes its idle time. */
   get(id: string, now: number): Conversation | undefined;
+  /** Forgets a conversation, e.g. one whose first reply failed. */
+  delete(id: string): void;
   size(): number;
 };
 
@@ -49,7 +51,10 @@ export type ConversationRegistry = {
 export const CONVERSATION_ID_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 
 /** A registry holding at most `maxConversations`, each dropped after `idleMs` without activity. */
-export function createConversationRegistry(options: { maxConversations: number; idleMs: number }): ConversationRegistry {
+export function createConversationRegistry(options: {
+  maxConversations: number;
+  idleMs: number;
+}): ConversationRegistry {
   // Map order is the order of last activity: every access moves an entry to
   // the end, so the expired and the least recently used sit at the front.
   const conversations = new Map<string, Conversation>();
@@ -89,6 +94,9 @@ export function createConversationRegistry(options: { maxConversations: number; 
       conversations.delete(id);
       conversations.set(id, conversation);
       return conversation;
+    },
+    delete: (id) => {
+      conversations.delete(id);
     },
     size: () => conversations.size,
   };

@@ -6,9 +6,15 @@ import { createOpenAiEngine } from './openAiEngine';
 import { createScriptedEngine } from './scriptedEngine';
 
 /** The live chat's engine for these settings; throws when the "openai" engine's address is unusable. */
-export function createEngine(settings: Pick<Settings, 'aiEngine' | 'aiBaseUrl' | 'aiModel' | 'aiApiKey'>): ChatEngine {
+export function createEngine(
+  settings: Pick<Settings, 'aiEngine' | 'aiBaseUrl' | 'aiModel' | 'aiApiKey'>,
+): ChatEngine {
   if (settings.aiEngine === 'openai') {
-    return createOpenAiEngine({ baseUrl: settings.aiBaseUrl, model: settings.aiModel, apiKey: settings.aiApiKey });
+    return createOpenAiEngine({
+      baseUrl: settings.aiBaseUrl,
+      model: settings.aiModel,
+      apiKey: settings.aiApiKey,
+    });
   }
   return createScriptedEngine();
 }

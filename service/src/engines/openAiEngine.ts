@@ -18,7 +18,8 @@ export const OPENAI_MESSAGES = {
   refused: "Le moteur d'IA a refusé la demande : la clé d'accès n'est pas valide.",
   busy: "Le moteur d'IA est surchargé. Réessayez dans un instant.",
   unreadable: "La réponse du moteur d'IA est illisible. Réessayez.",
-  failed: (status: number) => `Le moteur d'IA a rencontré une erreur (statut ${status}). Réessayez plus tard.`,
+  failed: (status: number) =>
+    `Le moteur d'IA a rencontré une erreur (statut ${status}). Réessayez plus tard.`,
 } as const;
 
 /** Where and how the engine reaches its endpoint. */
@@ -48,7 +49,9 @@ export function chatCompletionsUrl(baseUrl: string, sendsKey: boolean): string {
     throw new Error('AI_BASE_URL doit être une adresse http ou https, sans requête ni fragment.');
   }
   if (sendsKey && base.protocol === 'http:' && !LOOPBACK_HOSTS.has(base.hostname)) {
-    throw new Error('AI_BASE_URL doit être une adresse https pour que la clé AI_API_KEY soit envoyée chiffrée.');
+    throw new Error(
+      'AI_BASE_URL doit être une adresse https pour que la clé AI_API_KEY soit envoyée chiffrée.',
+    );
   }
   return `${base.href.replace(/\/+$/, '')}/chat/completions`;
 }
@@ -57,9 +60,10 @@ export function chatCompletionsUrl(baseUrl: string, sendsKey: boolean): string {
 export function toWireMessages(turn: ChatTurn): WireMessage[] {
   return [
     { role: 'system', content: turn.prompt },
-    ...turn.messages.slice(1).map(
-      (message): WireMessage => ({ role: message.role === 'model' ? 'assistant' : 'user', content: message.text }),
-    ),
+    ...turn.messages.slice(1).map((message): WireMessage => ({
+      role: message.role === 'model' ? 'assistant' : 'user',
+      content: message.text,
+    })),
   ];
 }
 
@@ -89,7 +93,9 @@ function messageContent(reply: unknown): string {
   // Some compatible servers answer a list of typed parts.
   if (Array.isArray(content)) {
     return content
-      .map((part) => (typeof (part as { text?: unknown })?.text === 'string' ? (part as { text: string }).text : ''))
+      .map((part) =>
+        typeof (part as { text?: unknown })?.text === 'string' ? (part as { text: string }).text : '',
+      )
       .join('')
       .trim();
   }

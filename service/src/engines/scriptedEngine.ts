@@ -27,7 +27,8 @@ export const SCRIPTED_WAITING_REPLY =
   "Je reste à votre disposition : choisissez un prompt dans le panneau à gauche de l'écran pour commencer.";
 
 /** What the engine answers once its assessment is written. */
-export const SCRIPTED_CLOSING_REPLY = 'La simulation est terminée. Choisissez un nouveau prompt pour recommencer.';
+export const SCRIPTED_CLOSING_REPLY =
+  'La simulation est terminée. Choisissez un nouveau prompt pour recommencer.';
 
 type Script = {
   /** The five questions, given how the product or the post is named. */
@@ -53,7 +54,8 @@ const SCRIPTS: Record<ChatTurn['type'], Script> = {
       `Si je me décide aujourd'hui pour ${p}, quels sont les délais, la garantie et les conditions de paiement ?`,
     ],
     unnamedSubject: 'votre produit',
-    namedSubject: (subject) => `« ${subject} »`,
+    // No-break spaces keep the quotation marks on the subject's lines.
+    namedSubject: (subject) => `«\u00A0${subject}\u00A0»`,
     keywords: [
       ['bonjour', 'bienvenue', 'merci', 'ravi', 'enchante', 'plaisir'],
       ['besoin', 'usage', 'utilis', 'budget', 'quotidien', '?'],
@@ -108,7 +110,8 @@ function wordCount(normalized: string): number {
 export function markAnswer(answer: string, keywords: readonly string[]): number {
   const normalized = normalizeMetricLabel(answer);
   const words = wordCount(normalized);
-  const lengthPoints = words >= 40 ? 6 : words >= 20 ? 5 : words >= 10 ? 4 : words >= 5 ? 3 : words >= 1 ? 1 : 0;
+  const lengthPoints =
+    words >= 40 ? 6 : words >= 20 ? 5 : words >= 10 ? 4 : words >= 5 ? 3 : words >= 1 ? 1 : 0;
   const hits = keywords.filter((keyword) => normalized.includes(keyword)).length;
   return Math.min(10, lengthPoints + Math.min(4, hits));
 }
@@ -121,7 +124,8 @@ function professionalismMark(answers: readonly string[], marks: readonly number[
 }
 
 function summary(average: number, role: string): string {
-  if (average >= 7) return `Très bon niveau de ${role} : vos réponses sont complètes, précises et convaincantes.`;
+  if (average >= 7)
+    return `Très bon niveau de ${role} : vos réponses sont complètes, précises et convaincantes.`;
   if (average >= 4) {
     return `Niveau de ${role} correct : développez davantage vos réponses et appuyez-les sur des exemples concrets.`;
   }
@@ -155,7 +159,10 @@ function acknowledgement(answer: string): string {
 
 function nextMessage(turn: ChatTurn): string {
   // The first message is the prompt; every later user message is an answer.
-  const answers = turn.messages.slice(1).filter((message) => message.role === 'user').map((message) => message.text);
+  const answers = turn.messages
+    .slice(1)
+    .filter((message) => message.role === 'user')
+    .map((message) => message.text);
   if (trimWhiteSpace(turn.prompt) === WELCOME_PROMPT) {
     return answers.length === 0 ? SCRIPTED_WELCOME_REPLY : SCRIPTED_WAITING_REPLY;
   }

@@ -1,44 +1,12 @@
-// react-native-web's Alert does nothing, so the web build queues its alerts here and AlertHost
-// draws the first one as a modal dialog above the screen: focus moves into it, Tab stays in it,
-// Escape closes it when it has a way out, and focus goes back where it was afterwards.
+// The web build's alert: the first queued one, drawn as a modal dialog above the screen. Focus
+// moves into it, Tab stays in it, Escape closes it when it has a way out, and focus goes back
+// where it was afterwards.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { colors, fonts, radius, spacing, typography } from '../theme';
-import type { AlertButton, ShowAlert } from './alert';
-
-type QueuedAlert = { id: number; title: string; message: string; buttons: readonly AlertButton[] };
-
-const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
-
-let queue: readonly QueuedAlert[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly QueuedAlert[]): void {
-  queue = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const currentAlert = (): QueuedAlert | null => queue[0] ?? null;
-
-export const showAlert: ShowAlert = (title, message = '', buttons) => {
-  const chosen = buttons !== undefined && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
-  publish([...queue, { id: nextId, title, message, buttons: chosen }]);
-  nextId += 1;
-};
-
-function press(alert: QueuedAlert, button: AlertButton): void {
-  publish(queue.filter((queued) => queued.id !== alert.id));
-  button.onPress?.();
-}
+import type { AlertButton } from './alert';
+import { currentAlert, DEFAULT_ALERT_BUTTONS, pressAlertButton, subscribeToAlerts } from './alertQueue';
 
 // Escape stands for the cancel button, or for the only button there is.
 function escapeButton(buttons: readonly AlertButton[]): AlertButton | null {
@@ -47,13 +15,13 @@ function escapeButton(buttons: readonly AlertButton[]): AlertButton | null {
 
 // The single default button says what it does; a caller's buttons are named by their caption.
 function labelOf(button: AlertButton, buttons: readonly AlertButton[]): string {
-  return buttons === DEFAULT_BUTTONS ? 'OK, fermer le message' : button.text;
+  return buttons === DEFAULT_ALERT_BUTTONS ? 'OK, fermer le message' : button.text;
 }
 
 type Focusable = { focus: () => void };
 
 export function AlertHost() {
-  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const alert = useSyncExternalStore(subscribeToAlerts, currentAlert, currentAlert);
   const buttonRefs = useRef<(Focusable | null)[]>([]);
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
 
@@ -67,7 +35,7 @@ export function AlertHost() {
         const button = escapeButton(alert.buttons);
         if (button !== null) {
           event.preventDefault();
-          press(alert, button);
+          pressAlertButton(alert, button);
         }
       } else if (event.key === 'Tab') {
         const targets = buttonRefs.current.filter((target): target is Focusable => target !== null);
@@ -118,7 +86,7 @@ export function AlertHost() {
               }}
               accessibilityRole="button"
               accessibilityLabel={labelOf(button, alert.buttons)}
-              onPress={() => press(alert, button)}
+              onPress={() => pressAlertButton(alert, button)}
               onFocus={() => setFocusedIndex(index)}
               onBlur={() => setFocusedIndex(null)}
               style={({ pressed }) => [

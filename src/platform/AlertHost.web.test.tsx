@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AlertHost, showAlert } from './alert.web';
+import { showAlert } from './alert.web';
+import { AlertHost } from './AlertHost.web';
 
 test('an alert is a modal dialog named by its title and closed by its single button', () => {
   render(<AlertHost />);

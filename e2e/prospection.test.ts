@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { assertSees, chooseFromMenu, pageText, signIn } from './support/app';
+import { launchBrowser, newPhonePage, saveScreenshot } from './support/browser';
+import {
+  answerInChat,
+  chatFrame,
+  chatMessages,
+  chatReloadValue,
+  RECORDED_STATUS,
+  waitForChatTurn,
+} from './support/chat';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+type Simulation = {
+  name: string;
+  menuEntry: string;
+  frameTitle: string;
+  drawerTitle: string;
+  readyMadePrompt: string;
+  subjectLabel: string;
+  subject: string;
+  historyGroup: string;
+  countLabel: string;
+};
+
+const SIMULATIONS: Simulation[] = [
+  {
+    name: 'commerce',
+    menuEntry: 'Commerce',
+    frameTitle: 'Simulation commerce',
+    drawerTitle: 'Prompts Commerce',
+    readyMadePrompt: 'Vendre un vélo électrique à un cycliste urbain',
+    subjectLabel: 'Produit à vendre',
+    subject: 'une trottinette électrique',
+    historyGroup: 'Simulations de prospection',
+    countLabel: 'Simulation de prospection',
+  },
+  {
+    name: 'metier',
+    menuEntry: 'Métier',
+    frameTitle: 'Simulation métier',
+    drawerTitle: 'Prompts Métier',
+    readyMadePrompt: 'Entretien pour un poste de conseiller clientèle',
+    subjectLabel: 'Poste recherché',
+    subject: 'technicien de maintenance',
+    historyGroup: "Simulations d'entretien d'embauche",
+    countLabel: 'Simulation de recrutement',
+  },
+];
+
+// Answers with the words a careful seller or candidate would use.
+const ANSWERS = [
+  'Bonjour et merci de votre visite, je suis ravi de vous présenter notre offre.',
+  'Quel est votre besoin au quotidien et votre budget ? Cela me permet de vous conseiller.',
+  'Son avantage principal est sa qualité et sa garantie de cinq ans, avec une performance fiable.',
+  'Je comprends votre hésitation sur le prix : le financement en plusieurs fois rend cela économique.',
+  'Nous pouvons conclure aujourd’hui avec une livraison sous huit jours et un paiement sécurisé.',
+];
+
+async function readCount(page: Page, label: string): Promise<number> {
+  const match = new RegExp(`${label}\\s*(\\d+)`).exec(await pageText(page));
+  assert.ok(match, `the statistics show "${label}"`);
+  return Number(match[1]);
+}
+
+async function openStatistics(page: Page): Promise<void> {
+  await chooseFromMenu(page, 'Ma prospection', 'Statistiques');
+  await page.getByText('Score global').first().waitFor();
+  await page.getByText('Chargement des statistiques...').waitFor({ state: 'hidden' });
+}
+
+describe('prospection', () => {
+  for (const simulation of SIMULATIONS) {
+    test(`a learner runs a ${simulation.menuEntry} simulation and finds it in the history and the statistics`, async () => {
+      const page = await newPhonePage(browser);
+      const shot = (view: string) => saveScreenshot(page, `prospection-${simulation.name}-${view}`);
+      await signIn(page, stack.webUrl, 'learner@example.com');
+
+      await openStatistics(page);
+      const totalBefore = await readCount(page, 'Simulations complétées');
+      const typeBefore = await readCount(page, simulation.countLabel);
+
+      // The chat view opens on the welcome page.
+      await chooseFromMenu(page, 'Ma prospection', simulation.menuEntry);
+      const frame = chatFrame(page, simulation.frameTitle);
+      await waitForChatTurn(frame);
+      assert.match((await chatMessages(frame))[0], /Tiburce/);
+      await shot('welcome');
+
+      // A ready-made prompt loads a fresh page whose first message is a question.
+      const welcomeCb = await chatReloadValue(page, simulation.frameTitle);
+      await page.getByRole('button', { name: 'Ouvrir les prompts' }).click();
+      await page.getByText(simulation.drawerTitle).waitFor();
+      await page.getByRole('button', { name: simulation.readyMadePrompt }).waitFor();
+      await shot('drawer');
+      await page.getByRole('button', { name: simulation.readyMadePrompt }).click();
+      await page.getByText(simulation.drawerTitle).waitFor({ state: 'hidden' });
+      await waitForChatTurn(frame);
+      const readyMadeCb = await chatReloadValue(page, simulation.frameTitle);
+      assert.notEqual(readyMadeCb, welcomeCb);
+      assert.doesNotMatch((await chatMessages(frame))[0], /Tiburce/);
+
+      // Then a typed subject: another fresh page, whose questions name it.
+      await page.getByRole('button', { name: 'Ouvrir les prompts' }).click();
+      await page.getByRole('textbox', { name: simulation.subjectLabel }).fill(`  ${simulation.subject} `);
+      await page.getByRole('button', { name: 'Lancer la simulation' }).click();
+      await waitForChatTurn(frame);
+      assert.notEqual(await chatReloadValue(page, simulation.frameTitle), readyMadeCb);
+      const firstQuestion = (await chatMessages(frame))[0];
+      assert.ok(firstQuestion.includes(simulation.subject), `the first question names the subject: ${firstQuestion}`);
+
+      for (const [index, answer] of ANSWERS.entries()) {
+        await answerInChat(frame, answer);
+        if (index === 1) await shot('chat');
+      }
+      await frame.getByText(RECORDED_STATUS).waitFor();
+      const assessment = (await chatMessages(frame)).at(-1) ?? '';
+      assert.match(assessment, /\d+\/10/);
+      await shot('assessment');
+
+      // The history holds the new simulation first, with its conversation.
+      await chooseFromMenu(page, 'Ma prospection', 'Historique');
+      await page.getByText("Chargement de l'historique...").waitFor({ state: 'hidden' });
+      const group = page.getByRole('button', { name: simulation.historyGroup });
+      await shot('history');
+      await group.click();
+      assert.equal(await group.getAttribute('aria-expanded'), 'true');
+      const newest = page.getByRole('button', { name: /^Simulation du / }).first();
+      await newest.click();
+      assert.equal(await newest.getAttribute('aria-expanded'), 'true');
+      for (const answer of [ANSWERS[0], ANSWERS[4]]) await assertSees(page, answer);
+      await assertSees(page, simulation.subject);
+      await shot('history-open');
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(300);
+      await shot('history-open-scrolled');
+
+      // The statistics count it, and draw the gauge and the charts.
+      await openStatistics(page);
+      assert.equal(await readCount(page, 'Simulations complétées'), totalBefore + 1);
+      assert.equal(await readCount(page, simulation.countLabel), typeBefore + 1);
+      for (const title of ['Score moyen par simulation', 'Nombre de simulation par semaine', 'Compétences par catégorie']) {
+        await assertSees(page, title);
+      }
+      assert.ok((await page.locator('svg').count()) >= 4, 'the gauge and three charts are drawn');
+      assert.ok((await page.locator('svg path, svg polyline, svg polygon').count()) > 0, 'the charts hold shapes');
+      await shot('statistics');
+      await page.context().close();
+    });
+  }
+});

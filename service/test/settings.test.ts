@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, readLogLevel, readSettings } from '../src/settings';
+
+describe('settings', () => {
+  test('an empty environment gives the safe local defaults', () => {
+    assert.deepEqual(readSettings({}), {
+      servicePort: 8787,
+      liveChatPort: 8788,
+      host: '127.0.0.1',
+      dataDir: DEFAULT_DATA_DIR,
+      allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+      aiEngine: 'scripted',
+      aiBaseUrl: 'https://api.openai.com/v1',
+      aiModel: 'gpt-4o-mini',
+      aiApiKey: '',
+    });
+    assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
+    assert.equal(readLogLevel({}), 'info');
+  });
+
+  test('values from the environment are read and tidied', () => {
+    const settings = readSettings({
+      SERVICE_PORT: '0',
+      LIVE_CHAT_PORT: ' 9000 ',
+      SERVICE_HOST: '0.0.0.0',
+      DATA_DIR: 'tmp/telvoro',
+      ALLOWED_ORIGINS: 'https://app.example.fr/, http://localhost:19006 ,,',
+      DEMO_PASSWORD: ' avec espaces ',
+      AI_ENGINE: 'openai',
+      AI_BASE_URL: 'http://127.0.0.1:11434/v1/',
+      AI_MODEL: 'llama3',
+      AI_API_KEY: 'sk-test',
+    });
+    assert.equal(settings.servicePort, 0);
+    assert.equal(settings.liveChatPort, 9000);
+    assert.equal(settings.dataDir, path.resolve('tmp/telvoro'));
+    assert.deepEqual(settings.allowedOrigins, ['https://app.example.fr', 'http://localhost:19006']);
+    assert.equal(settings.demoPassword, ' avec espaces ');
+    assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
+  });
+
+  const invalid: [string, NodeJS.ProcessEnv][] = [
+    ['a port above 65535', { SERVICE_PORT: '70000' }],
+    ['a port that is not a number', { LIVE_CHAT_PORT: 'huit' }],
+    ['an origin with a path', { ALLOWED_ORIGINS: 'http://localhost:8789/app' }],
+    ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost' }],
+    ['an unknown engine', { AI_ENGINE: 'magic' }],
+  ];
+  for (const [name, env] of invalid) {
+    test(`${name} is refused with a French message`, () => {
+      assert.throws(() => readSettings(env), /doit|invalide/);
+    });
+  }
+
+  test('LOG_LEVEL accepts the known levels only', () => {
+    assert.equal(readLogLevel({ LOG_LEVEL: 'warn' }), 'warn');
+    assert.equal(readLogLevel({ LOG_LEVEL: 'silent' }), 'silent');
+    assert.throws(() => readLogLevel({ LOG_LEVEL: 'verbose' }), /LOG_LEVEL/);
+  });
+});
