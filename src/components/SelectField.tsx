@@ -20,7 +20,9 @@ export type SelectFieldProps = {
 };
 
 // Each platform gives its own: SelectField.native.tsx (a list opened over the screen) and
-// SelectField.web.tsx (the browser's own <select>).
+// SelectField.web.tsx (the browser's own <select>). This file is a .tsx like them: the bundler
+// tries every platform file of one extension before the next extension, so a SelectField.ts
+// would be picked before SelectField.web.tsx.
 
 /** A label and a drop-down of options. */
 export declare function SelectField(props: SelectFieldProps): ReactElement;

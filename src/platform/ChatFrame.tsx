@@ -11,6 +11,7 @@ export type ChatFrameProps = {
 };
 
 // Each platform gives its own: ChatFrame.native.tsx (the system web view) and ChatFrame.web.tsx
-// (an iframe). Both fill their parent.
+// (an iframe). Both fill their parent. This file keeps their extension: the bundler tries one
+// extension at a time, so a ChatFrame.ts would be taken before ChatFrame.web.tsx.
 /** The live chat page, with scripts, storage, inline media and camera and microphone for `mediaOrigin` only. */
 export declare function ChatFrame(props: ChatFrameProps): ReactElement;
