@@ -38,7 +38,10 @@ function makePng(width: number, height: number, [red, green, blue]: [number, num
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlace
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [red, green, blue]).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => [red, green, blue]).flat()),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -81,11 +84,17 @@ describe('account editing', () => {
     const gender = page.getByRole('combobox', { name: 'Sexe' });
     const newGender = (await gender.inputValue()) === 'F' ? 'M' : 'F';
     await gender.selectOption(newGender);
-    await pickFile(page, { name: 'Portrait Été.PNG', mimeType: 'image/png', buffer: makePng(24, 18, [34, 211, 238]) });
+    await pickFile(page, {
+      name: 'Portrait Été.PNG',
+      mimeType: 'image/png',
+      buffer: makePng(24, 18, [34, 211, 238]),
+    });
     assert.equal(await textbox(page, 'Avatar').inputValue(), 'Portrait Été.PNG');
     await saveScreenshot(page, 'account-edit-filled');
 
-    const update = page.waitForRequest((request) => request.url().includes('/app/api/update-account-mobile.php'));
+    const update = page.waitForRequest((request) =>
+      request.url().includes('/app/api/update-account-mobile.php'),
+    );
     await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
     const sent = JSON.parse((await update).postData() ?? '{}') as Record<string, unknown>;
     assert.deepEqual(
@@ -109,7 +118,10 @@ describe('account editing', () => {
     await avatar.waitFor({ state: 'attached' });
     const src = (await avatar.getAttribute('src')) ?? '';
     assert.ok(src.startsWith(`${stack.serviceUrl}${AVATAR_PATH}`), `avatar loaded from the service: ${src}`);
-    await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete, await avatar.elementHandle());
+    await page.waitForFunction(
+      (img) => img instanceof HTMLImageElement && img.complete,
+      await avatar.elementHandle(),
+    );
     const size = await avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     assert.deepEqual(size, [24, 18], 'the uploaded picture is the one shown');
     await saveScreenshot(page, 'account-saved-dashboard');
@@ -130,7 +142,11 @@ describe('account editing', () => {
     await openEditor(page);
     const before = await textbox(page, 'Avatar').inputValue();
     const refused = [
-      { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1') },
+      {
+        name: 'anim.gif',
+        mimeType: 'image/gif',
+        buffer: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
+      },
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('pas une image') },
     ];
     for (const file of refused) {
@@ -143,8 +159,17 @@ describe('account editing', () => {
       if (file.name === 'anim.gif') await saveScreenshot(page, 'account-format-refused');
       await dialog.getByRole('button').first().click();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal(await textbox(page, 'Avatar').inputValue(), before, `${file.name} leaves the avatar field as it was`);
+      assert.equal(
+        await textbox(page, 'Avatar').inputValue(),
+        before,
+        `${file.name} leaves the avatar field as it was`,
+      );
     }
+
+    const save = page.getByRole('button', { name: 'Enregistrer les modifications' });
+    await textbox(page, 'Pseudo').fill('   ');
+    assert.equal(await save.getAttribute('aria-disabled'), 'true', 'a blank pseudo disables the save');
+    await saveScreenshot(page, 'account-save-disabled');
     await page.context().close();
   });
 });

@@ -160,4 +160,54 @@ describe('administration listing', () => {
     await saveScreenshot(page, 'listing-manager');
     await page.context().close();
   });
+
+  test('ten thousand users stay a short window of rows, sorted from the first to the last', async () => {
+    const page = await newPhonePage(browser);
+    await signIn(page, stack.webUrl, 'admin@example.com');
+    // Served in reverse order, so that only the app's sort can put them right.
+    const items = Array.from({ length: 10_000 }, (_, index) => {
+      const number = 9_999 - index;
+      return {
+        id: number + 1,
+        firstname: `Prénom${String(number).padStart(5, '0')}`,
+        name: 'Essai',
+        mail: `essai${number}@example.fr`,
+        subscription: 'Mensuel',
+        company: 'Charge',
+      };
+    });
+    items.push({
+      id: 20_001,
+      firstname: 'Anne-Charlotte-Marguerite',
+      name: 'Delacroix-Beaumont de la Tour-Saint-Martin',
+      mail: 'anne@example.fr',
+      subscription: 'Illimite',
+      company: 'Charge',
+    });
+    await page.route('**/app/api/get-listing-mobile.php', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, items }) }),
+    );
+    await chooseFromMenu(page, 'Administration', 'Listing');
+    await page.getByText('Nom', { exact: true }).waitFor();
+    const rows = page.getByRole('button', { name: ROW_LABEL });
+    assert.deepEqual((await shownNames(page)).slice(0, 2), [
+      'Anne-Charlotte-Marguerite Delacroix-Beaumont de la Tour-Saint-Martin',
+      'Prénom00000 Essai',
+    ]);
+    assert.ok((await rows.count()) < 60, 'only the rows near the screen are drawn');
+    await saveScreenshot(page, 'listing-many');
+
+    await page.evaluate(() => {
+      const scroller = Array.from(document.querySelectorAll<HTMLElement>('div')).find(
+        (element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible',
+      );
+      scroller?.scrollTo({ top: scroller.scrollHeight });
+    });
+    const last = page.getByRole('button', { name: 'Afficher les actions pour Prénom09999 Essai' });
+    await last.waitFor();
+    assert.ok((await rows.count()) < 60, 'scrolling keeps the window short');
+    await last.click();
+    await page.getByRole('button', { name: "Ouvrir l'historique pour Prénom09999 Essai" }).waitFor();
+    await page.context().close();
+  });
 });

@@ -8,6 +8,7 @@ import { launchBrowser, newPhonePage, saveScreenshot } from './support/browser';
 import {
   answerInChat,
   chatFrame,
+  chatFrameElement,
   chatMessages,
   chatReloadValue,
   RECORDED_STATUS,
@@ -102,6 +103,12 @@ describe('prospection', () => {
       const frame = chatFrame(page, simulation.frameTitle);
       await waitForChatTurn(frame);
       assert.match((await chatMessages(frame))[0], /Tiburce/);
+      // Camera, microphone and autoplay go to the live chat origin alone.
+      const origin = new URL(stack.liveChatUrl).origin;
+      assert.equal(
+        await chatFrameElement(page, simulation.frameTitle).getAttribute('allow'),
+        `camera ${origin}; microphone ${origin}; autoplay ${origin}`,
+      );
       await shot('welcome');
 
       // A ready-made prompt loads a fresh page whose first message is a question.
@@ -124,7 +131,10 @@ describe('prospection', () => {
       await waitForChatTurn(frame);
       assert.notEqual(await chatReloadValue(page, simulation.frameTitle), readyMadeCb);
       const firstQuestion = (await chatMessages(frame))[0];
-      assert.ok(firstQuestion.includes(simulation.subject), `the first question names the subject: ${firstQuestion}`);
+      assert.ok(
+        firstQuestion.includes(simulation.subject),
+        `the first question names the subject: ${firstQuestion}`,
+      );
 
       for (const [index, answer] of ANSWERS.entries()) {
         await answerInChat(frame, answer);
@@ -156,12 +166,22 @@ describe('prospection', () => {
       await openStatistics(page);
       assert.equal(await readCount(page, 'Simulations complétées'), totalBefore + 1);
       assert.equal(await readCount(page, simulation.countLabel), typeBefore + 1);
-      for (const title of ['Score moyen par simulation', 'Nombre de simulation par semaine', 'Compétences par catégorie']) {
+      for (const title of [
+        'Score moyen par simulation',
+        'Nombre de simulation par semaine',
+        'Compétences par catégorie',
+      ]) {
         await assertSees(page, title);
       }
       assert.ok((await page.locator('svg').count()) >= 4, 'the gauge and three charts are drawn');
-      assert.ok((await page.locator('svg path, svg polyline, svg polygon').count()) > 0, 'the charts hold shapes');
+      assert.ok(
+        (await page.locator('svg path, svg polyline, svg polygon').count()) > 0,
+        'the charts hold shapes',
+      );
       await shot('statistics');
+      await page.getByText('Score moyen par simulation').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await shot('statistics-charts');
       await page.context().close();
     });
   }

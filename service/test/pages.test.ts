@@ -98,7 +98,8 @@ describe('site pages', () => {
     test(`the change-password form with "${body}" answers ${status} without telling whether the account exists`, async () => {
       const response = await get('/app/change-password-mail.php', {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        // A browser posts the page's form with the site's own origin.
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: service.url },
         body,
       });
       assert.equal(response.status, status);

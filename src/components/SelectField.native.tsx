@@ -48,16 +48,9 @@ export function SelectField({
         >
           {current?.label ?? placeholder}
         </Text>
-        {disabled ? null : (
-          <Ionicons name="chevron-down-outline" size={18} color={colors.textMuted} />
-        )}
+        {disabled ? null : <Ionicons name="chevron-down-outline" size={18} color={colors.textMuted} />}
       </Pressable>
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setOpen(false)}
-      >
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.overlay}>
           <Pressable
             accessibilityRole="button"
@@ -81,9 +74,7 @@ export function SelectField({
                   <Text style={[styles.optionText, selected && styles.optionTextSelected]}>
                     {option.label}
                   </Text>
-                  {selected ? (
-                    <Ionicons name="checkmark-outline" size={18} color={colors.accent} />
-                  ) : null}
+                  {selected ? <Ionicons name="checkmark-outline" size={18} color={colors.accent} /> : null}
                 </Pressable>
               );
             })}

@@ -13,7 +13,7 @@ export const PLACEHOLDER_COLOR = '#6E88AF';
 export const fieldStyles = StyleSheet.create({
   label: { ...typography.label, marginBottom: spacing.xs },
   box: {
-    minHeight: 46,
+    minHeight: 44,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.sm,

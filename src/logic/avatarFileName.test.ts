@@ -2,9 +2,17 @@ import { buildAvatarFileName, sanitizeAvatarSegment, stripAccents } from './avat
 
 describe('sanitizeAvatarSegment', () => {
   test.each([
-    ['accents go, case drops, underscores vanish, inner runs become one dot', 'Équipe   Nord_2', 'equipe.nord2'],
+    [
+      'accents go, case drops, underscores vanish, inner runs become one dot',
+      'Équipe   Nord_2',
+      'equipe.nord2',
+    ],
     ['ends are trimmed before dots are put in', '  Jean  Dupont \t', 'jean.dupont'],
-    ['every white space of the set counts, no-break and ideographic included', 'a\u00A0b\u3000c\uFEFFd', 'a.b.c.d'],
+    [
+      'every white space of the set counts, no-break and ideographic included',
+      'a\u00A0b\u3000c\uFEFFd',
+      'a.b.c.d',
+    ],
     ['a run mixing kinds of white space is one dot', 'a \t\u2003\n b', 'a.b'],
     ['punctuation only leaves nothing', '!!! ... ---', ''],
     ['punctuation inside a name is dropped, leaving no dot', "O'Brien-Smith", 'obriensmith'],

@@ -36,7 +36,6 @@ export function buildAvatarFileName(
   lastname: string,
   extension: string,
 ): string {
-  const base =
-    sanitizeAvatarSegment(pseudo) || sanitizeAvatarSegment(`${firstname} ${lastname}`) || 'avatar';
+  const base = sanitizeAvatarSegment(pseudo) || sanitizeAvatarSegment(`${firstname} ${lastname}`) || 'avatar';
   return `${base}.${extension}`;
 }

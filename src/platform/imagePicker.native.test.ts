@@ -19,12 +19,21 @@ beforeEach(() => {
 });
 
 test.each([true, false])('access granted %s is reported as such', async (granted) => {
-  mockedPermission.mockResolvedValue({ granted } as Awaited<ReturnType<typeof ImagePicker.requestMediaLibraryPermissionsAsync>>);
+  mockedPermission.mockResolvedValue({ granted } as Awaited<
+    ReturnType<typeof ImagePicker.requestMediaLibraryPermissionsAsync>
+  >);
   await expect(requestPictureLibraryAccess()).resolves.toBe(granted);
 });
 
 test('opens the library for one unedited image at full quality with Base64, and hands on the first', async () => {
-  const asset = { uri: 'file:///a.png', width: 1, height: 1, fileName: 'a.png', mimeType: 'image/png', base64: 'iVBO' };
+  const asset = {
+    uri: 'file:///a.png',
+    width: 1,
+    height: 1,
+    fileName: 'a.png',
+    mimeType: 'image/png',
+    base64: 'iVBO',
+  };
   const other = { ...asset, uri: 'file:///b.png', fileName: 'b.png' };
   mockedLaunch.mockResolvedValue({ canceled: false, assets: [asset, other] } as LaunchResult);
   await expect(pickLibraryImage()).resolves.toEqual({
@@ -33,13 +42,23 @@ test('opens the library for one unedited image at full quality with Base64, and 
     mimeType: 'image/png',
     base64: 'iVBO',
   });
-  expect(mockedLaunch).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: false, quality: 1, base64: true });
+  expect(mockedLaunch).toHaveBeenCalledWith({
+    mediaTypes: ['images'],
+    allowsEditing: false,
+    quality: 1,
+    base64: true,
+  });
 });
 
 test('what the library leaves out comes back as null', async () => {
   const asset: PickerAsset = { uri: 'file:///x', width: 1, height: 1 };
   mockedLaunch.mockResolvedValue({ canceled: false, assets: [asset] });
-  await expect(pickLibraryImage()).resolves.toEqual({ uri: 'file:///x', fileName: null, mimeType: null, base64: null });
+  await expect(pickLibraryImage()).resolves.toEqual({
+    uri: 'file:///x',
+    fileName: null,
+    mimeType: null,
+    base64: null,
+  });
 });
 
 test.each<[string, LaunchResult]>([

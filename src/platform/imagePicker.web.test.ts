@@ -32,20 +32,34 @@ test('opens a chooser for pictures and delivers name, type and bare Base64 conte
   expect(input.multiple).toBe(false);
   expect(HTMLInputElement.prototype.click).toHaveBeenCalledTimes(1);
   choose(input, [new File([Uint8Array.from([0x89, 0x50, 0x4e, 0x47])], 'me.png', { type: 'image/png' })]);
-  await expect(picking).resolves.toEqual({ uri: 'blob:picked', fileName: 'me.png', mimeType: 'image/png', base64: 'iVBORw==' });
+  await expect(picking).resolves.toEqual({
+    uri: 'blob:picked',
+    fileName: 'me.png',
+    mimeType: 'image/png',
+    base64: 'iVBORw==',
+  });
   expect(document.querySelector('input[type="file"]')).toBeNull();
 });
 
 test('a file the browser gives no type has a null type, and an empty file no content', async () => {
   const picking = pickLibraryImage();
   choose(chooserInput(), [new File([], 'scan', { type: '' })]);
-  await expect(picking).resolves.toEqual({ uri: 'blob:picked', fileName: 'scan', mimeType: null, base64: '' });
+  await expect(picking).resolves.toEqual({
+    uri: 'blob:picked',
+    fileName: 'scan',
+    mimeType: null,
+    base64: '',
+  });
 });
 
 test('a file of another kind is handed on for the screen to refuse', async () => {
   const picking = pickLibraryImage();
   choose(chooserInput(), [new File(['hello'], 'notes.txt', { type: 'text/plain' })]);
-  await expect(picking).resolves.toMatchObject({ fileName: 'notes.txt', mimeType: 'text/plain', base64: 'aGVsbG8=' });
+  await expect(picking).resolves.toMatchObject({
+    fileName: 'notes.txt',
+    mimeType: 'text/plain',
+    base64: 'aGVsbG8=',
+  });
 });
 
 test('a file that cannot be read comes back without content', async () => {
@@ -54,7 +68,12 @@ test('a file that cannot be read comes back without content', async () => {
   });
   const picking = pickLibraryImage();
   choose(chooserInput(), [new File(['x'], 'me.jpg', { type: 'image/jpeg' })]);
-  await expect(picking).resolves.toEqual({ uri: 'blob:picked', fileName: 'me.jpg', mimeType: 'image/jpeg', base64: null });
+  await expect(picking).resolves.toEqual({
+    uri: 'blob:picked',
+    fileName: 'me.jpg',
+    mimeType: 'image/jpeg',
+    base64: null,
+  });
 });
 
 test.each([

@@ -189,7 +189,12 @@ describe('EditAccountScreen', () => {
 
   test('a picked picture shows its own name, and the save sends the name built from the pseudo', async () => {
     const props = renderScreen();
-    await pickPicture({ uri: 'file:///DCIM/IMG_0042.PNG', fileName: 'IMG_0042.PNG', mimeType: null, base64: ' iVBORw0KGgo= ' });
+    await pickPicture({
+      uri: 'file:///DCIM/IMG_0042.PNG',
+      fileName: 'IMG_0042.PNG',
+      mimeType: null,
+      base64: ' iVBORw0KGgo= ',
+    });
     expect(field('Avatar')).toHaveDisplayValue('IMG_0042.PNG');
     fireEvent.changeText(field('Pseudo'), ' Équipe   Nord_2 ');
     await pressSave();
@@ -209,7 +214,10 @@ describe('EditAccountScreen', () => {
     expect(field('Avatar')).toHaveDisplayValue('photo.jpg');
     await pickPicture({ uri: 'file:///b', fileName: 'b.png', mimeType: 'image/png', base64: 'iVBO' });
     await pressSave();
-    expect(jest.mocked(props.onSave).mock.calls[0][0].avatarAsset).toMatchObject({ uri: 'file:///b', fileName: 'zozo.png' });
+    expect(jest.mocked(props.onSave).mock.calls[0][0].avatarAsset).toMatchObject({
+      uri: 'file:///b',
+      fileName: 'zozo.png',
+    });
   });
 
   test('a cancelled pick changes nothing', async () => {
@@ -234,13 +242,25 @@ describe('EditAccountScreen', () => {
     ],
     [
       'a GIF',
-      () => mockedPick.mockResolvedValue({ uri: 'file:///g', fileName: 'anim.gif', mimeType: 'image/gif', base64: 'R0lG' }),
+      () =>
+        mockedPick.mockResolvedValue({
+          uri: 'file:///g',
+          fileName: 'anim.gif',
+          mimeType: 'image/gif',
+          base64: 'R0lG',
+        }),
       'Format invalide',
       'Choisis uniquement une image JPG ou PNG.',
     ],
     [
       'a picture without Base64 content',
-      () => mockedPick.mockResolvedValue({ uri: 'file:///p', fileName: 'p.png', mimeType: 'image/png', base64: null }),
+      () =>
+        mockedPick.mockResolvedValue({
+          uri: 'file:///p',
+          fileName: 'p.png',
+          mimeType: 'image/png',
+          base64: null,
+        }),
       'Image invalide',
       'Impossible de lire cette image. Choisis-en une autre.',
     ],
@@ -282,7 +302,9 @@ describe('EditAccountScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: "Choisir une photo d'avatar" }));
     });
     screen.unmount();
-    await act(async () => deliver({ uri: 'file:///g', fileName: 'anim.gif', mimeType: 'image/gif', base64: 'R0lG' }));
+    await act(async () =>
+      deliver({ uri: 'file:///g', fileName: 'anim.gif', mimeType: 'image/gif', base64: 'R0lG' }),
+    );
     expect(mockedAlert).not.toHaveBeenCalled();
   });
 });

@@ -1,14 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AvatarAsset } from '../api/account';
@@ -16,11 +8,7 @@ import { fieldStyles, PLACEHOLDER_COLOR } from '../components/fieldStyles';
 import { SelectField, type SelectOption } from '../components/SelectField';
 import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
 import { showAlert } from '../platform/alert';
-import {
-  pickLibraryImage,
-  requestPictureLibraryAccess,
-  type LibraryImage,
-} from '../platform/imagePicker';
+import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
 import { colors, fonts, radius, spacing, typography } from '../theme';
 import {
   avatarFieldText,
@@ -242,9 +230,7 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
             pressed && styles.pressed,
           ]}
         >
-          <Text style={styles.saveText}>
-            {saving ? 'ENREGISTREMENT...' : 'ENREGISTRER'}
-          </Text>
+          <Text style={styles.saveText}>{saving ? 'ENREGISTREMENT...' : 'ENREGISTRER'}</Text>
         </Pressable>
 
         {message !== '' ? (
@@ -295,7 +281,7 @@ function Field({ label, value, onChangeText, placeholder, readOnly = false, ...i
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.lg },
+  content: { padding: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.xxl, gap: spacing.md },
   topBar: { minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   back: {
     position: 'absolute',
@@ -315,7 +301,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.lg,
     padding: spacing.lg,
-    gap: spacing.lg,
+    gap: spacing.md,
   },
   avatarGroup: { gap: spacing.sm },
   pickButton: {
@@ -323,14 +309,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
-    minHeight: 44,
+    minHeight: 42,
     borderWidth: 1,
     borderColor: colors.accent,
     borderRadius: radius.sm,
   },
   pickText: { fontFamily: fonts.medium, fontSize: 15, color: colors.accent },
   saveButton: {
-    minHeight: 52,
+    minHeight: 50,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radius.md,

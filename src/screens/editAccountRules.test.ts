@@ -9,7 +9,11 @@ import {
   type ProfileForm,
 } from './editAccountRules';
 
-const image = (fileName: string | null, mimeType: string | null, base64: string | null = 'iVBORw0KGgo='): LibraryImage => ({
+const image = (
+  fileName: string | null,
+  mimeType: string | null,
+  base64: string | null = 'iVBORw0KGgo=',
+): LibraryImage => ({
   uri: 'file:///picked',
   fileName,
   mimeType,
@@ -23,7 +27,13 @@ describe('checkPickedImage', () => {
     ['.jpg is JPEG', 'holiday.jpg', 'image/png', 'image/jpeg', 'holiday.jpg'],
     ['.jpeg is JPEG whatever the library says', 'holiday.JPEG', 'image/heic', 'image/jpeg', 'holiday.JPEG'],
     ['the name is trimmed before its ending is read', '  me.png \n', null, 'image/png', 'me.png'],
-    ['another ending takes the reported type, trimmed', 'IMG_1.webpx', ' image/png ', 'image/png', 'IMG_1.webpx'],
+    [
+      'another ending takes the reported type, trimmed',
+      'IMG_1.webpx',
+      ' image/png ',
+      'image/png',
+      'IMG_1.webpx',
+    ],
     ['no name and no type counts as JPEG, shown as photo.jpg', null, null, 'image/jpeg', 'photo.jpg'],
     ['no name with a PNG type is shown as photo.png', '   ', 'image/png', 'image/png', 'photo.png'],
     ['a blank reported type counts as JPEG', 'scan', '  ', 'image/jpeg', 'scan'],
@@ -60,7 +70,10 @@ describe('checkPickedImage', () => {
   });
 
   test('the format is checked before the content', () => {
-    expect(checkPickedImage(image('anim.gif', 'image/gif', null))).toEqual({ accepted: false, problem: 'format' });
+    expect(checkPickedImage(image('anim.gif', 'image/gif', null))).toEqual({
+      accepted: false,
+      problem: 'format',
+    });
   });
 
   test('the content is kept trimmed', () => {
@@ -118,7 +131,12 @@ describe('canSaveProfile', () => {
 });
 
 describe('buildProfileChanges', () => {
-  const picked: AvatarAsset = { uri: 'file:///x', fileName: 'IMG_0042.PNG', mimeType: 'image/png', base64: 'AAAA' };
+  const picked: AvatarAsset = {
+    uri: 'file:///x',
+    fileName: 'IMG_0042.PNG',
+    mimeType: 'image/png',
+    base64: 'AAAA',
+  };
 
   test('without a new picture the avatar field text is sent, trimmed, and no asset', () => {
     const changes = buildProfileChanges(
@@ -138,7 +156,11 @@ describe('buildProfileChanges', () => {
   });
 
   test('a new picture is named from the trimmed values being saved, the same name twice', () => {
-    const changes = buildProfileChanges(7, { ...validForm, pseudo: '  Équipe Nord ', avatarText: 'IMG_0042.PNG' }, picked);
+    const changes = buildProfileChanges(
+      7,
+      { ...validForm, pseudo: '  Équipe Nord ', avatarText: 'IMG_0042.PNG' },
+      picked,
+    );
     expect(changes.avatarFileName).toBe('equipe.nord.png');
     expect(changes.avatarAsset).toEqual({ ...picked, fileName: 'equipe.nord.png' });
   });

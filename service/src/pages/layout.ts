@@ -83,8 +83,8 @@ export function renderPage({ title, description, body, styles = '' }: PageConten
 <header class="top">
 <a class="brand" href="/">TEL<span>VORO</span></a>
 <nav aria-label="Navigation principale">
-<a href="/#simulations">Simulations</a>
 <a href="/#formation">Formation</a>
+<a href="/video/presentation">Vidéo</a>
 <a href="/#pricing">Offres</a>
 </nav>
 </header>

@@ -18,5 +18,8 @@ export async function registerHelmet(app: FastifyInstance): Promise<void> {
         'upgrade-insecure-requests': null,
       },
     },
+    // With "no-referrer" a browser sends "Origin: null" on the pages' own form
+    // posts, which the origin check would refuse.
+    referrerPolicy: { policy: 'same-origin' },
   });
 }

@@ -106,12 +106,8 @@ describe('history view', () => {
     });
     expect(screen.getByText('Historique')).toBeTruthy();
     expect(screen.getByText('Alice Martin')).toBeTruthy();
-    expect(screen.getByRole('button', { name: TRADE_CAPTION }).props.accessibilityState).toEqual({
-      expanded: false,
-    });
-    expect(screen.getByRole('button', { name: JOB_CAPTION }).props.accessibilityState).toEqual({
-      expanded: false,
-    });
+    expect(screen.getByRole('button', { name: TRADE_CAPTION, expanded: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: JOB_CAPTION, expanded: false })).toBeTruthy();
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
     expect(screen.queryByText(/04\/12\/2025/)).toBeNull();
   });
@@ -134,9 +130,7 @@ describe('history view', () => {
   test('an unfolded group with no entry says so', async () => {
     await show({ tradeGroupOpen: true, jobHistory: [makeHistoryItem({ type: 'job' })] });
     expect(screen.getAllByText('Aucun historique disponible.')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: TRADE_CAPTION }).props.accessibilityState).toEqual({
-      expanded: true,
-    });
+    expect(screen.getByRole('button', { name: TRADE_CAPTION, expanded: true })).toBeTruthy();
   });
 
   test("entries keep the service's order and show their date, or the text itself when unreadable", async () => {
@@ -168,8 +162,9 @@ describe('history view', () => {
       expandedJobIds: [7],
     });
     expect(screen.getAllByText('Bonjour, je cherche une voiture.')).toHaveLength(1);
-    const jobEntry = screen.getByRole('button', { name: 'Simulation du 05/12/2025 à 09:30' });
-    expect(jobEntry.props.accessibilityState).toEqual({ expanded: true });
+    expect(
+      screen.getByRole('button', { name: 'Simulation du 05/12/2025 à 09:30', expanded: true }),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Simulation du 04/12/2025 à 14:05' }));
     expect(given.toggleTradeHistoryDetails).toHaveBeenCalledWith(7);
     expect(given.toggleJobHistoryDetails).not.toHaveBeenCalled();

@@ -187,7 +187,7 @@ const EntryRow = memo(function EntryRow({ item, expanded, last, onToggle }: Entr
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Simulation du ${summary}`}
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={() => onToggle(item.id)}
           style={({ pressed }) => [styles.entryHeader, pressed && styles.pressed]}
         >
@@ -220,7 +220,7 @@ function renderRow(row: HistoryRow, props: HistoryViewProps): ReactElement {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={caption}
-          accessibilityState={{ expanded: row.open }}
+          aria-expanded={row.open}
           onPress={row.group === 'trade' ? props.onToggleTradeGroup : props.onToggleJobGroup}
           style={({ pressed }) => [
             styles.groupHeader,

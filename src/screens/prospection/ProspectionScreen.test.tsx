@@ -295,16 +295,10 @@ describe('history step', () => {
     expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
     expect(entryTitles()).toEqual(['Simulation du 02/11/2025 à 10:00']);
     expect(
-      screen.getByRole('button', { name: 'Simulation du 02/11/2025 à 10:00' }).props.accessibilityState,
-    ).toEqual({
-      expanded: false,
-    });
-    expect(screen.getByRole('button', { name: TRADE_CAPTION }).props.accessibilityState).toEqual({
-      expanded: true,
-    });
-    expect(screen.getByRole('button', { name: JOB_CAPTION }).props.accessibilityState).toEqual({
-      expanded: false,
-    });
+      screen.getByRole('button', { name: 'Simulation du 02/11/2025 à 10:00', expanded: false }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: TRADE_CAPTION, expanded: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: JOB_CAPTION, expanded: false })).toBeTruthy();
   });
 
   test.each([
