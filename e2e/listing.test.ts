@@ -199,7 +199,9 @@ describe('administration listing', () => {
 
     await page.evaluate(() => {
       const scroller = Array.from(document.querySelectorAll<HTMLElement>('div')).find(
-        (element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible',
+        (element) =>
+          element.scrollHeight > element.clientHeight + 10 &&
+          ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
       );
       scroller?.scrollTo({ top: scroller.scrollHeight });
     });

@@ -1,7 +1,9 @@
 // Builds the production web app against a given service. The three addresses are inlined
 // by the bundler, so each set of addresses needs its own build.
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 /** The addresses a web build talks to. */
 export type WebBuildTargets = { serviceUrl: string; liveChatUrl: string; promoVideoUrl: string };
@@ -10,8 +12,14 @@ export const PROJECT_ROOT = resolve(__dirname, '..');
 
 /** Runs `expo export` for the web into `outputDir`; rejects with the bundler's output when it fails. */
 export function buildWebApp(outputDir: string, targets: WebBuildTargets, options: { quiet?: boolean } = {}): Promise<void> {
+  // The bundler's transform cache (under the temporary folder) does not key on the inlined
+  // addresses, so each set of addresses keeps its own cache: a build never picks up another's.
+  const cacheKey = createHash('sha256').update(JSON.stringify(targets)).digest('hex').slice(0, 16);
+  const cacheDir = join(PROJECT_ROOT, 'node_modules', '.cache', 'web-build', cacheKey);
+  mkdirSync(cacheDir, { recursive: true });
   const env = {
     ...process.env,
+    TMPDIR: cacheDir,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
