@@ -62,8 +62,17 @@ async function shownNames(page: Page): Promise<string[]> {
   return found.sort((a, b) => a.top - b.top).map((row) => row.name);
 }
 
-/** "Simulations terminées" on the dashboard of the signed-in account. */
-async function finishedCount(page: Page): Promise<number> {
+/** Runs `action` and waits until the score list it asks for has arrived and is drawn. */
+async function withScoresLoaded(page: Page, action: () => Promise<void>): Promise<void> {
+  const scores = page.waitForResponse((response) => response.url().includes('/app/api/get-score-mobile.php'));
+  await action();
+  await scores;
+  await page.waitForFunction(() => !document.body.innerText.includes('Chargement'));
+}
+
+/** Signs in and reads "Simulations terminées" once the dashboard has its data. */
+async function signInAndCountFinished(page: Page, email: string): Promise<number> {
+  await withScoresLoaded(page, () => signIn(page, stack.webUrl, email));
   const match = /Simulations terminées\s*(\d+)/.exec(await pageText(page));
   assert.ok(match, 'the dashboard shows its finished simulations');
   return Number(match[1]);
@@ -72,14 +81,12 @@ async function finishedCount(page: Page): Promise<number> {
 describe('administration listing', () => {
   test('an administrator sees every user sorted and opens a learner\'s history and statistics', async () => {
     const learnerPage = await newPhonePage(browser);
-    await signIn(learnerPage, stack.webUrl, 'learner@example.com');
-    const learnerFinished = await finishedCount(learnerPage);
+    const learnerFinished = await signInAndCountFinished(learnerPage, 'learner@example.com');
     assert.ok(learnerFinished > 0, 'the demo learner has finished simulations');
     await learnerPage.context().close();
 
     const page = await newPhonePage(browser);
-    await signIn(page, stack.webUrl, 'admin@example.com');
-    const adminFinished = await finishedCount(page);
+    const adminFinished = await signInAndCountFinished(page, 'admin@example.com');
     const { accountId, items } = await openListing(page);
     const expected = expectedNames(items, { id: accountId, category: 'ADM', company: '' });
     assert.ok(expected.length >= 4, 'the demo listing holds the demo accounts');
@@ -118,7 +125,9 @@ describe('administration listing', () => {
     );
 
     await page.getByRole('button', { name: `Afficher les actions pour ${learnerName}` }).click();
-    await page.getByRole('button', { name: `Ouvrir les statistiques pour ${learnerName}` }).click();
+    await withScoresLoaded(page, () =>
+      page.getByRole('button', { name: `Ouvrir les statistiques pour ${learnerName}` }).click(),
+    );
     await assertSees(page, 'Score global');
     await assertSees(page, learnerName);
     const completed = /Simulations complétées\s*(\d+)/.exec(await pageText(page));
@@ -206,6 +215,9 @@ describe('administration listing', () => {
       scroller?.scrollTo({ top: scroller.scrollHeight });
     });
     const last = page.getByRole('button', { name: 'Afficher les actions pour Prénom09999 Essai' });
+    await page.waitForTimeout(1500);
+    await saveScreenshot(page, 'listing-many-end');
+    console.log(await shownNames(page));
     await last.waitFor();
     assert.ok((await rows.count()) < 60, 'scrolling keeps the window short');
     await last.click();

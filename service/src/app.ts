@@ -23,15 +23,13 @@ import { registerScoreRoute } from './routes/score';
 import { registerTrainingDocumentRoutes } from './routes/trainingDocuments';
 import { registerUpdateAccountRoute } from './routes/updateAccount';
 import { registerVideoPresentationRoute } from './routes/videoPresentation';
-import type { LogLevel, Settings } from './settings';
+import type { Settings } from './settings';
 import type { Store } from './store/repositories';
 
 /** What the app is built from. */
 export type ServiceAppOptions = {
   settings: Settings;
   store: Store;
-  /** Level of the request log; "silent" (the default) logs nothing. */
-  logLevel?: LogLevel;
   /** Request limits; the defaults suit people, tests lower them. */
   limits?: Partial<RateLimits>;
   /** The clock of the sessions, in milliseconds. */
@@ -55,12 +53,14 @@ const BODY_LIMIT_BYTES = 64 * 1024;
 export async function buildServiceApp({
   settings,
   store,
-  logLevel = 'silent',
   limits,
   now,
 }: ServiceAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logLevel === 'silent' ? false : { level: logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,

@@ -29,6 +29,8 @@ export type Settings = {
   aiModel: string;
   /** Key sent to that API; empty when none is needed. */
   aiApiKey: string;
+  /** How much the servers log. */
+  logLevel: LogLevel;
 };
 
 /** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
@@ -77,6 +79,13 @@ function origins(value: string | undefined): string[] {
   return list;
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === value);
+  if (level === undefined) throw new Error(`LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')}.`);
+  return level;
+}
+
 function engine(value: string | undefined): AiEngineName {
   if (value === undefined) return 'scripted';
   if (value === 'scripted' || value === 'openai') return value;
@@ -97,14 +106,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     aiBaseUrl: (text(env, 'AI_BASE_URL') ?? 'https://api.openai.com/v1').replace(/\/+$/, ''),
     aiModel: text(env, 'AI_MODEL') ?? 'gpt-4o-mini',
     aiApiKey: text(env, 'AI_API_KEY') ?? '',
+    logLevel: logLevel(text(env, 'LOG_LEVEL')),
   };
-}
-
-/** LOG_LEVEL of the environment, "info" when unset; throws on an unknown level. */
-export function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
-  const value = text(env, 'LOG_LEVEL');
-  if (value === undefined) return 'info';
-  const level = LOG_LEVELS.find((candidate) => candidate === value);
-  if (level === undefined) throw new Error(`LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')}.`);
-  return level;
 }

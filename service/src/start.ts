@@ -7,7 +7,7 @@ import { buildServiceApp } from './app';
 import { buildChatApp } from './chat/chatApp';
 import { createChatStore } from './chat/chatStore';
 import { createEngine } from './engines/createEngine';
-import { readLogLevel, readSettings, type Settings } from './settings';
+import { readSettings, type Settings } from './settings';
 import { openStore } from './store/database';
 import { seedDemo } from './store/seed';
 
@@ -34,12 +34,11 @@ function urlOf(app: FastifyInstance, host: string): string {
  */
 export async function startServices(overrides: Partial<Settings> = {}): Promise<RunningServices> {
   const settings: Settings = { ...readSettings(process.env), ...overrides };
-  const logLevel = readLogLevel(process.env);
   const store = openStore(settings.dataDir);
   const apps: FastifyInstance[] = [];
   try {
     await seedDemo(store, settings.demoPassword);
-    const service = await buildServiceApp({ settings, store, logLevel });
+    const service = await buildServiceApp({ settings, store });
     apps.push(service);
     const chat = await buildChatApp({ settings, store: createChatStore(store), engine: createEngine(settings) });
     apps.push(chat);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, readLogLevel, readSettings } from '../src/settings';
+import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, readSettings } from '../src/settings';
 
 describe('settings', () => {
   test('an empty environment gives the safe local defaults', () => {
@@ -16,9 +16,9 @@ describe('settings', () => {
       aiBaseUrl: 'https://api.openai.com/v1',
       aiModel: 'gpt-4o-mini',
       aiApiKey: '',
+      logLevel: 'info',
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
-    assert.equal(readLogLevel({}), 'info');
   });
 
   test('values from the environment are read and tidied', () => {
@@ -33,6 +33,7 @@ describe('settings', () => {
       AI_BASE_URL: 'http://127.0.0.1:11434/v1/',
       AI_MODEL: 'llama3',
       AI_API_KEY: 'sk-test',
+      LOG_LEVEL: 'warn',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -40,6 +41,7 @@ describe('settings', () => {
     assert.deepEqual(settings.allowedOrigins, ['https://app.example.fr', 'http://localhost:19006']);
     assert.equal(settings.demoPassword, ' avec espaces ');
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
+    assert.equal(settings.logLevel, 'warn');
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -48,16 +50,11 @@ describe('settings', () => {
     ['an origin with a path', { ALLOWED_ORIGINS: 'http://localhost:8789/app' }],
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost' }],
     ['an unknown engine', { AI_ENGINE: 'magic' }],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }],
   ];
   for (const [name, env] of invalid) {
     test(`${name} is refused with a French message`, () => {
       assert.throws(() => readSettings(env), /doit|invalide/);
     });
   }
-
-  test('LOG_LEVEL accepts the known levels only', () => {
-    assert.equal(readLogLevel({ LOG_LEVEL: 'warn' }), 'warn');
-    assert.equal(readLogLevel({ LOG_LEVEL: 'silent' }), 'silent');
-    assert.throws(() => readLogLevel({ LOG_LEVEL: 'verbose' }), /LOG_LEVEL/);
-  });
 });

@@ -9,7 +9,6 @@ describe('startServices', () => {
   let dataDir: string;
   let services: RunningServices;
   before(async () => {
-    process.env.LOG_LEVEL = 'silent';
     dataDir = await makeDataDir();
     services = await startServices({
       host: '127.0.0.1',
@@ -18,6 +17,7 @@ describe('startServices', () => {
       dataDir,
       demoPassword: TEST_PASSWORD,
       allowedOrigins: ['http://127.0.0.1:18999'],
+      logLevel: 'silent',
     });
   });
   after(async () => {
@@ -39,7 +39,7 @@ describe('startServices', () => {
   });
 
   test('starting again on the same data folder keeps the data and seeds nothing twice', async () => {
-    const again = await startServices({ host: '127.0.0.1', servicePort: 0, liveChatPort: 0, dataDir, demoPassword: 'autre' });
+    const again = await startServices({ host: '127.0.0.1', servicePort: 0, liveChatPort: 0, dataDir, demoPassword: 'autre', logLevel: 'silent' });
     try {
       const login = await postJson(`${again.serviceUrl}/app/api/login-mobile.php`, {
         mail: DEMO_EMAILS.admin,

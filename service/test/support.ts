@@ -45,6 +45,7 @@ export async function startTestService(
     liveChatPort: 0,
     allowedOrigins: [TEST_ORIGIN],
     demoPassword: TEST_PASSWORD,
+    logLevel: 'silent',
   };
   const store = openStore(dataDir);
   if (options.seed !== false) await seedDemo(store, TEST_PASSWORD);

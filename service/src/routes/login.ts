@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { spendPasswordCheck, verifyPassword } from '../auth/passwords';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
+import { normalizeEmail } from '../domain/email';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
-import { normalizeEmail } from '../store/sqliteStore';
 import type { RouteContext } from './context';
 
 /** The endpoint's path. */

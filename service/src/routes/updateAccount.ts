@@ -66,7 +66,10 @@ export function registerUpdateAccountRoute(app: FastifyInstance, { settings, sto
         gender: body.gender,
         avatar,
       });
-      if (updated === undefined) throw new ServiceError(404, FAILURE_MESSAGES.accountNotFound);
+      if (updated === undefined) {
+        if (avatar !== viewer.avatar) await removeAvatarFile(settings.dataDir, avatar);
+        throw new ServiceError(404, FAILURE_MESSAGES.accountNotFound);
+      }
       if (viewer.avatar !== '' && viewer.avatar !== avatar) await removeAvatarFile(settings.dataDir, viewer.avatar);
 
       return {

@@ -2,6 +2,7 @@
 
 import type Database from 'better-sqlite3';
 import type { SimulationType } from '../../../src/logic/records';
+import { normalizeEmail } from '../domain/email';
 import type {
   AccountRecord,
   AccountRepository,
@@ -44,11 +45,6 @@ function toAccount(row: AccountRow): AccountRecord {
     category: row.category,
     avatar: row.avatar,
   };
-}
-
-/** Addresses are compared trimmed and in lower case, as the sign-in form's user types them. */
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 function accountRepository(db: Database.Database): AccountRepository {
