@@ -26,7 +26,12 @@ function renderHeader(accountCategory = 'ADM') {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const expanded = (name: string) => button(name).props.accessibilityState?.expanded;
+const expanded = (name: string) =>
+  screen.queryByRole('button', { name, expanded: true }) !== null
+    ? true
+    : screen.queryByRole('button', { name, expanded: false }) !== null
+      ? false
+      : undefined;
 
 test.each([
   [400, 208],

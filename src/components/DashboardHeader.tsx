@@ -121,7 +121,7 @@ export function DashboardHeader({
                 accessibilityRole="button"
                 accessibilityLabel={group.caption}
                 accessibilityHint={open ? 'Replier le groupe' : 'Déplier le groupe'}
-                accessibilityState={{ expanded: open }}
+                aria-expanded={open}
                 onPress={() => toggleGroup(group.key)}
                 style={({ pressed }) => [styles.groupRow, pressed && styles.pressed]}
               >
@@ -174,7 +174,7 @@ export function DashboardHeader({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={flags.menuOpen ? 'Fermer le menu' : 'Ouvrir le menu'}
-          accessibilityState={{ expanded: flags.menuOpen }}
+          aria-expanded={flags.menuOpen}
           hitSlop={10}
           onPress={toggleMenu}
           style={({ pressed }) => [styles.burger, pressed && styles.pressed]}
