@@ -212,16 +212,14 @@ describe('administration listing', () => {
           element.scrollHeight > element.clientHeight + 10 &&
           ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
       );
-      scroller?.scrollTo({ top: scroller.scrollHeight });
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
     });
     const last = page.getByRole('button', { name: 'Afficher les actions pour Prénom09999 Essai' });
-    await page.waitForTimeout(1500);
-    await saveScreenshot(page, 'listing-many-end');
-    console.log(await shownNames(page));
     await last.waitFor();
     assert.ok((await rows.count()) < 60, 'scrolling keeps the window short');
     await last.click();
     await page.getByRole('button', { name: "Ouvrir l'historique pour Prénom09999 Essai" }).waitFor();
+    await saveScreenshot(page, 'listing-many-end');
     await page.context().close();
   });
 });

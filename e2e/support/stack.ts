@@ -41,6 +41,7 @@ export async function startStack(): Promise<Stack> {
     liveChatPort: port('E2E_LIVE_CHAT_PORT', 18788),
     dataDir,
     demoPassword: DEMO_PASSWORD,
+    logLevel: 'warn',
     allowedOrigins: [webUrl],
   });
   const web = await startStaticServer({ root: () => buildDir, host: HOST, port: webPort });

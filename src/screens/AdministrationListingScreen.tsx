@@ -1,8 +1,8 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -98,8 +98,28 @@ export function AdministrationListingScreen({
     [users, accountId, accountCategory, accountCompany],
   );
 
+  const listAreaRef = useRef<View>(null);
+  const listRef = useRef<FlashListRef<ListingRowUser>>(null);
+  // The row just opened, whose actions are scrolled into view once, when they first show.
+  const revealIdRef = useRef<number | null>(null);
+
   const toggleRow = useCallback((id: number) => {
-    setOpenId((current) => (current === id ? null : id));
+    setOpenId((current) => {
+      const next = current === id ? null : id;
+      revealIdRef.current = next;
+      return next;
+    });
+  }, []);
+  const revealActions = useCallback((id: number, actionsBottom: number) => {
+    if (revealIdRef.current !== id) return;
+    revealIdRef.current = null;
+    listAreaRef.current?.measureInWindow((_x, areaTop, _width, areaHeight) => {
+      const hidden = actionsBottom + spacing.lg - (areaTop + areaHeight);
+      const list = listRef.current;
+      if (hidden > 0 && list) {
+        list.scrollToOffset({ offset: list.getAbsoluteLastScrollOffset() + hidden, animated: true });
+      }
+    });
   }, []);
   const openHistory = useCallback(
     (id: number, displayName: string) => {
@@ -124,9 +144,10 @@ export function AdministrationListingScreen({
         onToggle={toggleRow}
         onOpenHistory={openHistory}
         onOpenStatistics={openStatistics}
+        onActionsShown={revealActions}
       />
     ),
-    [openId, toggleRow, openHistory, openStatistics],
+    [openId, toggleRow, openHistory, openStatistics, revealActions],
   );
 
   const listHeader = (
@@ -195,8 +216,9 @@ export function AdministrationListingScreen({
           />
         </View>
       ) : (
-        <View style={styles.listArea}>
+        <View ref={listAreaRef} style={styles.listArea}>
           <FlashList
+            ref={listRef}
             data={rows}
             renderItem={renderRow}
             keyExtractor={rowKey}

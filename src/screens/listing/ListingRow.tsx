@@ -1,6 +1,6 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SubscriptionIconName } from '../../api/listing';
@@ -27,6 +27,8 @@ export type ListingRowProps = {
   onToggle: (id: number) => void;
   onOpenHistory: (id: number, displayName: string) => void;
   onOpenStatistics: (id: number, displayName: string) => void;
+  /** Told where, on the screen, the actions of the open row end once they are laid out. */
+  onActionsShown: (id: number, bottomInWindow: number) => void;
 };
 
 /** Size of the round mail button and subscription badge; the header line aligns on it. */
@@ -34,8 +36,18 @@ export const LISTING_ROUND_SIZE = 36;
 
 const HIT_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
 
-function ListingRowView({ user, isOpen, onToggle, onOpenHistory, onOpenStatistics }: ListingRowProps) {
+function ListingRowView({
+  user,
+  isOpen,
+  onToggle,
+  onOpenHistory,
+  onOpenStatistics,
+  onActionsShown,
+}: ListingRowProps) {
   const { id, displayName, mail, subscription, iconName } = user;
+  const actionsRef = useRef<View>(null);
+  const reportActions = () =>
+    actionsRef.current?.measureInWindow((_x, y, _width, height) => onActionsShown(id, y + height));
   const subscriptionLabel = subscription === '' ? 'non précisé' : subscription;
   return (
     <View style={[styles.row, isOpen && styles.rowOpen]}>
@@ -75,7 +87,7 @@ function ListingRowView({ user, isOpen, onToggle, onOpenHistory, onOpenStatistic
         </View>
       </View>
       {isOpen ? (
-        <View style={styles.actions}>
+        <View ref={actionsRef} onLayout={reportActions} style={styles.actions}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Ouvrir l'historique pour ${displayName}`}
