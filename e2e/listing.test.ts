@@ -219,6 +219,11 @@ describe('administration listing', () => {
     assert.ok((await rows.count()) < 60, 'scrolling keeps the window short');
     await last.click();
     await page.getByRole('button', { name: "Ouvrir l'historique pour Prénom09999 Essai" }).waitFor();
+    // The last row opens at the bottom edge: the list scrolls its actions into view.
+    await page.waitForFunction(() => {
+      const action = document.querySelector('[aria-label="Ouvrir les statistiques pour Prénom09999 Essai"]');
+      return action !== null && action.getBoundingClientRect().bottom <= window.innerHeight;
+    });
     await saveScreenshot(page, 'listing-many-end');
     await page.context().close();
   });

@@ -98,17 +98,20 @@ describe('sign-in and dashboard', () => {
     await saveScreenshot(page, 'dashboard-menu');
     await page.getByRole('button', { name: 'Fermer le menu' }).click();
 
-    const destinations: [group: string, entry: string, seen: string][] = [
+    // What each destination shows: a text, or the name of one of its buttons.
+    const destinations: [group: string, entry: string, seen: string | { button: string }][] = [
       ['Mon compte', 'Modifier', 'Pseudo'],
-      ['Ma prospection', 'Commerce', 'Ouvrir les prompts'],
-      ['Ma prospection', 'Métier', 'Ouvrir les prompts'],
+      ['Ma prospection', 'Commerce', { button: 'Ouvrir les prompts' }],
+      ['Ma prospection', 'Métier', { button: 'Ouvrir les prompts' }],
       ['Ma prospection', 'Statistiques', 'Score global'],
-      ['Ma prospection', 'Historique', 'Commerce'],
-      ['Administration', 'Listing', 'learner@example.com'],
+      ['Ma prospection', 'Historique', 'Simulations de prospection'],
+      ['Administration', 'Listing', { button: 'learner@example.com' }],
     ];
     for (const [group, entry, seen] of destinations) {
       await chooseFromMenu(page, group, entry);
-      await page.getByText(seen, { exact: false }).first().waitFor();
+      const target =
+        typeof seen === 'string' ? page.getByText(seen, { exact: false }) : page.getByRole('button', { name: seen.button });
+      await target.first().waitFor();
       await returnToDashboard(page);
     }
     await chooseFromMenu(page, 'Mon compte', 'Se déconnecter');
