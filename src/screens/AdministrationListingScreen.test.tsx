@@ -35,6 +35,16 @@ const MANAGER = makeListingUser({ id: 9, firstname: 'Maud', name: 'Chef', mail: 
 
 let fake: FakeFetch;
 
+/**
+ * Waits for `text`, then for the list's first frame: FlashList reports its first layout on the
+ * next animation frame, which must land inside act rather than after the test.
+ */
+async function findAfterLoad(text: string) {
+  const found = await screen.findByText(text);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return found;
+}
+
 beforeEach(() => {
   fake = installFakeFetch();
 });
@@ -70,7 +80,7 @@ describe('loading', () => {
     renderListing();
     expect(screen.getByLabelText('Chargement du listing')).toBeTruthy();
 
-    expect(await screen.findByText('Nom')).toBeTruthy();
+    expect(await findAfterLoad('Nom')).toBeTruthy();
     expect(rowNames()).toEqual(['Alice Martin', 'bruno Petit', 'Chloé Roux', 'Maud Chef']);
     const call = fake.onlyCall();
     expect(call).toMatchObject({ url: LISTING_URL, method: 'POST', body: '{"id_account":9}' });
@@ -81,21 +91,21 @@ describe('loading', () => {
     const shouting = makeListingUser({ id: 6, firstname: 'Denis', mail: 'denis@example.fr', company: 'ACME' });
     fake.next(itemsReply([CHLOE, MANAGER, BRUNO, shouting, ALICE]));
     renderListing({ accountCategory: ' col ' });
-    await screen.findByText('Nom');
+    await findAfterLoad('Nom');
     expect(rowNames()).toEqual(['Alice Martin', 'bruno Petit']);
   });
 
   test('a learner still asks, then sees the empty box', async () => {
     fake.next(itemsReply([ALICE]));
     renderListing({ accountCategory: 'ETU' });
-    expect(await screen.findByText('Aucun utilisateur a afficher.')).toBeTruthy();
+    expect(await findAfterLoad('Aucun utilisateur a afficher.')).toBeTruthy();
     expect(fake.calls).toHaveLength(1);
     expect(screen.queryByText('Nom')).toBeNull();
   });
 
   test('without a usable account id nothing is sent', async () => {
     renderListing({ accountId: null });
-    expect(await screen.findByText('Compte introuvable.')).toBeTruthy();
+    expect(await findAfterLoad('Compte introuvable.')).toBeTruthy();
     expect(fake.calls).toHaveLength(0);
     expect(screen.queryByText('Aucun utilisateur a afficher.')).toBeNull();
   });
@@ -111,7 +121,7 @@ describe('loading', () => {
   ])('%s shows its message and no user', async (_case, answer, message) => {
     fake.next(answer);
     renderListing();
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await findAfterLoad(message)).toBeTruthy();
     expect(screen.queryByText('Nom')).toBeNull();
     expect(screen.queryByText('Aucun utilisateur a afficher.')).toBeNull();
   });
@@ -137,6 +147,7 @@ describe('stale loads', () => {
 
     await act(async () => second.settle(itemsReply([BRUNO])));
     await act(async () => first.settle(itemsReply([ALICE])));
+    await findAfterLoad('Nom');
     expect(rowNames()).toEqual(['bruno Petit']);
     // The cancelled request's failure must not surface either.
     expect(screen.queryByText(/aborted|annulée/i)).toBeNull();
@@ -148,7 +159,7 @@ describe('stale loads', () => {
     const { props, rerender } = renderListing();
     expect(screen.getByLabelText('Chargement du listing')).toBeTruthy();
     rerender(<AdministrationListingScreen {...props} accountId={null} />);
-    expect(await screen.findByText('Compte introuvable.')).toBeTruthy();
+    expect(await findAfterLoad('Compte introuvable.')).toBeTruthy();
     expect(screen.queryByLabelText('Chargement du listing')).toBeNull();
   });
 });
@@ -157,7 +168,7 @@ describe('rows', () => {
   async function renderRows(users = [ALICE, BRUNO]) {
     fake.next(itemsReply(users));
     const view = renderListing();
-    await screen.findByText('Nom');
+    await findAfterLoad('Nom');
     return view;
   }
 

@@ -66,6 +66,10 @@ export function AdministrationListingScreen({
   const [errorText, setErrorText] = useState('');
   const [users, setUsers] = useState<readonly ListingUser[]>(NO_USERS);
   const [openId, setOpenId] = useState<number | null>(null);
+  const listAreaRef = useRef<View>(null);
+  const listRef = useRef<FlashListRef<ListingRowUser>>(null);
+  // The row just opened, whose actions are scrolled into view once, when they first show.
+  const revealIdRef = useRef<number | null>(null);
   // Without a provider (tests, a bare web page) there is no inset to keep clear of.
   const insets = useContext(SafeAreaInsetsContext);
 
@@ -97,11 +101,6 @@ export function AdministrationListingScreen({
     () => getVisibleListingUsers(users, accountId, accountCategory, accountCompany).map(toRowUser),
     [users, accountId, accountCategory, accountCompany],
   );
-
-  const listAreaRef = useRef<View>(null);
-  const listRef = useRef<FlashListRef<ListingRowUser>>(null);
-  // The row just opened, whose actions are scrolled into view once, when they first show.
-  const revealIdRef = useRef<number | null>(null);
 
   const toggleRow = useCallback((id: number) => {
     setOpenId((current) => {

@@ -1,28 +1,37 @@
-// Checking an uploaded avatar: strict Base64, a picture type recognised by its
-// first bytes (never by the name or the announced type), a size limit, and a
-// stored file name that can only ever be a plain name inside the avatar folder.
+// Checking an uploaded avatar: strict Base64, a size limit, a PNG or JPEG
+// picture recognised by its first bytes that is also the type the request
+// announced, and a stored file name that can only ever be a plain name inside
+// the avatar folder.
 
 /** Largest picture accepted, in bytes once decoded. */
 export const MAX_AVATAR_BYTES = 8 * 1024 * 1024;
 
 /** The picture kinds an avatar may be. */
-export type AvatarImageType = { extension: 'png' | 'jpg' | 'webp' | 'gif'; mimeType: string };
+export type AvatarImageType = { extension: 'png' | 'jpg'; mimeType: 'image/png' | 'image/jpeg' };
 
 /** A checked picture, or the French reason it was refused. */
 export type AvatarCheck = { ok: true; bytes: Buffer; type: AvatarImageType } | { ok: false; message: string };
+
+/** What the request says of its picture, besides the picture itself. */
+export type AvatarUpload = {
+  base64: string;
+  /** The proposed file name; its extension, when it has one, announces the type. */
+  fileName: string;
+  /** The announced content type; empty when the request gives none. */
+  mimeType: string;
+};
 
 /** French texts of a refused picture. */
 export const AVATAR_MESSAGES = {
   unreadable: "Image illisible : le contenu Base64 de l'image est invalide.",
   tooLarge: 'Image trop volumineuse : 8 Mo au plus.',
-  unsupported: 'Format d’image non pris en charge : PNG, JPEG, WebP ou GIF uniquement.',
+  unsupported: 'Format d’image non pris en charge : PNG ou JPEG uniquement.',
+  mismatch: 'Image refusée : son contenu ne correspond pas au type annoncé.',
 } as const;
 
 const TYPES: Readonly<Record<AvatarImageType['extension'], AvatarImageType>> = {
   png: { extension: 'png', mimeType: 'image/png' },
   jpg: { extension: 'jpg', mimeType: 'image/jpeg' },
-  webp: { extension: 'webp', mimeType: 'image/webp' },
-  gif: { extension: 'gif', mimeType: 'image/gif' },
 };
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -31,10 +40,35 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 export function detectImageType(bytes: Buffer): AvatarImageType | null {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return TYPES.png;
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return TYPES.jpg;
-  const head = bytes.subarray(0, 12).toString('latin1');
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return TYPES.gif;
-  if (head.length === 12 && head.startsWith('RIFF') && head.endsWith('WEBP')) return TYPES.webp;
   return null;
+}
+
+const TYPE_OF_MIME: Readonly<Record<string, AvatarImageType>> = {
+  'image/png': TYPES.png,
+  'image/jpeg': TYPES.jpg,
+};
+
+const TYPE_OF_EXTENSION: Readonly<Record<string, AvatarImageType>> = {
+  png: TYPES.png,
+  jpg: TYPES.jpg,
+  jpeg: TYPES.jpg,
+};
+
+/** "none" when nothing is announced, null when what is announced is no PNG or JPEG. */
+type Announcement = AvatarImageType | null | 'none';
+
+function announcedByMimeType(mimeType: string): Announcement {
+  const text = mimeType.trim().toLowerCase();
+  if (text === '') return 'none';
+  return Object.hasOwn(TYPE_OF_MIME, text) ? TYPE_OF_MIME[text] : null;
+}
+
+function announcedByFileName(fileName: string): Announcement {
+  const segment = fileName.split(/[/\\]/).pop() ?? '';
+  const match = /\.([^.]*)$/.exec(segment.trim());
+  if (match === null) return 'none';
+  const extension = match[1].toLowerCase();
+  return Object.hasOwn(TYPE_OF_EXTENSION, extension) ? TYPE_OF_EXTENSION[extension] : null;
 }
 
 // One character class and no nested repetition, so a long text cannot make the check slow.
@@ -48,13 +82,23 @@ export function decodeStrictBase64(text: string): Buffer | null {
   return Buffer.from(compact, 'base64');
 }
 
-/** Checks an uploaded picture. */
-export function checkAvatarUpload(base64: string): AvatarCheck {
-  const bytes = decodeStrictBase64(base64);
+/**
+ * Checks an uploaded picture. Its bytes must be PNG or JPEG, something must
+ * announce its type, and every announcement (the content type, the file
+ * name's extension) must name the type the bytes show.
+ */
+export function checkAvatarUpload(upload: AvatarUpload): AvatarCheck {
+  const bytes = decodeStrictBase64(upload.base64);
   if (bytes === null) return { ok: false, message: AVATAR_MESSAGES.unreadable };
   if (bytes.length > MAX_AVATAR_BYTES) return { ok: false, message: AVATAR_MESSAGES.tooLarge };
   const type = detectImageType(bytes);
-  if (type === null) return { ok: false, message: AVATAR_MESSAGES.unsupported };
+  const announced = [announcedByMimeType(upload.mimeType), announcedByFileName(upload.fileName)].filter(
+    (announcement) => announcement !== 'none',
+  );
+  if (type === null || announced.length === 0 || announced.includes(null)) {
+    return { ok: false, message: AVATAR_MESSAGES.unsupported };
+  }
+  if (announced.some((announcement) => announcement !== type)) return { ok: false, message: AVATAR_MESSAGES.mismatch };
   return { ok: true, bytes, type };
 }
 
@@ -81,7 +125,7 @@ export function sanitizeAvatarBaseName(requested: string): string {
 }
 
 /** Every name the service stores an avatar under: "<account id>-<safe base>.<extension>". */
-export const STORED_AVATAR_NAME = /^[1-9][0-9]{0,15}-[a-z0-9]+(?:[._-][a-z0-9]+)*\.(?:png|jpg|webp|gif)$/;
+export const STORED_AVATAR_NAME = /^[1-9][0-9]{0,15}-[a-z0-9]+(?:[._-][a-z0-9]+)*\.(?:png|jpg)$/;
 
 /**
  * The name a picture is stored under. The account's id in front keeps one

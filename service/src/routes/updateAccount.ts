@@ -1,8 +1,9 @@
 // POST /app/api/update-account-mobile.php: the signed-in account changes its
 // names, pseudo, gender and, with a picture in Base64, its avatar. The picture
-// is checked and stored under a name of the service's making, which the reply's
-// account carries; without a new picture the stored avatar stays, whatever
-// "avatar_existing" says, so an account can never point at another's file.
+// is checked against the type the request announces and stored under a name
+// of the service's making, which the reply's account carries; without a new
+// picture the stored avatar stays, whatever "avatar_existing" says, so an
+// account can never point at another's file.
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -53,9 +54,10 @@ export function registerUpdateAccountRoute(app: FastifyInstance, { settings, sto
       let avatar = viewer.avatar;
       const base64 = body.avatar_base64 ?? '';
       if (base64 !== '') {
-        const check = checkAvatarUpload(base64);
+        const fileName = body.avatar_file_name ?? '';
+        const check = checkAvatarUpload({ base64, fileName, mimeType: body.avatar_mime_type ?? '' });
         if (!check.ok) throw new ServiceError(400, check.message);
-        avatar = storedAvatarFileName(viewer.id, body.avatar_file_name ?? '', check.type);
+        avatar = storedAvatarFileName(viewer.id, fileName, check.type);
         await writeAvatarFile(settings.dataDir, avatar, check.bytes);
       }
 
