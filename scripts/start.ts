@@ -47,7 +47,8 @@ async function main(): Promise<void> {
   const shownPassword =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(la valeur de DEMO_PASSWORD)';
   console.log(`Connexion de démonstration : learner@example.com / ${shownPassword}`);
-  console.log('Autres comptes : admin@example.com, manager@example.com, freelance@example.com (même mot de passe)');
+  console.log('Autres comptes : admin@example.com, manager@example.com, freelance@example.com,');
+  console.log('learner2@example.com à learner5@example.com (même mot de passe)');
   console.log('Ctrl-C pour arrêter.');
 }
 

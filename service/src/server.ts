@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const services = await startServices();
   console.log(`Service :          ${services.serviceUrl}`);
   console.log(`Chat en direct :   ${services.liveChatUrl}`);
-  console.log('Comptes de démonstration : admin@, manager@, learner@, learner2@ et freelance@example.com');
+  console.log('Comptes de démonstration : admin@, manager@, learner@ à learner5@ et freelance@example.com');
   console.log('Ctrl-C pour arrêter.');
 
   let stopping = false;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { checkAvatarUpload, detectImageType, MAX_AVATAR_BYTES, sanitizeAvatarBaseName } from '../src/domain/avatarImage';
 import { avatarDirectory } from '../src/store/database';
@@ -9,7 +10,7 @@ import { accountId, postJson, type SignedIn, signIn, startTestService, type Test
 const UPDATE = '/app/api/update-account-mobile.php';
 const AVATARS = '/app/public/assets/img/avatar/';
 
-// A real 1×1 PNG; the other kinds only need their signature to be recognised.
+// A real 1×1 PNG; the other kinds only need their signature to be recognised or refused.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
@@ -22,11 +23,10 @@ describe('avatar pictures, checked', () => {
   const kinds: { name: string; bytes: Buffer; extension: string | null }[] = [
     { name: 'PNG', bytes: PNG, extension: 'png' },
     { name: 'JPEG', bytes: JPEG, extension: 'jpg' },
-    { name: 'GIF', bytes: GIF, extension: 'gif' },
-    { name: 'WebP', bytes: WEBP, extension: 'webp' },
+    { name: 'GIF', bytes: GIF, extension: null },
+    { name: 'WebP', bytes: WEBP, extension: null },
     { name: 'SVG', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), extension: null },
     { name: 'HTML', bytes: Buffer.from('<!doctype html><p>hello</p>'), extension: null },
-    { name: 'a RIFF that is no WebP', bytes: Buffer.from('RIFF\u0000\u0000\u0000\u0000WAVEfmt ', 'latin1'), extension: null },
     { name: 'a PNG cut inside its signature', bytes: PNG.subarray(0, 5), extension: null },
   ];
   for (const { name, bytes, extension } of kinds) {
@@ -44,16 +44,45 @@ describe('avatar pictures, checked', () => {
   ];
   for (const { name, text, ok } of texts) {
     test(`${name} is ${ok ? 'accepted' : 'refused as unreadable'}`, () => {
-      const check = checkAvatarUpload(text);
+      const check = checkAvatarUpload({ base64: text, fileName: 'lea.png', mimeType: 'image/png' });
       assert.equal(check.ok, ok);
       if (!check.ok) assert.match(check.message, /Base64/);
     });
   }
 
   test('a picture over the limit is refused as too large', () => {
-    const check = checkAvatarUpload(Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_BYTES)]).toString('base64'));
+    const base64 = Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_BYTES)]).toString('base64');
+    const check = checkAvatarUpload({ base64, fileName: 'lea.png', mimeType: 'image/png' });
     assert.deepEqual(check, { ok: false, message: 'Image trop volumineuse : 8 Mo au plus.' });
   });
+
+  const UNSUPPORTED = 'Format d’image non pris en charge : PNG ou JPEG uniquement.';
+  const MISMATCH = 'Image refusée : son contenu ne correspond pas au type annoncé.';
+  // What the request announces, the name's extension and the content type, against what the bytes are.
+  const announcements: { bytes: Buffer; fileName: string; mimeType: string; result: string }[] = [
+    { bytes: PNG, fileName: 'lea.png', mimeType: 'image/png', result: 'png' },
+    { bytes: JPEG, fileName: 'lea.jpg', mimeType: 'image/jpeg', result: 'jpg' },
+    { bytes: JPEG, fileName: 'Lea.JPEG', mimeType: ' IMAGE/JPEG ', result: 'jpg' },
+    { bytes: PNG, fileName: 'lea', mimeType: 'image/png', result: 'png' },
+    { bytes: PNG, fileName: 'lea.png', mimeType: '', result: 'png' },
+    { bytes: PNG, fileName: 'lea.png', mimeType: 'image/jpeg', result: MISMATCH },
+    { bytes: JPEG, fileName: 'lea.jpg', mimeType: 'image/png', result: MISMATCH },
+    { bytes: PNG, fileName: 'lea.jpg', mimeType: 'image/png', result: MISMATCH },
+    { bytes: JPEG, fileName: 'lea', mimeType: 'image/png', result: MISMATCH },
+    { bytes: PNG, fileName: 'lea', mimeType: '', result: UNSUPPORTED },
+    { bytes: PNG, fileName: 'lea.gif', mimeType: 'image/png', result: UNSUPPORTED },
+    { bytes: PNG, fileName: 'lea.png', mimeType: 'image/gif', result: UNSUPPORTED },
+    { bytes: JPEG, fileName: 'lea.jpg', mimeType: 'image/jpg', result: UNSUPPORTED },
+    { bytes: GIF, fileName: 'lea.gif', mimeType: 'image/gif', result: UNSUPPORTED },
+    { bytes: WEBP, fileName: 'lea.png', mimeType: 'image/png', result: UNSUPPORTED },
+  ];
+  for (const { bytes, fileName, mimeType, result } of announcements) {
+    const kind = detectImageType(bytes)?.extension ?? 'other';
+    test(`${kind} bytes announced as "${fileName}" and "${mimeType}": ${result}`, () => {
+      const check = checkAvatarUpload({ base64: bytes.toString('base64'), fileName, mimeType });
+      assert.equal(check.ok ? check.type.extension : check.message, result);
+    });
+  }
 
   const names: [string, string][] = [
     ['equipe.nord2.png', 'equipe.nord2'],
@@ -78,7 +107,11 @@ describe('avatar upload and serving', () => {
   let learner: SignedIn;
   let learnerId: number;
 
-  const upload = (bytes: Buffer | string, fileName: string, session: SignedIn = learner, id = learnerId) =>
+  const upload = (
+    bytes: Buffer | string,
+    fileName: string,
+    { session = learner, id = learnerId, mimeType = 'image/png' }: { session?: SignedIn; id?: number; mimeType?: string } = {},
+  ) =>
     postJson(
       `${service.url}${UPDATE}`,
       {
@@ -89,7 +122,7 @@ describe('avatar upload and serving', () => {
         gender: 'F',
         avatar_existing: fileName,
         avatar_file_name: fileName,
-        avatar_mime_type: 'image/png',
+        avatar_mime_type: mimeType,
         avatar_base64: typeof bytes === 'string' ? bytes : bytes.toString('base64'),
       },
       { cookie: session.cookie },
@@ -107,13 +140,11 @@ describe('avatar upload and serving', () => {
   const served: { bytes: Buffer; fileName: string; stored: string; type: string }[] = [
     { bytes: PNG, fileName: 'lea.png', stored: 'lea.png', type: 'image/png' },
     { bytes: JPEG, fileName: 'lea.jpg', stored: 'lea.jpg', type: 'image/jpeg' },
-    // The announced name and type never decide the kind: the bytes do.
-    { bytes: GIF, fileName: 'lea.png', stored: 'lea.gif', type: 'image/gif' },
-    { bytes: WEBP, fileName: 'Léa Photo.jpeg', stored: 'lea-photo.webp', type: 'image/webp' },
+    { bytes: JPEG, fileName: 'Léa Photo.jpeg', stored: 'lea-photo.jpg', type: 'image/jpeg' },
   ];
   for (const { bytes, fileName, stored, type } of served) {
     test(`a ${type} sent as "${fileName}" is stored as "<id>-${stored}" and served back as it was`, async () => {
-      const reply = await upload(bytes, fileName);
+      const reply = await upload(bytes, fileName, { mimeType: type });
       assert.equal(reply.status, 200);
       const avatar = avatarOf(reply);
       assert.equal(avatar, `${learnerId}-${stored}`);
@@ -129,7 +160,7 @@ describe('avatar upload and serving', () => {
 
   test('a new picture replaces the previous file, and only the current one is left', async () => {
     await upload(PNG, 'premier.png');
-    const second = avatarOf(await upload(JPEG, 'second.jpg'));
+    const second = avatarOf(await upload(JPEG, 'second.jpg', { mimeType: 'image/jpeg' }));
     assert.deepEqual(await fs.readdir(avatarDirectory(service.settings.dataDir)), [second]);
     assert.equal((await fetch(`${service.url}${AVATARS}${learnerId}-premier.png`)).status, 404);
   });
@@ -144,7 +175,7 @@ describe('avatar upload and serving', () => {
   test("a path in the file name never leaves the avatar folder, and another account's picture stays its own", async () => {
     const manager = await signIn(service, DEMO_EMAILS.manager);
     const managerId = accountId(service, DEMO_EMAILS.manager);
-    const reply = await upload(PNG, '../../telvoro.sqlite/lea.png', manager, managerId);
+    const reply = await upload(PNG, '../../telvoro.sqlite/lea.png', { session: manager, id: managerId });
     assert.equal(reply.status, 200);
     assert.equal(avatarOf(reply), `${managerId}-lea.png`);
     const files = await fs.readdir(avatarDirectory(service.settings.dataDir));
@@ -153,16 +184,19 @@ describe('avatar upload and serving', () => {
     assert.deepEqual((await fs.readdir(service.settings.dataDir)).filter((file) => file.endsWith('.png')), []);
   });
 
-  const refusals: { name: string; base64: string; message: string }[] = [
+  const refusals: { name: string; base64: string; mimeType?: string; message: string }[] = [
     { name: 'text that is not Base64', base64: 'ceci n’est pas une image', message: "Image illisible : le contenu Base64 de l'image est invalide." },
-    { name: 'an SVG picture', base64: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), message: 'Format d’image non pris en charge : PNG, JPEG, WebP ou GIF uniquement.' },
+    { name: 'an SVG picture', base64: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), message: 'Format d’image non pris en charge : PNG ou JPEG uniquement.' },
+    { name: 'a GIF picture', base64: GIF.toString('base64'), message: 'Format d’image non pris en charge : PNG ou JPEG uniquement.' },
+    { name: 'a JPEG announced as a PNG', base64: JPEG.toString('base64'), message: 'Image refusée : son contenu ne correspond pas au type annoncé.' },
+    { name: 'a PNG announced as a JPEG', base64: PNG.toString('base64'), mimeType: 'image/jpeg', message: 'Image refusée : son contenu ne correspond pas au type annoncé.' },
     { name: 'a picture over 8 MB', base64: Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_BYTES)]).toString('base64'), message: 'Image trop volumineuse : 8 Mo au plus.' },
   ];
-  for (const { name, base64, message } of refusals) {
+  for (const { name, base64, mimeType, message } of refusals) {
     test(`${name} is refused with its reason, and nothing changes`, async () => {
       const before = service.store.accounts.findById(learnerId);
       const filesBefore = await fs.readdir(avatarDirectory(service.settings.dataDir));
-      const reply = await upload(base64, 'lea.png');
+      const reply = await upload(base64, 'lea.png', { mimeType });
       assert.equal(reply.status, 400);
       assert.deepEqual(reply.json, { success: false, message });
       assert.deepEqual(service.store.accounts.findById(learnerId), before);
@@ -174,6 +208,16 @@ describe('avatar upload and serving', () => {
     const reply = await upload('A'.repeat(17 * 1024 * 1024), 'lea.png');
     assert.equal(reply.status, 413);
     assert.deepEqual(reply.json, { success: false, message: 'Requête trop volumineuse.' });
+  });
+
+  test('a file of another kind in the avatar folder is never served', async () => {
+    const folder = avatarDirectory(service.settings.dataDir);
+    await fs.mkdir(folder, { recursive: true });
+    for (const [name, bytes] of [[`${learnerId}-ancien.gif`, GIF], [`${learnerId}-ancien.webp`, WEBP]] as const) {
+      await fs.writeFile(path.join(folder, name), bytes);
+      assert.equal((await fetch(`${service.url}${AVATARS}${name}`)).status, 404, name);
+      await fs.rm(path.join(folder, name));
+    }
   });
 
   // "{id}" stands for the learner's account id.

@@ -129,9 +129,12 @@ describe('endpoints', () => {
       { viewer: 'learner', target: 'manager', allowed: false },
       { viewer: 'manager', target: 'learner', allowed: true },
       { viewer: 'manager', target: 'secondLearner', allowed: true },
+      { viewer: 'manager', target: 'thirdLearner', allowed: true },
+      { viewer: 'manager', target: 'fourthLearner', allowed: false },
       { viewer: 'manager', target: 'freelance', allowed: false },
       { viewer: 'manager', target: 'admin', allowed: false },
       { viewer: 'freelance', target: 'learner', allowed: false },
+      { viewer: 'freelance', target: 'fourthLearner', allowed: false },
       { viewer: 'admin', target: 'learner', allowed: true },
       { viewer: 'admin', target: 'freelance', allowed: true },
     ];
@@ -196,13 +199,20 @@ describe('endpoints', () => {
 
     test('a manager lists only the other accounts of its own company', async () => {
       const users = await listOf('manager');
-      assert.deepEqual(users.map((user) => user.mail).sort(), [DEMO_EMAILS.learner, DEMO_EMAILS.secondLearner].sort());
-      assert.ok(users.every((user) => user.company === 'Lycée Horizon'));
-      const shown = getVisibleListingUsers(users, id('manager'), 'COL', 'Lycée Horizon');
-      assert.equal(shown.length, users.length, 'the app shows everything it receives');
+      assert.deepEqual(
+        users.map((user) => user.mail).sort(),
+        [DEMO_EMAILS.learner, DEMO_EMAILS.secondLearner, DEMO_EMAILS.thirdLearner].sort(),
+      );
+      assert.ok(users.every((user) => user.company === 'Atelier Nord'));
+      const shown = getVisibleListingUsers(users, id('manager'), 'COL', 'Atelier Nord');
+      assert.deepEqual(
+        shown.map((user) => `${user.firstname} ${user.name}`),
+        ['Émile Zola-Bernard', 'Hugo Bernard', 'Léa Durand'],
+        'the app shows everything it receives, sorted with the accented name first',
+      );
     });
 
-    test('a learner gets an empty list, and an account of a company of its own nobody', async () => {
+    test('learners of either company get an empty list', async () => {
       assert.deepEqual(await listOf('learner'), []);
       assert.deepEqual(await listOf('freelance'), []);
     });
@@ -214,6 +224,9 @@ describe('endpoints', () => {
         [DEMO_EMAILS.manager]: 'infinity',
         [DEMO_EMAILS.learner]: 'calendar-days',
         [DEMO_EMAILS.secondLearner]: 'box',
+        [DEMO_EMAILS.thirdLearner]: 'infinity',
+        [DEMO_EMAILS.fourthLearner]: 'calendar-days',
+        [DEMO_EMAILS.fifthLearner]: 'infinity',
         [DEMO_EMAILS.freelance]: 'calendar-days',
       });
     });

@@ -30,7 +30,7 @@ describe('login', () => {
       lastname: 'Durand',
       pseudo: 'lea',
       gender: 'F',
-      company: 'Lycée Horizon',
+      company: 'Atelier Nord',
       category: 'ETU',
       email: DEMO_EMAILS.learner,
     });

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { formatServiceDate } from '../src/domain/serviceDate';
 import { DATABASE_FILE_NAME, deleteStoreFiles, openStore } from '../src/store/database';
 import { migrate, MIGRATIONS, type Migration } from '../src/store/migrations';
 import { DEMO_EMAILS, DEMO_PROMPTS, seedDemo } from '../src/store/seed';
@@ -108,6 +109,63 @@ describe('demo seed', () => {
     assert.equal(store.prompts.listByType('trade').length + store.prompts.listByType('job').length, DEMO_PROMPTS.length);
     store.close();
   });
+
+  test('the accounts named for the demo have their category and company', async () => {
+    const store = openStore(await freshDir());
+    await seedDemo(store, TEST_PASSWORD);
+    const named = [
+      { email: 'admin@example.com', category: 'ADM', company: 'Telvoro' },
+      { email: 'manager@example.com', category: 'COL', company: 'Atelier Nord' },
+      { email: 'learner@example.com', category: 'ETU', company: 'Atelier Nord' },
+      { email: 'freelance@example.com', category: 'ETU', company: 'Independent' },
+    ];
+    for (const { email, category, company } of named) {
+      const account = store.accounts.findByEmail(email);
+      assert.deepEqual({ category: account?.category, company: account?.company }, { category, company }, email);
+    }
+    store.close();
+  });
+
+  // Mid-month, and the first minutes of a year, where the current month has
+  // almost no time in it and the previous months lie in the year before.
+  const moments: [string, Date][] = [
+    ['mid-month', new Date(2025, 2, 14, 15, 0, 0)],
+    ['just after new year', new Date(2026, 0, 1, 0, 20, 0)],
+  ];
+  for (const [label, now] of moments) {
+    test(`seeded ${label}, every learner but the freelance one has history and scores of both types this month and before`, async () => {
+      const store = openStore(await freshDir());
+      await seedDemo(store, TEST_PASSWORD, now);
+      const month = formatServiceDate(now).slice(0, 7);
+      const learners = Object.values(DEMO_EMAILS)
+        .map((email) => store.accounts.findByEmail(email))
+        .filter((account) => account?.category === 'ETU');
+      const companies = new Set<string>();
+      for (const account of learners) {
+        assert.ok(account !== undefined);
+        const history = store.history.listForAccount(account.id);
+        const scores = store.scores.listForAccount(account.id);
+        if (account.email === DEMO_EMAILS.freelance) {
+          assert.deepEqual([history.length, scores.length], [0, 0], 'the freelance learner shows the empty states');
+          continue;
+        }
+        companies.add(account.company);
+        const typeOf = new Map(history.map((entry) => [entry.id, entry.type]));
+        const spread = (entries: { date: string; type: string | undefined }[]) =>
+          [...new Set(entries.map(({ date, type }) => `${type} ${date.slice(0, 7) === month ? 'now' : 'before'}`))].sort();
+        const expected = ['job before', 'job now', 'trade before', 'trade now'];
+        assert.ok(history.every((entry) => entry.date <= formatServiceDate(now)), `${account.email}: nothing in the future`);
+        assert.deepEqual(spread(history), expected, `${account.email}: history`);
+        assert.deepEqual(
+          spread(scores.map((score) => ({ date: score.date, type: typeOf.get(score.historyId ?? 0) }))),
+          expected,
+          `${account.email}: scores`,
+        );
+      }
+      assert.deepEqual([...companies].sort(), ['Atelier Nord', 'Independent']);
+      store.close();
+    });
+  }
 
   test('after the store files are deleted (what --reset-demo does) the next seeding rebuilds everything', async () => {
     const dir = await freshDir();

@@ -1,8 +1,11 @@
-// The demo data: five accounts in three companies, their subscriptions, the
-// ready-made prompts of both simulation types, and past simulations with their
-// transcripts and marks, a few of them in the current month so that the
-// charts have something to show. Seeding is idempotent: an account that
-// exists is left as it is, and prompts are added only to an empty list.
+// The demo data: eight accounts in three companies, their subscriptions of the
+// three kinds the listing tells apart, the ready-made prompts of both
+// simulation types, and past simulations with their transcripts and marks in
+// the previous months and the current one, so that the charts have something
+// to show. Names mix accents and capitals so that the listing has sorting to
+// do; the freelance learner has no activity, to show the empty states.
+// Seeding is idempotent: an account that exists is left as it is, and prompts
+// are added only to an empty list.
 
 import type { SimulationType } from '../../../src/logic/records';
 import {
@@ -22,7 +25,16 @@ export const DEMO_EMAILS = {
   manager: 'manager@example.com',
   learner: 'learner@example.com',
   secondLearner: 'learner2@example.com',
+  thirdLearner: 'learner3@example.com',
+  fourthLearner: 'learner4@example.com',
+  fifthLearner: 'learner5@example.com',
   freelance: 'freelance@example.com',
+} as const;
+
+const COMPANIES = {
+  maker: 'Telvoro',
+  workshop: 'Atelier Nord',
+  independent: 'Independent',
 } as const;
 
 type DemoKey = keyof typeof DEMO_EMAILS;
@@ -115,7 +127,7 @@ const ACCOUNTS: readonly DemoAccount[] = [
     name: 'Martin',
     alias: 'claire',
     gender: 'F',
-    company: 'Telvoro',
+    company: COMPANIES.maker,
     category: 'ADM',
     subscriptions: [{ kind: 'Illimite', monthsAgo: 12 }],
     simulations: [],
@@ -126,7 +138,7 @@ const ACCOUNTS: readonly DemoAccount[] = [
     name: 'Moreau',
     alias: 'jmoreau',
     gender: 'M',
-    company: 'Lycée Horizon',
+    company: COMPANIES.workshop,
     category: 'COL',
     subscriptions: [{ kind: 'Etablissement illimite', monthsAgo: 6 }],
     simulations: [],
@@ -137,7 +149,7 @@ const ACCOUNTS: readonly DemoAccount[] = [
     name: 'Durand',
     alias: 'lea',
     gender: 'F',
-    company: 'Lycée Horizon',
+    company: COMPANIES.workshop,
     category: 'ETU',
     subscriptions: [
       { kind: 'Pack découverte', monthsAgo: 3 },
@@ -159,12 +171,63 @@ const ACCOUNTS: readonly DemoAccount[] = [
     name: 'Bernard',
     alias: 'hugo',
     gender: 'M',
-    company: 'Lycée Horizon',
+    company: COMPANIES.workshop,
     category: 'ETU',
     subscriptions: [{ kind: 'Pack découverte', monthsAgo: 1 }],
     simulations: [
       { scenario: SHOP_ASSISTANT, when: { monthsAgo: 1, day: 12, hour: 16 }, marks: { criteria: [6, 5, 6, 6, 5, 7], minutes: 9 } },
+      { scenario: BICYCLE, when: { monthsAgo: 1, day: 25, hour: 9 }, marks: { criteria: [5, 5, 4, 6, 5, 5], minutes: 7 } },
       { scenario: SMARTPHONE, when: { thisMonth: 0.5 }, marks: { criteria: [7, 7, 6, 5, 6, 7], minutes: 8 } },
+      { scenario: CUSTOMER_ADVISER, when: { thisMonth: 0.75 }, marks: { criteria: [6, 6, 7, 5, 6, 6], minutes: 10 } },
+    ],
+  },
+  {
+    key: 'thirdLearner',
+    firstname: 'Émile',
+    name: 'Zola-Bernard',
+    alias: 'emile',
+    gender: 'M',
+    company: COMPANIES.workshop,
+    category: 'ETU',
+    subscriptions: [{ kind: 'Etablissement illimite', monthsAgo: 2 }],
+    simulations: [
+      { scenario: SMARTPHONE, when: { monthsAgo: 2, day: 14, hour: 17 }, marks: null },
+      { scenario: CUSTOMER_ADVISER, when: { monthsAgo: 1, day: 3, hour: 10 }, marks: { criteria: [4, 5, 4, 3, 5, 4], minutes: 9 } },
+      { scenario: BICYCLE, when: { monthsAgo: 1, day: 20, hour: 14 }, marks: { criteria: [5, 4, 5, 4, 4, 5], minutes: 6 } },
+      { scenario: SHOP_ASSISTANT, when: { thisMonth: 0.2 }, marks: { criteria: [5, 6, 5, 5, 6, 5], minutes: 12 } },
+      { scenario: SMARTPHONE, when: { thisMonth: 0.7 }, marks: { criteria: [6, 5, 6, 6, 5, 6], minutes: 8 } },
+    ],
+  },
+  {
+    key: 'fourthLearner',
+    firstname: 'bastien',
+    name: 'Lefort',
+    alias: 'bastien',
+    gender: 'M',
+    company: COMPANIES.independent,
+    category: 'ETU',
+    subscriptions: [{ kind: 'Mensuel', monthsAgo: 2 }],
+    simulations: [
+      { scenario: SMARTPHONE, when: { monthsAgo: 1, day: 8, hour: 18 }, marks: { criteria: [7, 6, 6, 7, 6, 7], minutes: 9 } },
+      { scenario: SHOP_ASSISTANT, when: { monthsAgo: 1, day: 15, hour: 11 }, marks: { criteria: [6, 6, 5, 7, 6, 6], minutes: 10 } },
+      { scenario: CUSTOMER_ADVISER, when: { thisMonth: 0.4 }, marks: { criteria: [7, 7, 6, 6, 7, 8], minutes: 11 } },
+      { scenario: BICYCLE, when: { thisMonth: 0.8 }, marks: { criteria: [8, 7, 7, 6, 7, 8], minutes: 7 } },
+    ],
+  },
+  {
+    key: 'fifthLearner',
+    firstname: 'Chloé',
+    name: 'Ângel',
+    alias: 'chloe',
+    gender: 'F',
+    company: COMPANIES.independent,
+    category: 'ETU',
+    subscriptions: [{ kind: 'Illimite', monthsAgo: 4 }],
+    simulations: [
+      { scenario: BICYCLE, when: { monthsAgo: 1, day: 10, hour: 9 }, marks: { criteria: [6, 7, 6, 5, 6, 6], minutes: 8 } },
+      { scenario: CUSTOMER_ADVISER, when: { monthsAgo: 1, day: 22, hour: 15 }, marks: { criteria: [5, 5, 6, 5, 4, 5], minutes: 9 } },
+      { scenario: SHOP_ASSISTANT, when: { thisMonth: 0.35 }, marks: { criteria: [7, 6, 7, 6, 6, 7], minutes: 10 } },
+      { scenario: SMARTPHONE, when: { thisMonth: 0.65 }, marks: { criteria: [6, 6, 7, 7, 6, 7], minutes: 8 } },
     ],
   },
   {
@@ -173,12 +236,10 @@ const ACCOUNTS: readonly DemoAccount[] = [
     name: 'Lambert',
     alias: 'sofia',
     gender: 'F',
-    company: 'Indépendant',
-    category: 'EPU',
-    subscriptions: [{ kind: 'Mensuel', monthsAgo: 2 }],
-    simulations: [
-      { scenario: BICYCLE, when: { thisMonth: 0.4 }, marks: { criteria: [8, 8, 7, 7, 8, 9], minutes: 12 } },
-    ],
+    company: COMPANIES.independent,
+    category: 'ETU',
+    subscriptions: [{ kind: 'Mensuel', monthsAgo: 1 }],
+    simulations: [],
   },
 ];
 
