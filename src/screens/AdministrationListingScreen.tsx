@@ -1,10 +1,9 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { StatusBar } from 'expo-status-bar';
-import { useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   getListingDisplayName,
@@ -71,7 +70,6 @@ export function AdministrationListingScreen({
   // The row just opened, whose actions are scrolled into view once, when they first show.
   const revealIdRef = useRef<number | null>(null);
   // Without a provider (tests, a bare web page) there is no inset to keep clear of.
-  const insets = useContext(SafeAreaInsetsContext);
 
   const loadListing = async ({ signal, isActive }: LoadingStep) => {
     if (!isUsableAccountId(accountId)) {
@@ -176,18 +174,7 @@ export function AdministrationListingScreen({
   );
 
   return (
-    <View
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets?.top ?? 0,
-          paddingBottom: insets?.bottom ?? 0,
-          paddingLeft: insets?.left ?? 0,
-          paddingRight: insets?.right ?? 0,
-        },
-      ]}
-    >
-      <StatusBar style="light" />
+    <SafeAreaView style={styles.screen}>
       <View style={styles.topBar}>
         <View style={styles.topSide}>
           <Pressable
@@ -228,7 +215,7 @@ export function AdministrationListingScreen({
           />
         </View>
       )}
-    </View>
+    </SafeAreaView>
   );
 }
 

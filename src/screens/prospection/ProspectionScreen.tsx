@@ -1,10 +1,9 @@
 // "Ma prospection": the simulations of the signed-in user and the administration's window on a
 // listed user. One live screen serves six screen identifiers and keeps its state while it moves
 // among them; it owns every list and flag, and its views only draw them.
-import { StatusBar } from 'expo-status-bar';
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tryFetchHistoryRequest, tryFetchPromptsRequest, tryFetchScoreRequest } from '../../api/activity';
 import { DashboardHeader } from '../../components/DashboardHeader';
@@ -84,7 +83,6 @@ export function ProspectionScreen({
 }: ProspectionScreenProps) {
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   // Without a provider (tests, a bare web page) there is no inset to keep clear of.
-  const insets = useContext(SafeAreaInsetsContext);
 
   const isAdministrationView =
     screen === 'administration-historique' || screen === 'administration-statistiques';
@@ -279,18 +277,7 @@ export function ProspectionScreen({
   };
 
   return (
-    <View
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets?.top ?? 0,
-          paddingBottom: insets?.bottom ?? 0,
-          paddingLeft: insets?.left ?? 0,
-          paddingRight: insets?.right ?? 0,
-        },
-      ]}
-    >
-      <StatusBar style="light" />
+    <SafeAreaView style={styles.screen}>
       <DashboardHeader
         windowWidth={windowWidth}
         windowHeight={windowHeight}
@@ -299,7 +286,7 @@ export function ProspectionScreen({
         onLogout={onLogout}
       />
       <View style={styles.content}>{renderView()}</View>
-    </View>
+    </SafeAreaView>
   );
 }
 
