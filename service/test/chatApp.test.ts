@@ -196,6 +196,15 @@ describe('chat pages', () => {
     assert.doesNotMatch(code, /innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
     const styles = await fetch(`${site.url}/chat.css`);
     assert.match(styles.headers.get('content-type') ?? '', /^text\/css/);
+    // Every font the style sheet names is served from the page's own origin.
+    const fontPaths = [...(await styles.text()).matchAll(/url\('([^']+)'\)/g)].map((match) => match[1]);
+    assert.equal(fontPaths.length, 2);
+    for (const fontPath of fontPaths) {
+      const font = await fetch(`${site.url}${fontPath}`);
+      assert.equal(font.status, 200);
+      assert.equal(font.headers.get('content-type'), 'font/ttf');
+      assert.ok((await font.arrayBuffer()).byteLength > 10_000);
+    }
   });
 
   test('an unknown path answers a French 404 without detail', async () => {

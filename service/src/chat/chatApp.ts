@@ -94,6 +94,12 @@ export const CHAT_API_MESSAGES = {
 } as const;
 
 const PUBLIC_DIR = path.join(__dirname, 'public');
+// The page uses the app's own type face, served from the font package the app ships.
+const ROBOTO_DIR = path.dirname(require.resolve('@expo-google-fonts/roboto/package.json'));
+const FONT_FILES = {
+  '/fonts/roboto-400.ttf': path.join(ROBOTO_DIR, '400Regular', 'Roboto_400Regular.ttf'),
+  '/fonts/roboto-700.ttf': path.join(ROBOTO_DIR, '700Bold', 'Roboto_700Bold.ttf'),
+} as const;
 const MINUTE_MS = 60_000;
 
 function errorMessage(status: number): string {
@@ -147,9 +153,10 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const now = deps.now ?? Date.now;
   const { store, engine } = deps;
   const conversations = createConversationRegistry(limits);
-  const [script, styles] = await Promise.all([
+  const [script, styles, ...fonts] = await Promise.all([
     readFile(path.join(PUBLIC_DIR, 'chat.js'), 'utf8'),
     readFile(path.join(PUBLIC_DIR, 'chat.css'), 'utf8'),
+    ...Object.values(FONT_FILES).map((file) => readFile(file)),
   ]);
   const pages = { trade: renderChatPage('trade'), job: renderChatPage('job') };
 
@@ -163,6 +170,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
         defaultSrc: ["'none'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
+        fontSrc: ["'self'"],
         imgSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         baseUri: ["'none'"],
@@ -211,6 +219,11 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   app.get(CHAT_STYLE_PATH, (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(styles),
   );
+  Object.keys(FONT_FILES).forEach((fontPath, index) => {
+    app.get(fontPath, (_request, reply) =>
+      reply.type('font/ttf').header('cache-control', 'public, max-age=86400').send(fonts[index]),
+    );
+  });
 
   const record = (
     conversation: Conversation,
