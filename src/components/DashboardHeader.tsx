@@ -76,6 +76,7 @@ type MenuFlags = { menuOpen: boolean } & Record<GroupKey, boolean>;
 const CLOSED: MenuFlags = { menuOpen: false, account: false, prospection: false, administration: false };
 
 const BURGER_SIZE = 40;
+const BURGER_SLOP = 10;
 const ROW_HEIGHT = 48;
 
 export function DashboardHeader({
@@ -175,11 +176,12 @@ export function DashboardHeader({
           accessibilityRole="button"
           accessibilityLabel={flags.menuOpen ? 'Fermer le menu' : 'Ouvrir le menu'}
           aria-expanded={flags.menuOpen}
-          hitSlop={10}
           onPress={toggleMenu}
-          style={({ pressed }) => [styles.burger, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.burgerTouch, pressed && styles.pressed]}
         >
-          <Ionicons name={flags.menuOpen ? 'close-outline' : 'menu-outline'} size={30} color={colors.text} />
+          <View style={styles.burger}>
+            <Ionicons name={flags.menuOpen ? 'close-outline' : 'menu-outline'} size={30} color={colors.text} />
+          </View>
         </Pressable>
       </View>
       {renderMenuPanel()}
@@ -196,6 +198,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.sm,
   },
+  // The touch area reaches BURGER_SLOP beyond the button on every side; padding rather than
+  // hitSlop, which the web build ignores, and a negative margin so the layout is the button's.
+  burgerTouch: { padding: BURGER_SLOP, margin: -BURGER_SLOP },
   burger: {
     minWidth: BURGER_SIZE,
     minHeight: BURGER_SIZE,

@@ -11,7 +11,7 @@ export type PrimaryButtonProps = {
   onPress: () => void;
   /** Greyed out (opacity 0.5) and not pressable. */
   disabled?: boolean;
-  /** Shows a spinner in place of the caption; the button is not pressable meanwhile. */
+  /** Shows a spinner in place of the caption; the button is disabled (and greyed out) meanwhile. */
   busy?: boolean;
   /** "filled" (default) or "outline". */
   variant?: 'filled' | 'outline';
@@ -33,14 +33,15 @@ export function PrimaryButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? caption}
-      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
         outline ? styles.outline : styles.filled,
         pressed && !inactive && styles.pressed,
-        disabled && styles.disabled,
+        inactive && styles.disabled,
         style,
       ]}
     >

@@ -60,7 +60,7 @@ function renderDashboard(overrides: Partial<DashboardScreenProps> = {}) {
 function conditions(): Record<string, [number, string]> {
   const bars = screen.queryAllByRole('progressbar');
   return Object.fromEntries(
-    bars.map((bar) => [bar.props.accessibilityLabel, [bar.props.accessibilityValue.now, bar.props.accessibilityValue.text]]),
+    bars.map((bar) => [bar.props.accessibilityLabel, [bar.props['aria-valuenow'], bar.props['aria-valuetext']]]),
   );
 }
 

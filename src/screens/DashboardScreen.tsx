@@ -87,7 +87,10 @@ function ConditionTile({ block }: { block: ConditionBlock }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={block.title}
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(fill), text: block.displayValue }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fill)}
+        aria-valuetext={block.displayValue}
       >
         <View style={[styles.fill, { width: `${fill}%` }]} />
       </View>
@@ -114,23 +117,19 @@ export function DashboardScreen({
 
   useLoadingStep(accountId !== null && accountId > 0, [accountId], async ({ signal, isActive }) => {
     if (accountId === null) return;
-    let history: HistoryItem[] | null;
-    let scores: ScoreItem[] | null;
-    try {
-      [history, scores] = await Promise.all([
-        tryFetchHistoryRequest(accountId, signal),
-        tryFetchScoreRequest(accountId, signal),
-      ]);
-    } catch {
-      // A failing request ends the step silently; the card keeps what it shows.
-      return;
-    }
+    const [history, scores] = await Promise.allSettled([
+      tryFetchHistoryRequest(accountId, signal),
+      tryFetchScoreRequest(accountId, signal),
+    ]);
     if (!isActive()) return;
-    if (history !== null) {
-      setTradeList(history.filter((item) => item.type === 'trade'));
-      setJobList(history.filter((item) => item.type === 'job'));
+    // A failing request ends the step silently, and takes the other's result with it.
+    if (history.status === 'rejected' || scores.status === 'rejected') return;
+    if (history.value !== null) {
+      const items = history.value;
+      setTradeList(items.filter((item) => item.type === 'trade'));
+      setJobList(items.filter((item) => item.type === 'job'));
     }
-    if (scores !== null) setScoreList(scores);
+    if (scores.value !== null) setScoreList(scores.value);
   });
 
   const mergedHistory = useMemo(() => mergeHistoryLists(tradeList, jobList), [tradeList, jobList]);
@@ -187,7 +186,7 @@ export function DashboardScreen({
         {accountTypeLine !== '' && <Text style={styles.typeLine}>{accountTypeLine}</Text>}
 
         <View style={[styles.levelCard, section]}>
-          <View style={styles.badge} accessible accessibilityLabel={`Niveau ${accountLevel}`}>
+          <View style={styles.badge} accessible accessibilityRole="image" accessibilityLabel={`Niveau ${accountLevel}`}>
             <FontAwesome6 name="trophy" size={54} color="#F59E0B" solid />
             <Text style={styles.badgeLevel}>{accountLevel}</Text>
           </View>

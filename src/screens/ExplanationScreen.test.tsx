@@ -15,6 +15,11 @@ beforeEach(() => {
 
 test('tells how to get an account, with the site name written with its suffix', () => {
   render(<ExplanationScreen errorMessage="Identifiants invalides." onBackToLogin={onBackToLogin} />);
+  expect(
+    screen.getByText(
+      "Si vous n'avez pas encore de compte, commencez par souscrire une offre ou par créer un essai gratuit.",
+    ),
+  ).toBeOnTheScreen();
   expect(screen.getByText('Créer ou activer un compte')).toBeOnTheScreen();
   expect(screen.getByText(`1. Rendez-vous sur la page tarifaire Telvoro${SERVICE_DOMAIN_SUFFIX}`)).toBeOnTheScreen();
   expect(screen.getByText("2. Chosisez un tarifs adaptés ou l'essai gratuit.")).toBeOnTheScreen();

@@ -180,6 +180,8 @@ describe('a successful sign-in', () => {
     submit('camille@example.fr');
     await waitFor(() => expect(loginButton()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true })));
     expect(screen.queryByText('Se connecter')).toBeNull();
+    // Disabled while busy, and drawn as disabled buttons are.
+    expect(loginButton()).toHaveStyle({ opacity: 0.5 });
     fireEvent.press(loginButton());
     fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
     expect(fake.calls).toHaveLength(1);
@@ -201,6 +203,7 @@ describe('a failed sign-in', () => {
     ['no connection', networkFailure(), LOGIN_MESSAGES.unreachable],
     ['a body announced as JSON that does not parse', textReply('{oops', 200, { 'Content-Type': 'application/json' }), LOGIN_MESSAGES.unreachable],
     ['a null payload', textReply('null', 200, { 'Content-Type': 'application/json' }), LOGIN_MESSAGES.unreachable],
+    ['a null payload with an error status', textReply('null', 500, { 'Content-Type': 'application/json' }), LOGIN_MESSAGES.unreachable],
   ])('%s: alert, then the help screen with the message', async (_, answer, message) => {
     fake.next(answer);
     renderLogin();

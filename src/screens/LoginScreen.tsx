@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AVATAR_BASE_URL, CHANGE_PASSWORD_URL, LOGIN_TIMEOUT_MS, PRICING_PAGE_URL } from '../api/config';
 import { isAbortError } from '../api/http';
-import { tryFetchLevelRequest, tryLoginRequest } from '../api/login';
+import { tryFetchLevelRequest, tryLoginRequest, type LoginReply } from '../api/login';
 import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
 import { memberOf } from '../api/serviceValues';
 import { ErrorLine } from '../components/ErrorLine';
@@ -82,17 +82,17 @@ async function signIn(
   signal: AbortSignal,
   timedOut: () => boolean,
 ): Promise<SignInOutcome> {
-  let payload: unknown;
-  let responseOk: boolean;
-  let successful: boolean;
+  let reply: LoginReply;
   try {
-    ({ payload, responseOk } = await tryLoginRequest(mail, password, signal));
-    successful = responseOk && isLoginSuccessful(payload);
+    reply = await tryLoginRequest(mail, password, signal);
   } catch (error) {
     const byTimer = timedOut() && isAbortError(error);
     return { kind: 'failure', message: byTimer ? LOGIN_MESSAGES.timeout : LOGIN_MESSAGES.unreachable };
   }
-  if (!successful) {
+  const { payload, responseOk } = reply;
+  // A null payload is no reply at all, whatever the status: told like an unreachable service.
+  if (payload === null) return { kind: 'failure', message: LOGIN_MESSAGES.unreachable };
+  if (!responseOk || !isLoginSuccessful(payload)) {
     const message = memberOf(payload, 'message');
     return {
       kind: 'failure',
@@ -135,6 +135,7 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
   const busyRef = useRef(false);
   const attemptRef = useRef<AbortController | null>(null);
   const mountedRef = useRef(true);
+  const passwordRef = useRef<TextInput>(null);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -211,11 +212,14 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
             autoComplete="email"
             textContentType="emailAddress"
             returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
             style={styles.input}
           />
           <Text style={styles.label}>Mot de passe</Text>
           <View style={styles.passwordRow}>
             <TextInput
+              ref={passwordRef}
               accessibilityLabel="Mot de passe"
               value={password}
               onChangeText={setPassword}
