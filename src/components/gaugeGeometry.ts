@@ -1,5 +1,6 @@
 // Geometry of the half-ring gauge, from the width that the layout gives it.
 
+import { roundTo } from '../logic/scoreMetrics';
 import { formatSvgNumber } from './svgNumber';
 
 /** Everything the gauge draws, in layout units with y pointing down. */
@@ -53,7 +54,7 @@ export function buildGaugeGeometry(width: number, value: number, type: string): 
     }
   }
 
-  // Math.round takes halves towards positive infinity; -0 from it prints as "0".
-  const figures = Number.isFinite(value) ? `${formatSvgNumber(Math.round(value))}${type}` : '--';
+  // The shared rounding, not Math.round: some engines compute that as floor(x + 0.5).
+  const figures = Number.isFinite(value) ? `${formatSvgNumber(roundTo(value, 0))}${type}` : '--';
   return { r, cx, cy, trackPath, valuePath, figures };
 }

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { trimWhiteSpace } from '../../logic/scoreMetrics';
 import { colors, fonts, radius, spacing, typography } from '../../theme';
 
 /** Props of the card that heads a view opened from the administration listing. */
@@ -17,7 +18,7 @@ const FALLBACK_NAME = 'Utilisateur sélectionné';
 
 /** Shows which user an administrator is looking at, with the way back to the listing. */
 export function AdministrationCard({ title, viewedAccountName, onBack }: AdministrationCardProps) {
-  const name = viewedAccountName.trim() || FALLBACK_NAME;
+  const name = trimWhiteSpace(viewedAccountName) || FALLBACK_NAME;
   return (
     <View style={styles.card}>
       <Pressable

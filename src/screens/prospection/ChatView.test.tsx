@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
 import type { ChatFrameProps } from '../../platform/ChatFrame';
@@ -161,6 +162,17 @@ describe('chat view', () => {
     expect(ops.setPromptDrawerOpen.mock.calls).toEqual([[false], [false]]);
     expect(ops.setPromptInput).not.toHaveBeenCalled();
     expect(ops.setChosenPrompt).not.toHaveBeenCalled();
+  });
+
+  // hitSlop does nothing on the web build: the reach must come from the button's own box.
+  test.each([
+    ['Fermer les prompts', 10],
+    ['Lancer la simulation', 8],
+  ])('the touch area of "%s" reaches %p units beyond its glyph on every platform', (name, reach) => {
+    show({ promptDrawerOpen: true });
+    const button = screen.getByRole('button', { name });
+    expect(button.props.hitSlop).toBeUndefined();
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ padding: reach, margin: -reach });
   });
 
   test('typing sets the entry; the submit button and the return key submit it', () => {

@@ -18,6 +18,9 @@ import { colors, fonts, radius, spacing, typography } from '../../theme';
 const DRAWER_ACCENT = '#5199F6';
 const PRESSED_ROW_TINT = 'rgba(81, 153, 246, 0.18)';
 const SCRIM_COLOR = 'rgba(0, 0, 0, 0.45)';
+/** How far the touch areas of the close and submit buttons reach beyond their glyphs. */
+const CLOSE_REACH = 10;
+const SUBMIT_REACH = 8;
 
 /** Scheme, host and port of the live chat site: the only origin granted camera and microphone. */
 export const LIVE_CHAT_ORIGIN = (
@@ -178,7 +181,7 @@ export function renderChatWebView({
                 accessibilityRole="button"
                 accessibilityLabel="Fermer les prompts"
                 onPress={close}
-                hitSlop={10}
+                style={styles.closeTouch}
               >
                 <Ionicons name="close-outline" size={26} color={colors.text} />
               </Pressable>
@@ -200,12 +203,17 @@ export function renderChatWebView({
                 accessibilityRole="button"
                 accessibilityLabel="Lancer la simulation"
                 onPress={submit}
-                hitSlop={8}
+                style={styles.submitTouch}
               >
                 <Ionicons name="arrow-forward-circle" size={22} color={DRAWER_ACCENT} />
               </Pressable>
             </View>
-            <ScrollView style={styles.promptList} showsVerticalScrollIndicator={false}>
+            {/* A row takes the first tap even while the keyboard of the entry is up. */}
+            <ScrollView
+              style={styles.promptList}
+              showsVerticalScrollIndicator={false}
+              keyboardShouldPersistTaps="handled"
+            >
               {renderPromptList(prompts, (item) => choosePromptItem(item, operations))}
             </ScrollView>
           </View>
@@ -259,6 +267,10 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   drawerTitle: { ...typography.heading },
+  // Touch areas reach beyond the glyphs through padding rather than hitSlop, which the web
+  // build ignores; the negative margin keeps the layout that of the glyph.
+  closeTouch: { padding: CLOSE_REACH, margin: -CLOSE_REACH },
+  submitTouch: { padding: SUBMIT_REACH, margin: -SUBMIT_REACH },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',

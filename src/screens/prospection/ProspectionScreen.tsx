@@ -82,7 +82,6 @@ export function ProspectionScreen({
   onLogout,
 }: ProspectionScreenProps) {
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-  // Without a provider (tests, a bare web page) there is no inset to keep clear of.
 
   const isAdministrationView =
     screen === 'administration-historique' || screen === 'administration-statistiques';

@@ -52,6 +52,8 @@ export type StatisticsViewProps = {
 
 const NO_SCORE_TEXT = 'Aucune donnée de score disponible.';
 const CRITERION_TRACK_COLOR = 'rgba(182, 199, 228, 0.20)';
+const CAPTION_LINE_HEIGHT = 18;
+const CAPTION_RISE = CAPTION_LINE_HEIGHT / 2;
 
 type Row = { label: string; value: string };
 
@@ -260,11 +262,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.lg,
   },
-  // Leaves room for the caption that sits on the top border.
-  captionedCard: { marginTop: spacing.sm, paddingTop: spacing.xl },
+  // The caption rises above the top border by half its height; the margin keeps the caption,
+  // not the border, 14 units below the block above.
+  captionedCard: { marginTop: CAPTION_RISE, paddingTop: spacing.xl },
   borderCaption: {
     position: 'absolute',
-    top: -9,
+    top: -CAPTION_RISE,
     left: spacing.md,
     paddingHorizontal: spacing.sm,
     backgroundColor: colors.background,
@@ -273,7 +276,7 @@ const styles = StyleSheet.create({
   borderCaptionText: {
     fontFamily: fonts.bold,
     fontSize: 12,
-    lineHeight: 18,
+    lineHeight: CAPTION_LINE_HEIGHT,
     letterSpacing: 1,
     color: colors.textMuted,
     textTransform: 'uppercase',
