@@ -101,7 +101,8 @@ describe('administration listing', () => {
     const learnerName = displayName(learner);
 
     await page.getByRole('button', { name: `Afficher les actions pour ${learnerName}` }).click();
-    await page.getByRole('button', { name: `Masquer les actions pour ${learnerName}` }).waitFor();
+    // The open state is told to screen readers, not only drawn.
+    await page.getByRole('button', { name: `Masquer les actions pour ${learnerName}`, expanded: true }).waitFor();
     await saveScreenshot(page, 'listing-open-row');
 
     await page.getByRole('button', { name: `Ouvrir l'historique pour ${learnerName}` }).click();

@@ -45,7 +45,8 @@ test('a value of no option shows the placeholder, and closing the list chooses n
   expect(field()).toHaveAccessibilityValue({ text: 'Choisir' });
   expect(screen.getByText('Choisir')).toBeOnTheScreen();
   fireEvent.press(field());
-  expect(screen.getAllByRole('menuitem').some((item) => item.props.accessibilityState.selected)).toBe(false);
+  expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+  expect(screen.queryAllByRole('menuitem', { selected: true })).toEqual([]);
   fireEvent.press(screen.getByRole('button', { name: 'Fermer la liste' }));
   expect(screen.queryByRole('menuitem')).toBeNull();
   expect(onChange).not.toHaveBeenCalled();

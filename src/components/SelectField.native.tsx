@@ -32,7 +32,8 @@ export function SelectField({
         accessibilityLabel={label}
         accessibilityHint={disabled ? 'Non modifiable' : 'Ouvre la liste des choix'}
         accessibilityValue={{ text: current?.label ?? placeholder }}
-        accessibilityState={{ disabled, expanded: open }}
+        aria-disabled={disabled}
+        aria-expanded={open}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[fieldStyles.box, styles.field, disabled && fieldStyles.readOnly]}
@@ -67,7 +68,7 @@ export function SelectField({
                   key={option.value}
                   accessibilityRole="menuitem"
                   accessibilityLabel={option.label}
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   onPress={() => choose(option.value)}
                   style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
                 >

@@ -62,6 +62,16 @@ test('a file of another kind is handed on for the screen to refuse', async () =>
   });
 });
 
+test('a data address without a comma, as some browsers give for an empty file, is no content', async () => {
+  jest.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
+    Object.defineProperty(this, 'result', { value: 'data:', configurable: true });
+    this.onload?.(new ProgressEvent('load') as ProgressEvent<FileReader>);
+  });
+  const picking = pickLibraryImage();
+  choose(chooserInput(), [new File([], 'empty.png', { type: 'image/png' })]);
+  await expect(picking).resolves.toMatchObject({ fileName: 'empty.png', base64: '' });
+});
+
 test('a file that cannot be read comes back without content', async () => {
   jest.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
     this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>);

@@ -5,13 +5,15 @@ export async function requestPictureLibraryAccess(): Promise<boolean> {
   return true;
 }
 
-// The data address as FileReader gives it: "data:<type>;base64,<content>".
+// The data address as FileReader gives it: "data:<type>;base64,<content>". Some browsers give
+// a bare "data:" for an empty file: no comma, no content.
 function readBase64(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
       const address = typeof reader.result === 'string' ? reader.result : '';
-      resolve(address.slice(address.indexOf(',') + 1));
+      const comma = address.indexOf(',');
+      resolve(comma < 0 ? '' : address.slice(comma + 1));
     };
     reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
     reader.readAsDataURL(file);

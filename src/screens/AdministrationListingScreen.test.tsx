@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { LISTING_URL } from '../api/config';
 import { INVALID_JSON_MESSAGE } from '../api/http';
@@ -180,11 +181,12 @@ describe('rows', () => {
     expect(openActions()).toHaveLength(0);
 
     pressRow('Alice Martin');
-    expect(screen.getByLabelText('Masquer les actions pour Alice Martin').props.accessibilityState).toEqual({ expanded: true });
+    expect(screen.getByRole('button', { name: 'Masquer les actions pour Alice Martin', expanded: true })).toBeTruthy();
     expect(screen.getByLabelText("Ouvrir l'historique pour Alice Martin")).toBeTruthy();
 
     pressRow('bruno Petit');
-    expect(screen.getByLabelText('Afficher les actions pour Alice Martin').props.accessibilityState).toEqual({ expanded: false });
+    expect(screen.getByRole('button', { name: 'Afficher les actions pour Alice Martin', expanded: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Masquer les actions pour bruno Petit', expanded: true })).toBeTruthy();
     expect(screen.getByLabelText("Ouvrir l'historique pour bruno Petit")).toBeTruthy();
     expect(openActions()).toHaveLength(2);
 
@@ -206,13 +208,14 @@ describe('rows', () => {
     expect(openActions()).toHaveLength(0);
   });
 
-  test('the mail button writes to that user, and the badge names the subscription', async () => {
+  test('the mail button writes to that user, and the badge names and draws the subscription', async () => {
     const unlimited = makeListingUser({ id: 7, firstname: 'Zoé', name: 'Blanc', mail: 'zoe@example.fr', subscription: 'Illimite' });
     await renderRows([ALICE, unlimited]);
     fireEvent.press(screen.getByLabelText('Écrire un e-mail à Zoé Blanc (zoe@example.fr)'));
     expect(openUrl).toHaveBeenCalledWith('mailto:zoe@example.fr');
-    expect(screen.getByLabelText('Abonnement : Illimite')).toBeTruthy();
-    expect(screen.getByLabelText('Abonnement : Mensuel')).toBeTruthy();
+    const glyph = (label: string) => within(screen.getByLabelText(label)).UNSAFE_getByType(FontAwesome6).props.name;
+    expect(glyph('Abonnement : Illimite')).toBe('infinity');
+    expect(glyph('Abonnement : Mensuel')).toBe('calendar-days');
   });
 
   test('back returns to the dashboard', async () => {

@@ -69,7 +69,6 @@ export function AdministrationListingScreen({
   const listRef = useRef<FlashListRef<ListingRowUser>>(null);
   // The row just opened, whose actions are scrolled into view once, when they first show.
   const revealIdRef = useRef<number | null>(null);
-  // Without a provider (tests, a bare web page) there is no inset to keep clear of.
 
   const loadListing = async ({ signal, isActive }: LoadingStep) => {
     if (!isUsableAccountId(accountId)) {
@@ -162,10 +161,10 @@ export function AdministrationListingScreen({
       {rows.length > 0 ? (
         <View style={styles.headerLine}>
           <Text style={styles.headerName}>Nom</Text>
-          <View accessible accessibilityLabel="E-mail" style={styles.headerIcon}>
+          <View accessible accessibilityRole="image" accessibilityLabel="E-mail" style={styles.headerIcon}>
             <Ionicons name="mail-outline" size={16} color={colors.textMuted} />
           </View>
-          <View accessible accessibilityLabel="Abonnement" style={styles.headerIcon}>
+          <View accessible accessibilityRole="image" accessibilityLabel="Abonnement" style={styles.headerIcon}>
             <FontAwesome6 name="box" solid size={14} color={colors.textMuted} />
           </View>
         </View>

@@ -221,7 +221,8 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Enregistrer les modifications"
-          accessibilityState={{ disabled: !canSave, busy: saving }}
+          aria-disabled={!canSave}
+          aria-busy={saving}
           disabled={!canSave}
           onPress={handleSave}
           style={({ pressed }) => [

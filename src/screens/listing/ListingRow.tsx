@@ -55,7 +55,7 @@ function ListingRowView({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${isOpen ? 'Masquer' : 'Afficher'} les actions pour ${displayName}`}
-          accessibilityState={{ expanded: isOpen }}
+          aria-expanded={isOpen}
           onPress={() => onToggle(id)}
           style={({ pressed }) => [styles.nameArea, pressed && styles.pressed]}
         >
