@@ -64,6 +64,9 @@ export async function buildServiceApp({
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    // Members must arrive with their own JSON types: a "12" or [12] for a number, or true for
+    // a name, is refused rather than quietly turned into something the client never sent.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   // JSON only: a text body is what a foreign page can send without asking first.
   app.removeContentTypeParser('text/plain');

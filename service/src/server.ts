@@ -2,9 +2,10 @@
 // environment (see service/README.md). `--reset-demo` deletes the store first,
 // so the demo data is seeded afresh.
 
-import { readSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
 import { startServices } from './start';
 import { deleteStoreFiles } from './store/database';
+import { DEMO_EMAILS } from './store/seed';
 
 const RESET_FLAG = '--reset-demo';
 
@@ -14,16 +15,23 @@ async function main(): Promise<void> {
   if (unknown.length > 0) {
     throw new Error(`Option inconnue : ${unknown.join(' ')}. Usage : npm run service -- [${RESET_FLAG}]`);
   }
+  const settings = readSettings(process.env);
   if (args.includes(RESET_FLAG)) {
-    const { dataDir } = readSettings(process.env);
-    deleteStoreFiles(dataDir);
-    console.log(`Données effacées dans ${dataDir} : la démonstration repart de zéro.`);
+    deleteStoreFiles(settings.dataDir);
+    console.log(`Données effacées dans ${settings.dataDir} : la démonstration repart de zéro.`);
   }
 
-  const services = await startServices();
+  const services = await startServices(settings);
   console.log(`Service :          ${services.serviceUrl}`);
   console.log(`Chat en direct :   ${services.liveChatUrl}`);
-  console.log('Comptes de démonstration : admin@, manager@, learner@ à learner5@ et freelance@example.com');
+  // A password chosen by the operator is a secret: only the documented default is shown.
+  const shownPassword =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(la valeur de DEMO_PASSWORD)';
+  console.log(`Comptes de démonstration, mot de passe ${shownPassword} :`);
+  console.log(
+    `  ${DEMO_EMAILS.admin} (ADM), ${DEMO_EMAILS.manager} (COL), ${DEMO_EMAILS.learner} (ETU), ${DEMO_EMAILS.freelance} (ETU),`,
+  );
+  console.log(`  ${DEMO_EMAILS.secondLearner} à ${DEMO_EMAILS.fifthLearner} (ETU)`);
   console.log('Ctrl-C pour arrêter.');
 
   let stopping = false;

@@ -40,7 +40,12 @@ export async function startServices(overrides: Partial<Settings> = {}): Promise<
     await seedDemo(store, settings.demoPassword);
     const service = await buildServiceApp({ settings, store });
     apps.push(service);
-    const chat = await buildChatApp({ settings, store: createChatStore(store), engine: createEngine(settings) });
+    const chat = await buildChatApp({
+      settings,
+      store: createChatStore(store),
+      engine: createEngine(settings),
+      logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    });
     apps.push(chat);
     await service.listen({ host: settings.host, port: settings.servicePort });
     await chat.listen({ host: settings.host, port: settings.liveChatPort });

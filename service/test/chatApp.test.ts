@@ -497,6 +497,38 @@ describe('assessments from another engine', () => {
     }
   });
 
+  test('one account has at most the hourly number of simulations recorded, and the page is told why', async () => {
+    const site = await startChatSite({
+      engine: replyingEngine(['Question ?', FULL_ASSESSMENT]),
+      limits: { recordingsPerAccountPerHour: 2 },
+    });
+    try {
+      const run = async () => {
+        const started = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
+        return say(site, started.conversationId, 'Réponse');
+      };
+      const outcomes: [number, boolean, string | undefined][] = [];
+      for (const advance of [0, 10 * 60_000, 10 * 60_000, 40 * 60_000 + 1]) {
+        site.advance(advance);
+        const reply = await run();
+        outcomes.push([advance, reply.recorded, reply.message]);
+        assert.equal(reply.finished, true);
+        assert.equal(reply.reply, FULL_ASSESSMENT);
+      }
+      assert.deepEqual(outcomes, [
+        [0, true, undefined],
+        [10 * 60_000, true, undefined],
+        [10 * 60_000, false, CHAT_API_MESSAGES.recordingLimit(2)],
+        // An hour after the first recording, room for one more.
+        [40 * 60_000 + 1, true, undefined],
+      ]);
+      assert.equal(site.store.history.listForAccount(site.accountId).length, 3);
+      assert.equal(site.store.scores.listForAccount(site.accountId).length, 3);
+    } finally {
+      await site.close();
+    }
+  });
+
   test('nothing is recorded when the account is gone by the time of the assessment', async () => {
     let exists = true;
     const site = await startChatSite({

@@ -56,6 +56,29 @@ describe('endpoints', () => {
     }
   });
 
+  describe('members of the wrong JSON type are refused, never converted', () => {
+    const profile = { firstname: 'Léa', lastname: 'Durand', pseudo: 'lea', gender: 'F' };
+    const cases: { name: string; endpoint: string; body: (learner: number) => unknown }[] = [
+      { name: 'an id given as text', endpoint: 'get-level-mobile.php', body: (learner) => ({ id_account: String(learner) }) },
+      { name: 'an id given as a list', endpoint: 'get-history-mobile.php', body: (learner) => ({ id_user: [learner] }) },
+      { name: 'an id given as true', endpoint: 'get-score-mobile.php', body: () => ({ id_user: true }) },
+      { name: 'a type given as a list', endpoint: 'get-prompts-mobile.php', body: (learner) => ({ id_account: learner, type: ['trade'] }) },
+      { name: 'an e-mail given as a number', endpoint: 'login-mobile.php', body: () => ({ mail: 12, password: 'x' }) },
+      { name: 'credentials given as null', endpoint: 'login-mobile.php', body: () => ({ mail: null, password: null }) },
+      { name: 'a name given as true', endpoint: 'update-account-mobile.php', body: (learner) => ({ id_account: learner, ...profile, lastname: true }) },
+      { name: 'a picture given as a number', endpoint: 'update-account-mobile.php', body: (learner) => ({ id_account: learner, ...profile, avatar_base64: 123 }) },
+    ];
+    for (const { name, endpoint, body } of cases) {
+      test(`${endpoint}: ${name} gives 400 "Requête invalide."`, async () => {
+        const before = service.store.accounts.findById(id('learner'));
+        const reply = await call(endpoint, body(id('learner')), 'learner');
+        assert.equal(reply.status, 400);
+        assert.deepEqual(reply.json, { success: false, message: 'Requête invalide.' });
+        assert.deepEqual(service.store.accounts.findById(id('learner')), before);
+      });
+    }
+  });
+
   describe('level', () => {
     test('answers the own level, which the app reads as a number', async () => {
       const reply = await call('get-level-mobile.php', { id_account: id('learner') }, 'learner');

@@ -4,9 +4,11 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { buildChatApp } from '../src/chat/chatApp';
 import { createEngine } from '../src/engines/createEngine';
 import { CANCELLED_MESSAGE, ChatEngineError, type ChatTurn } from '../src/engines/engine';
 import { chatCompletionsUrl, createOpenAiEngine, OPENAI_MESSAGES } from '../src/engines/openAiEngine';
+import { postJson } from './support';
 
 const KEY = 'sk-test-0123456789';
 
@@ -188,6 +190,48 @@ describe('failures become French messages without the key', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const engine = createOpenAiEngine({ baseUrl: `http://127.0.0.1:${port}/v1`, model: 'm', apiKey: KEY });
     assert.equal((await failureOf(engine.reply(TURN))).message, OPENAI_MESSAGES.unreachable);
+  });
+});
+
+describe('the live chat on this engine', () => {
+  test('logs its requests and failures at the most detailed level without ever writing the key', async () => {
+    const lines: string[] = [];
+    const app = await buildChatApp({
+      settings: { allowedOrigins: [] },
+      store: { accountExists: () => true, recordSimulation: () => ({ historyId: 1, scoreId: 1 }) },
+      engine: createEngine({ aiEngine: 'openai', aiBaseUrl: baseUrl, aiModel: 'm', aiApiKey: KEY }),
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const chatUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const started = await postJson(`${chatUrl}/api/chat/start`, {
+        page: 'trade_dark',
+        user: '1',
+        type: 'trade',
+        level: '1',
+        prompt: 'Tu es un client.',
+      });
+      assert.equal(started.status, 200, started.text);
+      const conversationId = (started.json as { conversationId: string }).conversationId;
+      const failures: Handler[] = [
+        answer(401, `{"error":"invalid key ${KEY}"}`),
+        answer(500, `Authorization: Bearer ${KEY}`, 'text/plain'),
+        (_request, response) => response.destroy(),
+      ];
+      for (const failure of failures) {
+        handle = failure;
+        const reply = await postJson(`${chatUrl}/api/chat/message`, { conversationId, text: 'Bonjour' });
+        assert.equal(reply.status, 502);
+        assert.ok(!reply.text.includes(KEY));
+      }
+      assert.equal(received[0].headers.authorization, `Bearer ${KEY}`, 'the key did reach the endpoint');
+      assert.ok(lines.length >= 4, 'every request is logged');
+      assert.ok(!lines.join('').includes(KEY), lines.join(''));
+      assert.ok(!lines.join('').includes('Tu es un client'), 'nor the address or body of a request');
+    } finally {
+      await app.close();
+    }
   });
 });
 

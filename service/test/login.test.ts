@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { extractAccountId, extractAccountLevel, extractAccountProfile, isLoginSuccessful } from '../../src/logic/loginPayload';
 import { hashSessionToken, SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { postJson, sessionCookieOf, startTestService, TEST_PASSWORD, type TestService } from './support';
+import { postJson, postJsonFrom, sessionCookieOf, startTestService, TEST_PASSWORD, type TestService } from './support';
 
 const LOGIN = '/app/api/login-mobile.php';
 
@@ -105,5 +105,38 @@ describe('login limits', () => {
     const limited = await postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.admin, password: TEST_PASSWORD });
     assert.equal(limited.status, 429);
     assert.equal((limited.json as { success: boolean }).success, false);
+  });
+});
+
+describe('login limits over several client addresses', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({ limits: { loginFailures: 2, accountLoginFailures: 3 } });
+  });
+  after(async () => service.close());
+
+  const from = (address: string, mail: string, password: string) =>
+    postJsonFrom(address, `${service.url}${LOGIN}`, { mail, password });
+
+  test('guesses at one account spread over addresses are bounded too, without locking other accounts', async () => {
+    const steps: [string, string, string, number][] = [
+      ['127.0.0.2', DEMO_EMAILS.learner, 'devine-1', 401],
+      ['127.0.0.2', DEMO_EMAILS.learner, 'devine-2', 401],
+      ['127.0.0.2', DEMO_EMAILS.learner, TEST_PASSWORD, 429],
+      ['127.0.0.3', DEMO_EMAILS.learner, TEST_PASSWORD, 200],
+      ['127.0.0.3', DEMO_EMAILS.learner, 'devine-3', 401],
+      ['127.0.0.4', DEMO_EMAILS.learner, TEST_PASSWORD, 429],
+      ['127.0.0.4', DEMO_EMAILS.manager, TEST_PASSWORD, 200],
+    ];
+    for (const [address, mail, password, status] of steps) {
+      const reply = await from(address, mail, password);
+      assert.equal(reply.status, status, `${mail} from ${address}`);
+      if (status === 429) {
+        assert.deepEqual(reply.json, {
+          success: false,
+          message: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
+        });
+      }
+    }
   });
 });

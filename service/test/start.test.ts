@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import { startServices, type RunningServices } from '../src/start';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { makeDataDir, postJson, TEST_PASSWORD } from './support';
+import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD } from './support';
 
 describe('startServices', () => {
   let dataDir: string;
@@ -48,6 +48,52 @@ describe('startServices', () => {
       assert.equal(login.status, 200, 'the first seeding’s password still holds');
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('the service command', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await makeDataDir();
+  });
+  after(async () => fs.rm(dataDir, { recursive: true, force: true }));
+
+  const signInWith = (serviceUrl: string, password: string) =>
+    postJson(`${serviceUrl}/app/api/login-mobile.php`, { mail: DEMO_EMAILS.manager, password });
+
+  test('on port 0 it prints the addresses it really listens on, and the demo sign-ins', async () => {
+    const command = await runServiceCommand({ DATA_DIR: dataDir });
+    try {
+      assert.match(command.serviceUrl, /^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+      assert.match(command.liveChatUrl, /^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
+      assert.notEqual(command.serviceUrl, command.liveChatUrl);
+      assert.equal((await fetch(`${command.serviceUrl}/`)).status, 200);
+      assert.equal((await fetch(`${command.liveChatUrl}/job_dark.html`)).status, 200);
+      for (const email of Object.values(DEMO_EMAILS).filter((mail) => !/learner[34]@/.test(mail))) {
+        assert.ok(command.output.includes(email), `${email} is printed`);
+      }
+      assert.ok(command.output.includes('telvoro-demo'), 'the documented default password is printed');
+      assert.equal((await signInWith(command.serviceUrl, 'telvoro-demo')).status, 200);
+    } finally {
+      await command.stop();
+    }
+  });
+
+  test('--reset-demo rebuilds the store with the current DEMO_PASSWORD, which is never printed', async () => {
+    const password = 'mot-de-passe-choisi';
+    const kept = await runServiceCommand({ DATA_DIR: dataDir, DEMO_PASSWORD: password });
+    try {
+      assert.equal((await signInWith(kept.serviceUrl, password)).status, 401, 'an existing store keeps its passwords');
+    } finally {
+      await kept.stop();
+    }
+    const reset = await runServiceCommand({ DATA_DIR: dataDir, DEMO_PASSWORD: password }, ['--reset-demo']);
+    try {
+      assert.equal((await signInWith(reset.serviceUrl, password)).status, 200);
+      assert.ok(!reset.output.includes(password), reset.output);
+    } finally {
+      await reset.stop();
     }
   });
 });

@@ -3,9 +3,8 @@
 // the session cookie the way a browser would.
 
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { buildServiceApp } from '../src/app';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
@@ -13,6 +12,9 @@ import { readSettings, type Settings } from '../src/settings';
 import { openStore } from '../src/store/database';
 import type { Store } from '../src/store/repositories';
 import { seedDemo } from '../src/store/seed';
+import { makeDataDir } from './serviceCommand';
+
+export { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
 
 /** Password of the seeded accounts in tests. */
 export const TEST_PASSWORD = 'mot-de-passe-de-test';
@@ -28,10 +30,6 @@ export type TestService = {
   close(): Promise<void>;
 };
 
-/** A fresh data folder under the system's temporary folder. */
-export async function makeDataDir(): Promise<string> {
-  return fs.mkdtemp(path.join(os.tmpdir(), 'telvoro-service-test-'));
-}
 
 /** Starts a service over a fresh store, seeded with the demo data unless `seed` is false. */
 export async function startTestService(
@@ -111,4 +109,29 @@ export function accountId(service: TestService, email: string): number {
   const account = service.store.accounts.findByEmail(email);
   if (account === undefined) throw new Error(`no account ${email}`);
   return account.id;
+}
+
+/** POSTs `body` as JSON from another loopback address, so that the service sees another client. */
+export function postJsonFrom(localAddress: string, url: string, body: unknown): Promise<{ status: number; json: unknown }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) as unknown });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
 }

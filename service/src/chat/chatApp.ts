@@ -5,18 +5,20 @@
 // The address names the account with no credential (the client has none to
 // give the page), so anyone who knows an account's number could start a
 // simulation for it. The site therefore records only for existing accounts,
-// only once per conversation and only an assessment that arrives in reply to
-// the user's answers, and every route is rate-limited per client address.
+// only once per conversation, only an assessment that arrives in reply to
+// the user's answers and at most `recordingsPerAccountPerHour` for one
+// account; every route is rate-limited per client address.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
 import { getSimulationCriteria, WELCOME_PROMPT } from '../../../src/logic/simulationPrompts';
 import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
 import { formatServiceDate } from '../domain/serviceDate';
 import { ChatEngineError, type ChatEngine } from '../engines/engine';
+import { registerRequestLog } from '../plugins/requestLog';
 import type { Settings } from '../settings';
 import {
   countCriteriaMarks,
@@ -35,6 +37,7 @@ import {
   MAX_USER_MESSAGES,
   type Conversation,
 } from './conversations';
+import { createRecordingQuota } from './recordingQuota';
 
 /** Bounds of the live chat, per process and per client address. */
 export type ChatLimits = {
@@ -48,6 +51,8 @@ export type ChatLimits = {
   messagesPerMinute: number;
   /** Pages and files one client address may fetch per minute. */
   pagesPerMinute: number;
+  /** Simulations recorded for one account within an hour, whoever runs them. */
+  recordingsPerAccountPerHour: number;
 };
 
 /** The limits of a live chat started without others. */
@@ -57,6 +62,7 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = {
   startsPerMinute: 20,
   messagesPerMinute: 60,
   pagesPerMinute: 240,
+  recordingsPerAccountPerHour: 20,
 };
 
 /** What the live chat app is built from. */
@@ -69,7 +75,7 @@ export type ChatAppDeps = {
   limits?: Partial<ChatLimits>;
   /** Milliseconds since 1970; the system clock by default. */
   now?: () => number;
-  /** Fastify's logger option; off by default. */
+  /** Fastify's logger option; off by default. Requests are logged as one line each, without their query. */
   logger?: FastifyServerOptions['logger'];
 };
 
@@ -91,6 +97,8 @@ export const CHAT_API_MESSAGES = {
   rateLimited: 'Trop de requêtes : patientez un instant avant de réessayer.',
   failed: "La requête n'a pas pu être traitée.",
   internal: 'Une erreur interne est survenue. Réessayez plus tard.',
+  recordingLimit: (max: number) =>
+    `Évaluation non enregistrée : ce compte a déjà enregistré ${max} simulations au cours de la dernière heure. Réessayez plus tard.`,
 } as const;
 
 const PUBLIC_DIR = path.join(__dirname, 'public');
@@ -101,6 +109,7 @@ const FONT_FILES = {
   '/fonts/roboto-700.ttf': path.join(ROBOTO_DIR, '700Bold', 'Roboto_700Bold.ttf'),
 } as const;
 const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
 
 function errorMessage(status: number): string {
   switch (status) {
@@ -153,6 +162,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const now = deps.now ?? Date.now;
   const { store, engine } = deps;
   const conversations = createConversationRegistry(limits);
+  const quota = createRecordingQuota(limits.recordingsPerAccountPerHour, HOUR_MS);
   const [script, styles, ...fonts] = await Promise.all([
     readFile(path.join(PUBLIC_DIR, 'chat.js'), 'utf8'),
     readFile(path.join(PUBLIC_DIR, 'chat.css'), 'utf8'),
@@ -161,7 +171,12 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const pages = { trade: renderChatPage('trade'), job: renderChatPage('job') };
 
   // The largest start request: a prompt of MAX_PROMPT_LENGTH characters, each escaped in JSON.
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 128 * 1024 });
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 128 * 1024,
+  });
+  registerRequestLog(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -225,13 +240,18 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     );
   });
 
+  /** Records the assessment; a refusal the user should know of comes with its message. */
   const record = (
     conversation: Conversation,
     marks: RecordedMark[],
     at: number,
     log: FastifyInstance['log'],
-  ) => {
-    if (!store.accountExists(conversation.accountId)) return false;
+  ): { recorded: boolean; message?: string } => {
+    if (!store.accountExists(conversation.accountId)) return { recorded: false };
+    if (!quota.allows(conversation.accountId, at)) {
+      log.warn({ accountId: conversation.accountId }, 'recording limit reached');
+      return { recorded: false, message: CHAT_API_MESSAGES.recordingLimit(limits.recordingsPerAccountPerHour) };
+    }
     try {
       store.recordSimulation({
         accountId: conversation.accountId,
@@ -240,10 +260,11 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
         transcript: conversation.messages,
         marks: withDuration(marks, elapsedMinutes(conversation.startedAt, at)),
       });
-      return true;
+      quota.note(conversation.accountId, at);
+      return { recorded: true };
     } catch (error) {
       log.error({ err: error }, 'recording a simulation failed');
-      return false;
+      return { recorded: false };
     }
   };
 
@@ -353,7 +374,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       conversation.messages = [...messages, { role: 'model', text: modelText }];
 
       let finished = false;
-      let recorded = false;
+      let outcome: { recorded: boolean; message?: string } = { recorded: false };
       if (!conversation.welcome) {
         const marks = readAssessmentMarks(modelText, conversation.type);
         const covered = countCriteriaMarks(marks);
@@ -363,13 +384,13 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
           (covered > 0 && answers >= QUESTIONS_BEFORE_ASSESSMENT);
         if (assessed) {
           finished = true;
-          recorded = record(conversation, marks, now(), request.log);
+          outcome = record(conversation, marks, now(), request.log);
         }
       }
       if (answers >= MAX_USER_MESSAGES) finished = true;
       conversation.finished = finished;
       conversations.get(id, now());
-      return { success: true, reply: modelText, finished, recorded };
+      return { success: true, reply: modelText, finished, ...outcome };
     },
   );
 

@@ -1,19 +1,23 @@
 // Request limits per client address: a broad one on every route, a stricter
-// one on the login (each sign-in costs a password hash), and a count of
-// failed sign-ins per address and e-mail that the login route keeps itself.
+// one on the login (each sign-in costs a password hash), and counts of failed
+// sign-ins that the login route keeps itself: per address and e-mail, and per
+// e-mail whatever the address, so that guesses spread over many addresses
+// stay bounded too.
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 
-/** The limits; each counts per client address. */
+/** The limits; each counts per client address unless it says otherwise. */
 export type RateLimits = {
   /** Requests per minute on every route. */
   requestsPerMinute: number;
   /** Login requests per minute, whatever their outcome. */
   loginsPerMinute: number;
-  /** Failed sign-ins for one e-mail address before further tries are refused. */
+  /** Failed sign-ins for one e-mail address from one client address before further tries from it are refused. */
   loginFailures: number;
+  /** Failed sign-ins for one e-mail address from all client addresses together before every further try is refused. */
+  accountLoginFailures: number;
   /** How long failed sign-ins are remembered, in milliseconds. */
   loginFailureWindowMs: number;
 };
@@ -23,6 +27,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   requestsPerMinute: 600,
   loginsPerMinute: 30,
   loginFailures: 10,
+  accountLoginFailures: 50,
   loginFailureWindowMs: 15 * 60 * 1000,
 };
 

@@ -1,7 +1,8 @@
 // POST /app/api/login-mobile.php: checks the e-mail and password, opens a
 // session and answers with the account. Failed sign-ins are counted per
-// client address and e-mail; past the limit the route refuses even a right
-// password until the window has passed.
+// client address and e-mail, and per e-mail over all addresses (a higher
+// limit); past either limit the route refuses even a right password until the
+// window has passed.
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -29,11 +30,18 @@ function mailOf(body: unknown): string {
 
 /** Registers the login endpoint. */
 export function registerLoginRoute(app: FastifyInstance, { store, sessions, limits }: RouteContext): void {
-  const failures = app.createRateLimit({
-    max: limits.loginFailures,
-    timeWindow: limits.loginFailureWindowMs,
-    keyGenerator: (request) => `login-failure|${request.ip}|${mailOf(request.body)}`,
-  });
+  const counters = [
+    app.createRateLimit({
+      max: limits.loginFailures,
+      timeWindow: limits.loginFailureWindowMs,
+      keyGenerator: (request) => `login-failure|${request.ip}|${mailOf(request.body)}`,
+    }),
+    app.createRateLimit({
+      max: limits.accountLoginFailures,
+      timeWindow: limits.loginFailureWindowMs,
+      keyGenerator: (request) => `login-failure-account|${mailOf(request.body)}`,
+    }),
+  ];
 
   app.post<LoginRequest>(
     LOGIN_PATH,
@@ -48,8 +56,10 @@ export function registerLoginRoute(app: FastifyInstance, { store, sessions, limi
       },
     },
     async (request, reply) => {
-      const gate = await failures(request, { increment: false });
-      if (!gate.isAllowed && gate.isExceeded) throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
+      for (const counter of counters) {
+        const gate = await counter(request, { increment: false });
+        if (!gate.isAllowed && gate.isExceeded) throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
+      }
 
       const { mail, password } = request.body;
       const account = store.accounts.findByEmail(mail);
@@ -59,7 +69,7 @@ export function registerLoginRoute(app: FastifyInstance, { store, sessions, limi
           ? await spendPasswordCheck(password).then(() => false)
           : await verifyPassword(password, account.passwordHash);
       if (account === undefined || !valid) {
-        await failures(request);
+        for (const counter of counters) await counter(request);
         throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
       }
 

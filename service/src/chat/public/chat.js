@@ -184,6 +184,8 @@
     } else {
       appendMessage('model', String(reply.reply));
       applyState(reply);
+      // A successful turn carries a message only when its assessment could not be recorded.
+      if (typeof reply.message === 'string') showError(reply.message);
     }
     updateControls();
     if (!finished) input.focus();
