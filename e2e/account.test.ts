@@ -1,25 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { assertSees, chooseFromMenu, signIn } from './support/app';
-import { launchBrowser, newPhonePage, saveScreenshot } from './support/browser';
-import { type Stack, startStack } from './support/stack';
+import { saveScreenshot } from './support/browser';
+import { startSystemForFile } from './support/system';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const system = startSystemForFile();
 
 const AVATAR_PATH = '/app/public/assets/img/avatar/';
 
@@ -67,8 +56,8 @@ async function pickFile(page: Page, file: { name: string; mimeType: string; buff
 
 describe('account editing', () => {
   test('a learner changes names, pseudo, gender and picture; the dashboard shows them', async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page, stack.webUrl, 'learner@example.com');
+    const page = await system.newPage();
+    await signIn(page, system.stack.webUrl, 'learner@example.com');
     await openEditor(page);
     await assertSees(page, 'Modifier');
     for (const readOnly of ['Entreprise', 'Avatar', 'E-mail']) {
@@ -117,7 +106,10 @@ describe('account editing', () => {
     const avatar = page.locator(`img[src*="${AVATAR_PATH}"]`).first();
     await avatar.waitFor({ state: 'attached' });
     const src = (await avatar.getAttribute('src')) ?? '';
-    assert.ok(src.startsWith(`${stack.serviceUrl}${AVATAR_PATH}`), `avatar loaded from the service: ${src}`);
+    assert.ok(
+      src.startsWith(`${system.stack.serviceUrl}${AVATAR_PATH}`),
+      `avatar loaded from the service: ${src}`,
+    );
     await page.waitForFunction(
       (img) => img instanceof HTMLImageElement && img.complete,
       await avatar.elementHandle(),
@@ -137,8 +129,8 @@ describe('account editing', () => {
   });
 
   test('a picture that is neither JPEG nor PNG is refused with "Format invalide"', async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page, stack.webUrl, 'learner@example.com');
+    const page = await system.newPage();
+    await signIn(page, system.stack.webUrl, 'learner@example.com');
     await openEditor(page);
     const before = await textbox(page, 'Avatar').inputValue();
     const refused = [

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { assertSees, chooseFromMenu, pageText, signIn } from './support/app';
-import { launchBrowser, newPhonePage, saveScreenshot } from './support/browser';
-import { type Stack, startStack } from './support/stack';
+import { saveScreenshot } from './support/browser';
+import { startSystemForFile } from './support/system';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const system = startSystemForFile();
 
 /** One user as the listing request answered it. */
 type WireUser = { id: unknown; firstname: unknown; name: unknown; mail: unknown; company: unknown };
@@ -28,7 +17,10 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 const displayName = (user: WireUser) => `${text(user.firstname)} ${text(user.name)}`.trim() || 'Utilisateur';
 
 /** What the account should see, written out independently of the app: filtered, then sorted. */
-function expectedNames(items: WireUser[], viewer: { id: number; category: string; company: string }): string[] {
+function expectedNames(
+  items: WireUser[],
+  viewer: { id: number; category: string; company: string },
+): string[] {
   const usable = items.filter((user) => Number(user.id) > 0 && text(user.mail) !== '');
   const visible =
     viewer.category === 'ADM'
@@ -41,7 +33,9 @@ function expectedNames(items: WireUser[], viewer: { id: number; category: string
 
 /** Opens the listing from the header menu and returns the items of the reply the app received. */
 async function openListing(page: Page): Promise<{ accountId: number; items: WireUser[] }> {
-  const reply = page.waitForResponse((response) => response.url().includes('/app/api/get-listing-mobile.php'));
+  const reply = page.waitForResponse((response) =>
+    response.url().includes('/app/api/get-listing-mobile.php'),
+  );
   await chooseFromMenu(page, 'Administration', 'Listing');
   const response = await reply;
   const body = (await response.json()) as { items?: WireUser[] };
@@ -72,20 +66,20 @@ async function withScoresLoaded(page: Page, action: () => Promise<void>): Promis
 
 /** Signs in and reads "Simulations terminées" once the dashboard has its data. */
 async function signInAndCountFinished(page: Page, email: string): Promise<number> {
-  await withScoresLoaded(page, () => signIn(page, stack.webUrl, email));
+  await withScoresLoaded(page, () => signIn(page, system.stack.webUrl, email));
   const match = /Simulations terminées\s*(\d+)/.exec(await pageText(page));
   assert.ok(match, 'the dashboard shows its finished simulations');
   return Number(match[1]);
 }
 
 describe('administration listing', () => {
-  test('an administrator sees every user sorted and opens a learner\'s history and statistics', async () => {
-    const learnerPage = await newPhonePage(browser);
+  test("an administrator sees every user sorted and opens a learner's history and statistics", async () => {
+    const learnerPage = await system.newPage();
     const learnerFinished = await signInAndCountFinished(learnerPage, 'learner@example.com');
     assert.ok(learnerFinished > 0, 'the demo learner has finished simulations');
     await learnerPage.context().close();
 
-    const page = await newPhonePage(browser);
+    const page = await system.newPage();
     const adminFinished = await signInAndCountFinished(page, 'admin@example.com');
     const { accountId, items } = await openListing(page);
     const expected = expectedNames(items, { id: accountId, category: 'ADM', company: '' });
@@ -102,7 +96,9 @@ describe('administration listing', () => {
 
     await page.getByRole('button', { name: `Afficher les actions pour ${learnerName}` }).click();
     // The open state is told to screen readers, not only drawn.
-    await page.getByRole('button', { name: `Masquer les actions pour ${learnerName}`, expanded: true }).waitFor();
+    await page
+      .getByRole('button', { name: `Masquer les actions pour ${learnerName}`, expanded: true })
+      .waitFor();
     await saveScreenshot(page, 'listing-open-row');
 
     await page.getByRole('button', { name: `Ouvrir l'historique pour ${learnerName}` }).click();
@@ -148,16 +144,16 @@ describe('administration listing', () => {
 
   test('a manager sees only the other users of the same company', async () => {
     // The whole listing, as the administrator gets it, tells every user's company.
-    const adminPage = await newPhonePage(browser);
-    await signIn(adminPage, stack.webUrl, 'admin@example.com');
+    const adminPage = await system.newPage();
+    await signIn(adminPage, system.stack.webUrl, 'admin@example.com');
     const everyone = (await openListing(adminPage)).items;
     await adminPage.context().close();
     const manager = everyone.find((user) => text(user.mail) === 'manager@example.com');
     assert.ok(manager, 'the demo manager is in the full listing');
     const company = text(manager.company);
 
-    const page = await newPhonePage(browser);
-    await signIn(page, stack.webUrl, 'manager@example.com');
+    const page = await system.newPage();
+    await signIn(page, system.stack.webUrl, 'manager@example.com');
     await openListing(page);
     const expected = expectedNames(everyone, { id: Number(manager.id), category: 'COL', company });
     assert.ok(expected.length > 0, 'the manager has users to administer');
@@ -172,8 +168,8 @@ describe('administration listing', () => {
   });
 
   test('ten thousand users stay a short window of rows, sorted from the first to the last', async () => {
-    const page = await newPhonePage(browser);
-    await signIn(page, stack.webUrl, 'admin@example.com');
+    const page = await system.newPage();
+    await signIn(page, system.stack.webUrl, 'admin@example.com');
     // Served in reverse order, so that only the app's sort can put them right.
     const items = Array.from({ length: 10_000 }, (_, index) => {
       const number = 9_999 - index;
@@ -195,7 +191,11 @@ describe('administration listing', () => {
       company: 'Charge',
     });
     await page.route('**/app/api/get-listing-mobile.php', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, items }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: true, items }),
+      }),
     );
     await chooseFromMenu(page, 'Administration', 'Listing');
     await page.getByText('Nom', { exact: true }).waitFor();

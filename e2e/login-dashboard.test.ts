@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { assertSees, chooseFromMenu, fillLoginForm, pageText, signIn } from './support/app';
-import { launchBrowser, newPhonePage, saveScreenshot } from './support/browser';
-import { type Stack, startStack } from './support/stack';
+import { saveScreenshot } from './support/browser';
+import { startSystemForFile } from './support/system';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const system = startSystemForFile();
 
 /** Back to the dashboard from any signed-in screen: its header menu, or its back button. */
 async function returnToDashboard(page: Page): Promise<void> {
@@ -26,19 +15,22 @@ async function returnToDashboard(page: Page): Promise<void> {
   if (await burger.isVisible()) {
     await chooseFromMenu(page, 'Mon compte', 'Tableau de bord');
   } else {
-    await page.getByRole('button', { name: /^Retour/ }).first().click();
+    await page
+      .getByRole('button', { name: /^Retour/ })
+      .first()
+      .click();
   }
   await page.getByText('Simulations terminées').waitFor();
 }
 
 async function freshPage(): Promise<Page> {
-  return newPhonePage(browser);
+  return system.newPage();
 }
 
 describe('sign-in and dashboard', () => {
   test('the login screen is French and complete', async () => {
     const page = await freshPage();
-    await page.goto(stack.webUrl);
+    await page.goto(system.stack.webUrl);
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();
     assert.equal(await page.getAttribute('html', 'lang'), 'fr');
     const text = await pageText(page);
@@ -51,7 +43,7 @@ describe('sign-in and dashboard', () => {
 
   test('a demo learner reaches the dashboard with name, type line, level card and counts', async () => {
     const page = await freshPage();
-    await signIn(page, stack.webUrl, 'learner@example.com');
+    await signIn(page, system.stack.webUrl, 'learner@example.com');
     await assertSees(page, 'Apprenant');
     await assertSees(page, 'Débutant');
     await assertSees(page, 'Progression vers le niveau');
@@ -71,7 +63,7 @@ describe('sign-in and dashboard', () => {
 
   test('a wrong password shows the alert, then the help screen leads back to an empty form', async () => {
     const page = await freshPage();
-    await page.goto(stack.webUrl);
+    await page.goto(system.stack.webUrl);
     await fillLoginForm(page, 'learner@example.com', 'not-the-password');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     const dialog = page.getByRole('alertdialog');
@@ -90,7 +82,7 @@ describe('sign-in and dashboard', () => {
 
   test('the menu leads to every entry it lists, and "Se déconnecter" returns to the login screen', async () => {
     const page = await freshPage();
-    await signIn(page, stack.webUrl, 'manager@example.com');
+    await signIn(page, system.stack.webUrl, 'manager@example.com');
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
     for (const group of ['Mon compte', 'Ma prospection', 'Administration']) {
       await page.getByRole('button', { name: group }).click();
@@ -110,7 +102,9 @@ describe('sign-in and dashboard', () => {
     for (const [group, entry, seen] of destinations) {
       await chooseFromMenu(page, group, entry);
       const target =
-        typeof seen === 'string' ? page.getByText(seen, { exact: false }) : page.getByRole('button', { name: seen.button });
+        typeof seen === 'string'
+          ? page.getByText(seen, { exact: false })
+          : page.getByRole('button', { name: seen.button });
       await target.first().waitFor();
       await returnToDashboard(page);
     }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { assertSees, chooseFromMenu, pageText, signIn } from './support/app';
-import { launchBrowser, newPhonePage, saveScreenshot } from './support/browser';
+import { saveScreenshot } from './support/browser';
 import {
   answerInChat,
   chatFrame,
@@ -14,20 +14,9 @@ import {
   RECORDED_STATUS,
   waitForChatTurn,
 } from './support/chat';
-import { type Stack, startStack } from './support/stack';
+import { startSystemForFile } from './support/system';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const system = startSystemForFile();
 
 type Simulation = {
   name: string;
@@ -90,9 +79,9 @@ async function openStatistics(page: Page): Promise<void> {
 describe('prospection', () => {
   for (const simulation of SIMULATIONS) {
     test(`a learner runs a ${simulation.menuEntry} simulation and finds it in the history and the statistics`, async () => {
-      const page = await newPhonePage(browser);
+      const page = await system.newPage();
       const shot = (view: string) => saveScreenshot(page, `prospection-${simulation.name}-${view}`);
-      await signIn(page, stack.webUrl, 'learner@example.com');
+      await signIn(page, system.stack.webUrl, 'learner@example.com');
 
       await openStatistics(page);
       const totalBefore = await readCount(page, 'Simulations complétées');
@@ -104,7 +93,7 @@ describe('prospection', () => {
       await waitForChatTurn(frame);
       assert.match((await chatMessages(frame))[0], /Tiburce/);
       // Camera, microphone and autoplay go to the live chat origin alone.
-      const origin = new URL(stack.liveChatUrl).origin;
+      const origin = new URL(system.stack.liveChatUrl).origin;
       assert.equal(
         await chatFrameElement(page, simulation.frameTitle).getAttribute('allow'),
         `camera ${origin}; microphone ${origin}; autoplay ${origin}`,

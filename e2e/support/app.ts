@@ -6,7 +6,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD } from './stack';
 
 /** Opens the app and signs in; resolves once the dashboard shows the type line. */
-export async function signIn(page: Page, webUrl: string, email: string, password = DEMO_PASSWORD): Promise<void> {
+export async function signIn(
+  page: Page,
+  webUrl: string,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await page.goto(webUrl);
   await fillLoginForm(page, email, password);
   await page.getByRole('button', { name: 'Se connecter' }).click();

@@ -14,7 +14,8 @@ export const SCREENSHOT_DIR = join(PROJECT_ROOT, 'screenshots');
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found on PATH (run `npx tsx scripts/ensure-chromium.ts`).');
+  if (!executablePath)
+    throw new Error('Chromium not found on PATH (run `npx tsx scripts/ensure-chromium.ts`).');
   return chromium.launch({
     executablePath,
     headless: true,
@@ -34,7 +35,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone-sized page in its own context (no cookies shared with other tests). */
 export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   return page;
