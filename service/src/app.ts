@@ -4,6 +4,7 @@
 // caller decides where (start.ts, or a test on an ephemeral port).
 
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { registerFontRoutes } from './http/fonts';
 import { registerCors } from './plugins/cors';
 import { registerErrorHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
@@ -91,5 +92,6 @@ export async function buildServiceApp({
   await registerChangePasswordRoute(app);
   registerVideoPresentationRoute(app);
   registerTrainingDocumentRoutes(app);
+  await registerFontRoutes(app);
   return app;
 }

@@ -83,6 +83,17 @@ describe('site pages', () => {
     });
   }
 
+  test("the pages' type face is served from this site", async () => {
+    const html = await (await get('/')).text();
+    const fontPaths = [...html.matchAll(/url\('([^']+)'\)/g)].map((match) => match[1]);
+    assert.equal(fontPaths.length, 2);
+    for (const fontPath of fontPaths) {
+      const font = await get(fontPath);
+      assert.equal(font.status, 200);
+      assert.equal(font.headers.get('content-type'), 'font/ttf');
+    }
+  });
+
   test('the home page links the four training documents at their paths on this site', async () => {
     const html = await (await get('/')).text();
     for (const item of FORMATION_ITEMS) assert.ok(html.includes(`href="${item.url.slice(SERVICE_BASE_URL.length)}"`));

@@ -13,11 +13,17 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { getSimulationCriteria, WELCOME_PROMPT } from '../../../src/logic/simulationPrompts';
 import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
 import { formatServiceDate } from '../domain/serviceDate';
 import { ChatEngineError, type ChatEngine } from '../engines/engine';
+import { registerFontRoutes } from '../http/fonts';
 import { registerRequestLog } from '../plugins/requestLog';
 import type { Settings } from '../settings';
 import {
@@ -102,12 +108,6 @@ export const CHAT_API_MESSAGES = {
 } as const;
 
 const PUBLIC_DIR = path.join(__dirname, 'public');
-// The page uses the app's own type face, served from the font package the app ships.
-const ROBOTO_DIR = path.dirname(require.resolve('@expo-google-fonts/roboto/package.json'));
-const FONT_FILES = {
-  '/fonts/roboto-400.ttf': path.join(ROBOTO_DIR, '400Regular', 'Roboto_400Regular.ttf'),
-  '/fonts/roboto-700.ttf': path.join(ROBOTO_DIR, '700Bold', 'Roboto_700Bold.ttf'),
-} as const;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
@@ -163,10 +163,9 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const { store, engine } = deps;
   const conversations = createConversationRegistry(limits);
   const quota = createRecordingQuota(limits.recordingsPerAccountPerHour, HOUR_MS);
-  const [script, styles, ...fonts] = await Promise.all([
+  const [script, styles] = await Promise.all([
     readFile(path.join(PUBLIC_DIR, 'chat.js'), 'utf8'),
     readFile(path.join(PUBLIC_DIR, 'chat.css'), 'utf8'),
-    ...Object.values(FONT_FILES).map((file) => readFile(file)),
   ]);
   const pages = { trade: renderChatPage('trade'), job: renderChatPage('job') };
 
@@ -234,11 +233,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   app.get(CHAT_STYLE_PATH, (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(styles),
   );
-  Object.keys(FONT_FILES).forEach((fontPath, index) => {
-    app.get(fontPath, (_request, reply) =>
-      reply.type('font/ttf').header('cache-control', 'public, max-age=86400').send(fonts[index]),
-    );
-  });
+  await registerFontRoutes(app);
 
   /** Records the assessment; a refusal the user should know of comes with its message. */
   const record = (
@@ -250,7 +245,10 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     if (!store.accountExists(conversation.accountId)) return { recorded: false };
     if (!quota.allows(conversation.accountId, at)) {
       log.warn({ accountId: conversation.accountId }, 'recording limit reached');
-      return { recorded: false, message: CHAT_API_MESSAGES.recordingLimit(limits.recordingsPerAccountPerHour) };
+      return {
+        recorded: false,
+        message: CHAT_API_MESSAGES.recordingLimit(limits.recordingsPerAccountPerHour),
+      };
     }
     try {
       store.recordSimulation({

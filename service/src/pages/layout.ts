@@ -1,6 +1,8 @@
 // The frame of the site's pages: French, dark, made for a phone first, with
 // their styles inline and no script (the security policy allows none).
 
+import { ROBOTO_FONT_FACES } from '../http/fonts';
+
 /** Escapes a text for HTML content and attribute values. */
 export function escapeHtml(text: string): string {
   return text
@@ -12,6 +14,7 @@ export function escapeHtml(text: string): string {
 }
 
 const BASE_STYLES = `
+${ROBOTO_FONT_FACES}
 :root { color-scheme: dark; --bg: #081225; --panel: #0F1D38; --line: #1E3157; --text: #E5EDF7;
   --muted: #9FB0C8; --accent: #22D3EE; --job: #F59E0B; --error: #FFB4B4; }
 * { box-sizing: border-box; }
