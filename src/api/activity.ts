@@ -3,40 +3,17 @@
 
 import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
 import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
-import {
-  isSuccessStatus,
-  NULL_REPLY_MESSAGE,
-  postJson,
-  readJsonBody,
-  ServiceReplyError,
-  type RequestBody,
-} from './http';
-import {
-  countsAsSet,
-  isJsonObject,
-  memberOf,
-  toNumber,
-  toText,
-  trimServiceText,
-} from './serviceValues';
+import { fetchSuccessfulReply, type RequestBody } from './http';
+import { isJsonObject, memberOf, toNumber, toText, trimServiceText } from './serviceValues';
 
-export type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
-
-/**
- * Posts `body` and reads a list reply: null (absent) for an error status, an unsuccessful
- * reply or `items` that is not a list; fails on a body that is not JSON or is null.
- */
+/** The `items` of a successful reply, or null (absent) when there is no such list. */
 async function fetchItems(
   url: string,
   body: RequestBody,
   signal: AbortSignal,
 ): Promise<unknown[] | null> {
-  const response = await postJson(url, body, { signal });
-  if (!isSuccessStatus(response.status)) return null;
-  const reply = await readJsonBody(response, signal);
-  if (reply === null) throw new ServiceReplyError(NULL_REPLY_MESSAGE);
-  const items = memberOf(reply, 'items');
-  return countsAsSet(memberOf(reply, 'success')) && Array.isArray(items) ? items : null;
+  const items = memberOf(await fetchSuccessfulReply(url, body, signal), 'items');
+  return Array.isArray(items) ? items : null;
 }
 
 /** History records of the reply's items, in their order; unusable items are dropped. */
@@ -63,8 +40,8 @@ export function normalizeScoreItems(items: readonly unknown[]): ScoreItem[] {
     const date = toText(memberOf(item, 'date'));
     const score = toText(memberOf(item, 'score'));
     if (!(id > 0) || date === '' || trimServiceText(score) === '') continue;
-    const camel = memberOf(item, 'idHistory');
-    const link = camel !== undefined && camel !== null ? camel : memberOf(item, 'id_history');
+    // A present "idHistory" wins, even an unreadable one; null counts as absent.
+    const link = memberOf(item, 'idHistory') ?? memberOf(item, 'id_history');
     result.push({ id, idHistory: toNumber(link, 0), date, score });
   }
   return result;

@@ -21,17 +21,15 @@ const BASE_URL_PATTERN =
 const PAGE_URL_PATTERN =
   /^https?:\/\/(?:[A-Za-z0-9\-._~%]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?(?:[/?#]\S*)?$/i;
 
-/**
- * A base address for local runs and tests: accepted only when it is an http(s) address of a
- * host, returned without its final slashes; null otherwise.
- */
-export function readBaseUrlOverride(value: string | undefined): string | null {
+// A base address for local runs and tests: accepted only when it is an http(s) address of a
+// host, returned without its final slashes; null otherwise.
+function readBaseUrlOverride(value: string | undefined): string | null {
   if (value === undefined || !BASE_URL_PATTERN.test(value)) return null;
   return value.replace(/\/+$/, '');
 }
 
-/** A page address for local runs and tests: accepted only when it is an http(s) address. */
-export function readPageUrlOverride(value: string | undefined): string | null {
+// A page address for local runs and tests: accepted only when it is an http(s) address.
+function readPageUrlOverride(value: string | undefined): string | null {
   return value !== undefined && PAGE_URL_PATTERN.test(value) ? value : null;
 }
 

@@ -1,7 +1,7 @@
 // The one way the app talks to the service: a POST of a compact JSON object with the JSON
 // content type, and the readers of the reply's body. Every request module goes through here.
 
-import type { JsonValue } from './serviceValues';
+import { countsAsSet, memberOf, type JsonValue } from './serviceValues';
 
 /** The members of a request body; written in the order the object literal lists them. */
 export type RequestBody = { readonly [key: string]: string | number };
@@ -89,4 +89,21 @@ export async function readJsonBody(response: Response, signal?: AbortSignal): Pr
   } catch {
     throw new ServiceReplyError(INVALID_JSON_MESSAGE);
   }
+}
+
+/**
+ * Posts `body` and reads the reply of a data request: null (absent) for an error status,
+ * whose body is not read, or for a reply whose `success` does not count as set. The body is
+ * read as JSON whatever its content type says; one that is not JSON, or is null, fails.
+ */
+export async function fetchSuccessfulReply(
+  url: string,
+  body: RequestBody,
+  signal: AbortSignal,
+): Promise<JsonValue | null> {
+  const response = await postJson(url, body, { signal });
+  if (!isSuccessStatus(response.status)) return null;
+  const reply = await readJsonBody(response, signal);
+  if (reply === null) throw new ServiceReplyError(NULL_REPLY_MESSAGE);
+  return countsAsSet(memberOf(reply, 'success')) ? reply : null;
 }

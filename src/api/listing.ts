@@ -47,16 +47,17 @@ export function normalizeListingUsers(items: readonly unknown[]): ListingUser[] 
   const result: ListingUser[] = [];
   for (const item of items) {
     if (!isJsonObject(item)) continue;
+    const text = (key: string) => trimServiceText(toText(memberOf(item, key)));
     const id = toNumber(memberOf(item, 'id'), 0);
-    const mail = trimServiceText(toText(memberOf(item, 'mail')));
+    const mail = text('mail');
     if (!(id > 0) || mail === '') continue;
     result.push({
       id,
-      firstname: trimServiceText(toText(memberOf(item, 'firstname'))),
-      name: trimServiceText(toText(memberOf(item, 'name'))),
+      firstname: text('firstname'),
+      name: text('name'),
       mail,
-      subscription: trimServiceText(toText(memberOf(item, 'subscription'))),
-      company: trimServiceText(toText(memberOf(item, 'company'))),
+      subscription: text('subscription'),
+      company: text('company'),
     });
   }
   return result;

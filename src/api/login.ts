@@ -3,15 +3,14 @@
 
 import { LEVEL_URL, LOGIN_URL } from './config';
 import {
+  fetchSuccessfulReply,
   hasJsonContentType,
   isSuccessStatus,
-  NULL_REPLY_MESSAGE,
   postJson,
   readBodyText,
   readJsonBody,
-  ServiceReplyError,
 } from './http';
-import { countsAsSet, memberOf, type JsonValue } from './serviceValues';
+import { memberOf, type JsonValue } from './serviceValues';
 
 /** What a login request yields, before any judgement of success. */
 export type LoginReply = {
@@ -53,12 +52,8 @@ export async function tryFetchLevelRequest(
   idAccount: number,
   signal: AbortSignal,
 ): Promise<number | null> {
-  const response = await postJson(LEVEL_URL, { id_account: idAccount }, { signal });
-  if (!isSuccessStatus(response.status)) return null;
-  const reply = await readJsonBody(response, signal);
-  if (reply === null) throw new ServiceReplyError(NULL_REPLY_MESSAGE);
+  const reply = await fetchSuccessfulReply(LEVEL_URL, { id_account: idAccount }, signal);
   const level = memberOf(reply, 'level');
-  if (!countsAsSet(memberOf(reply, 'success'))) return null;
   if (typeof level !== 'number' || !Number.isFinite(level)) return null;
   return Math.max(1, Math.floor(level));
 }

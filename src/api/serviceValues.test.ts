@@ -6,7 +6,6 @@ import {
   toNumber,
   toText,
   trimServiceText,
-  WHITE_SPACE_CLASS,
 } from './serviceValues';
 
 describe('toNumber', () => {
@@ -124,12 +123,6 @@ describe('trimServiceText', () => {
 
   test('gives the empty text for white space only', () => {
     expect(trimServiceText(whiteSpace)).toBe('');
-  });
-
-  test('the character class matches exactly the same set', () => {
-    const pattern = new RegExp(`^[${WHITE_SPACE_CLASS}]+$`);
-    expect(pattern.test(whiteSpace)).toBe(true);
-    expect(pattern.test('\u200b')).toBe(false);
   });
 });
 

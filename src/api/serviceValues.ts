@@ -2,45 +2,16 @@
 // numbers or as texts, and flags as booleans, numbers or texts. Every reader of a reply goes
 // through these few functions so that the same value is read the same way everywhere, on every
 // JavaScript engine (no reliance on the engine's lenient Number() or its own trim()). The white
-// space set and the reading of numeric texts are the training logic's, so that replies and
-// score texts are read alike.
+// space set, the reading of numeric texts and of JSON members are the training logic's, so that
+// replies, score texts and stored conversations are read alike.
 
-import { textToNumber, trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/scoreMetrics';
+import { textToNumber, trimWhiteSpace } from '../logic/scoreMetrics';
 
-/** A value as JSON.parse yields it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-
-/** A JSON object (not an array, not null). */
-export type JsonObject = { [key: string]: JsonValue };
-
-/**
- * The white-space set as the body of a regular-expression character class (without the
- * brackets), for code that collapses runs of white space with a pattern.
- */
-export const WHITE_SPACE_CLASS = Array.from(
-  WHITE_SPACE_CHARACTERS,
-  (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
-).join('');
+export { isJsonObject, memberOf, type JsonObject, type JsonValue } from '../logic/jsonValues';
 
 /** Removes white space (the one set of the app) from both ends; linear in the text's length. */
 export function trimServiceText(text: string): string {
   return trimWhiteSpace(text);
-}
-
-/** True for a JSON object, false for arrays, null and every other value. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The member `key` of `value` when `value` is an object (arrays included) that has it as its
- * own member, else undefined: inherited names such as "constructor" never count as members.
- */
-export function memberOf(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null) return undefined;
-  return Object.prototype.hasOwnProperty.call(value, key)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
 }
 
 /** A value counts as set when present and none of false, 0, the empty text and null. */

@@ -19,7 +19,13 @@ import { ExplanationScreen } from '../screens/ExplanationScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ProspectionScreen } from '../screens/prospection/ProspectionScreen';
 import { colors, fonts } from '../theme';
-import { saveAccount, type ProfileChanges, type SaveAccountDeps, type SaveResult, type SessionUpdate } from './saveAccount';
+import {
+  saveAccount,
+  type ProfileChanges,
+  type SaveAccountDeps,
+  type SaveResult,
+  type SessionUpdate,
+} from './saveAccount';
 import {
   applySavedProfile,
   INITIAL_APP_STATE,
@@ -32,6 +38,8 @@ import {
   type AppState,
   type LoginResult,
   type ScreenId,
+  type ViewedAccount,
+  type ViewedAccountScreen,
 } from './session';
 
 const FONT_MAP = {
@@ -47,7 +55,7 @@ type Action =
   | { type: 'signIn'; result: LoginResult }
   | { type: 'showExplanation'; message: string }
   | { type: 'signOut' }
-  | { type: 'openViewed'; id: number; displayName: string; screen: 'administration-historique' | 'administration-statistiques' }
+  | { type: 'openViewed'; viewedAccount: ViewedAccount; screen: ViewedAccountScreen }
   | { type: 'saved'; startedIn: number; update: SessionUpdate };
 
 function reduce(state: AppState, action: Action): AppState {
@@ -61,7 +69,7 @@ function reduce(state: AppState, action: Action): AppState {
     case 'signOut':
       return signOut(state);
     case 'openViewed':
-      return openViewedAccount(state, { id: action.id, displayName: action.displayName }, action.screen);
+      return openViewedAccount(state, action.viewedAccount, action.screen);
     case 'saved':
       return applySavedProfile(state, action.startedIn, action.update);
   }
@@ -75,6 +83,7 @@ export type AppProps = {
 
 const DEFAULT_SAVE_DEPS: SaveAccountDeps = { now: () => Date.now(), request: tryUpdateAccountRequest };
 
+/** The root component: shows the one screen that `screen` names, with the session's data. */
 export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   const [fontsLoaded, fontError] = useFonts(FONT_MAP);
   const [state, dispatch] = useReducer(reduce, INITIAL_APP_STATE);
@@ -91,12 +100,20 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   const handleLogout = useCallback(() => dispatch({ type: 'signOut' }), []);
   const openListingHistory = useCallback(
     (id: number, displayName: string) =>
-      dispatch({ type: 'openViewed', id, displayName, screen: 'administration-historique' }),
+      dispatch({
+        type: 'openViewed',
+        viewedAccount: { id, displayName },
+        screen: 'administration-historique',
+      }),
     [],
   );
   const openListingStatistics = useCallback(
     (id: number, displayName: string) =>
-      dispatch({ type: 'openViewed', id, displayName, screen: 'administration-statistiques' }),
+      dispatch({
+        type: 'openViewed',
+        viewedAccount: { id, displayName },
+        screen: 'administration-statistiques',
+      }),
     [],
   );
   // The save remembers the session it started in: its reply is written only into that session.

@@ -56,6 +56,7 @@ export type SaveAccountDeps = {
 /** The answer for the screen, and the session update to apply (null when nothing changes). */
 export type SaveOutcome = { result: SaveResult; update: SessionUpdate | null };
 
+/** Texts of a save's answer: its failures, and the success text when the service sent none. */
 export const SAVE_MESSAGES = {
   noAccount: 'Compte introuvable.',
   refused: 'Echec de la mise à jour.',

@@ -3,26 +3,22 @@
 
 import { applySessionUpdate, type SessionUpdate } from './saveAccount';
 
-/** Every screen identifier in use, in the order of the screen table. */
-export const SCREEN_IDS = [
-  'login',
-  'explanation',
-  'dashboard',
-  'account-modifier',
-  'administration-listing',
-  'prospection-commerce',
-  'prospection-metier',
-  'prospection-statistiques',
-  'prospection-historique',
-  'administration-historique',
-  'administration-statistiques',
-] as const;
-
 /** Which screen is shown. */
-export type ScreenId = (typeof SCREEN_IDS)[number];
+export type ScreenId =
+  | 'login'
+  | 'explanation'
+  | 'dashboard'
+  | 'account-modifier'
+  | 'administration-listing'
+  | 'prospection-commerce'
+  | 'prospection-metier'
+  | 'prospection-statistiques'
+  | 'prospection-historique'
+  | 'administration-historique'
+  | 'administration-statistiques';
 
-/** The screen identifiers served by the one prospection screen. */
-export const PROSPECTION_SCREEN_IDS: readonly ScreenId[] = [
+// The screen identifiers served by the one prospection screen.
+const PROSPECTION_SCREEN_IDS: readonly ScreenId[] = [
   'prospection-commerce',
   'prospection-metier',
   'prospection-statistiques',
@@ -183,13 +179,16 @@ export function signOut(state: AppState): AppState {
   };
 }
 
+/** The two screens that show a listed user's activity. */
+export type ViewedAccountScreen = 'administration-historique' | 'administration-statistiques';
+
 /** Remembers the listed user and shows their history or statistics. */
 export function openViewedAccount(
   state: AppState,
   viewedAccount: ViewedAccount,
-  screen: 'administration-historique' | 'administration-statistiques',
+  screen: ViewedAccountScreen,
 ): AppState {
-  return { ...state, viewedAccount: { ...viewedAccount }, screen };
+  return { ...state, viewedAccount, screen };
 }
 
 /**

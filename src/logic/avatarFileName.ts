@@ -1,16 +1,16 @@
 // The name under which a newly picked avatar is stored on the service: built from the pseudo,
 // or the names, so that it is readable in an address and the same on every phone.
 
-import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from './scoreMetrics';
+import {
+  collapseWhiteSpace,
+  stripAccents,
+  trimWhiteSpace,
+  WHITE_SPACE_CHARACTERS,
+} from './scoreMetrics';
 
-const COMBINING_MARKS = /[\u0300-\u036F]/g;
+export { stripAccents } from './scoreMetrics';
+
 const NOT_KEPT = new RegExp(`[^a-z0-9${WHITE_SPACE_CHARACTERS}]`, 'gu');
-const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CHARACTERS}]+`, 'g');
-
-/** The text decomposed (NFD) without its combining marks U+0300 to U+036F. */
-export function stripAccents(text: string): string {
-  return text.normalize('NFD').replace(COMBINING_MARKS, '');
-}
 
 /**
  * One part of an avatar file name: accents removed, lower case, only a to z, 0 to 9 and
@@ -18,7 +18,7 @@ export function stripAccents(text: string): string {
  */
 export function sanitizeAvatarSegment(text: string): string {
   const kept = stripAccents(text).toLowerCase().replace(NOT_KEPT, '');
-  return trimWhiteSpace(kept).replace(WHITE_SPACE_RUN, '.');
+  return collapseWhiteSpace(trimWhiteSpace(kept), '.');
 }
 
 /** "png" for a PNG picture, "jpg" for any other type. */

@@ -1,8 +1,7 @@
 // The dashboard's level card: the level's wording, the four progression
 // conditions against the current level's thresholds, and the count rows.
 
-import type { StatisticsSummary } from './statistics';
-import { formatOneDecimal } from './statistics';
+import { formatOneDecimal, type StatisticsSummary } from './statistics';
 
 /** One progression condition, drawn as a bar. */
 export type ConditionBlock = {

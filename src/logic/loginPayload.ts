@@ -3,6 +3,7 @@
 // and falls back on a missing or ill-typed member; only `isLoginSuccessful`
 // refuses a null payload.
 
+import { memberOf } from './jsonValues';
 import { trimWhiteSpace } from './scoreMetrics';
 
 /** The account's editable texts as the login reply gives them, each trimmed ("" when missing). */
@@ -17,21 +18,9 @@ export type AccountProfile = {
   email: string;
 };
 
-type JsonRecord = Record<string, unknown>;
-
 /** True for a JSON object or array (arrays hold none of the named members). */
-function isRecord(value: unknown): value is JsonRecord {
+function isRecord(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
-}
-
-// Own members only, so that names such as "constructor" never come from a
-// prototype.
-function hasMember(record: JsonRecord, name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, name);
-}
-
-function member(value: unknown, name: string): unknown {
-  return isRecord(value) && hasMember(value, name) ? value[name] : undefined;
 }
 
 function isFiniteNumber(value: unknown): value is number {
@@ -43,10 +32,10 @@ function trimmedText(value: unknown): string {
 }
 
 /** The account record: `account` when it is an object, else `user` when it is one, else null. */
-function accountRecord(payload: unknown): JsonRecord | null {
-  const account = member(payload, 'account');
+function accountRecord(payload: unknown): object | null {
+  const account = memberOf(payload, 'account');
   if (isRecord(account)) return account;
-  const user = member(payload, 'user');
+  const user = memberOf(payload, 'user');
   return isRecord(user) ? user : null;
 }
 
@@ -58,74 +47,78 @@ function accountRecord(payload: unknown): JsonRecord | null {
  */
 export function isLoginSuccessful(payload: unknown): boolean {
   if (payload === null) throw new TypeError('The login reply holds no payload.');
-  if (member(payload, 'success') === true) return true;
-  const status = member(payload, 'status');
+  if (memberOf(payload, 'success') === true) return true;
+  const status = memberOf(payload, 'status');
   if (typeof status === 'string' && status.toLowerCase() === 'success') return true;
-  const token = member(payload, 'token');
+  const token = memberOf(payload, 'token');
   if (typeof token === 'string' && token.length > 0) return true;
-  return isRecord(payload) && (hasMember(payload, 'account') || hasMember(payload, 'user'));
+  // JSON has no undefined: a member that is present, even null, is never undefined.
+  return memberOf(payload, 'account') !== undefined || memberOf(payload, 'user') !== undefined;
 }
 
 /** The account's identifier (its `id` rounded down, zero and negatives kept), or null. */
 export function extractAccountId(payload: unknown): number | null {
-  const id = member(accountRecord(payload), 'id');
+  const id = memberOf(accountRecord(payload), 'id');
   return isFiniteNumber(id) ? Math.floor(id) : null;
 }
 
 /** The account's level: its `level` rounded down, at least 1; 1 when missing. */
 export function extractAccountLevel(payload: unknown): number {
-  const level = member(accountRecord(payload), 'level');
+  const level = memberOf(accountRecord(payload), 'level');
   return isFiniteNumber(level) ? Math.max(1, Math.floor(level)) : 1;
 }
 
 /** The avatar's file name, trimmed, from `account` and else from `user`; null when neither has one. */
 export function extractAvatarFileName(payload: unknown): string | null {
   for (const name of ['account', 'user']) {
-    const avatar = trimmedText(member(member(payload, name), 'avatar'));
+    const avatar = trimmedText(memberOf(memberOf(payload, name), 'avatar'));
     if (avatar !== '') return avatar;
   }
   return null;
 }
 
-const CIVILITIES: Readonly<Record<string, string>> = { M: 'M.', F: 'Mme.' };
+const CIVILITIES: ReadonlyMap<string, string> = new Map([
+  ['M', 'M.'],
+  ['F', 'Mme.'],
+]);
 
 /** Civility ("M." or "Mme."), first name and last name, the empty ones left out, joined by spaces. */
 export function extractAccountDisplayName(payload: unknown): string {
   const record = accountRecord(payload);
   if (record === null) return '';
-  const gender = trimmedText(member(record, 'gender')).toUpperCase();
-  const civility = hasMember(CIVILITIES, gender) ? CIVILITIES[gender] : '';
-  return [civility, trimmedText(member(record, 'firstname')), trimmedText(member(record, 'name'))]
+  const gender = trimmedText(memberOf(record, 'gender')).toUpperCase();
+  const civility = CIVILITIES.get(gender) ?? '';
+  return [civility, trimmedText(memberOf(record, 'firstname')), trimmedText(memberOf(record, 'name'))]
     .filter((part) => part !== '')
     .join(' ');
 }
 
-const TYPE_LINE_PREFIXES: Readonly<Record<string, string>> = {
-  ADM: 'Administrateur chez ',
-  ETU: 'Étudiant chez ',
-  COL: 'Collectivité locale : ',
-  EPR: 'Entreprise privée : ',
-  EPU: 'Entreprise publique : ',
-};
+const TYPE_LINE_PREFIXES: ReadonlyMap<string, string> = new Map([
+  ['ADM', 'Administrateur chez '],
+  ['ETU', 'Étudiant chez '],
+  ['COL', 'Collectivité locale : '],
+  ['EPR', 'Entreprise privée : '],
+  ['EPU', 'Entreprise publique : '],
+]);
 
 /** The category's wording followed by the company ("Administrateur chez Acme"); the company alone for other codes. */
 export function extractAccountTypeLine(payload: unknown): string {
   const record = accountRecord(payload);
   if (record === null) return '';
-  const category = trimmedText(member(record, 'type')).toUpperCase();
-  const company = trimmedText(member(record, 'company'));
-  if (!hasMember(TYPE_LINE_PREFIXES, category)) return company;
-  const prefix =
-    category === 'ETU' && company === 'Independent' ? 'Étudiant - ' : TYPE_LINE_PREFIXES[category];
-  return trimWhiteSpace(prefix + company);
+  const category = trimmedText(memberOf(record, 'type')).toUpperCase();
+  const company = trimmedText(memberOf(record, 'company'));
+  const prefix = TYPE_LINE_PREFIXES.get(category);
+  if (prefix === undefined) return company;
+  const wording = category === 'ETU' && company === 'Independent' ? 'Étudiant - ' : prefix;
+  return trimWhiteSpace(wording + company);
 }
 
 /** The account's texts; seven empty texts when the payload has no account record. */
 export function extractAccountProfile(payload: unknown): AccountProfile {
   const record = accountRecord(payload);
-  const field = (name: string) => trimmedText(member(record, name));
+  const field = (name: string) => trimmedText(memberOf(record, name));
   const emailMember = ['email', 'identifier', 'login'].find(
-    (name) => typeof member(record, name) === 'string',
+    (name) => typeof memberOf(record, name) === 'string',
   );
   return {
     firstname: field('firstname'),

@@ -3,7 +3,13 @@
 // criterion categories. Dates are read in the phone's time zone.
 
 import type { HistoryItem, ScoreItem, SimulationType } from './records';
-import { isDurationMetric, parseDateTimestamp, parseScoreMetrics, roundTo } from './scoreMetrics';
+import {
+  daysInMonth,
+  isDurationMetric,
+  parseDateTimestamp,
+  parseScoreMetrics,
+  roundTo,
+} from './scoreMetrics';
 import type { CategoryAverage } from './statistics';
 
 /** One value per day of the current month, for each simulation type. */
@@ -30,21 +36,13 @@ export type CategorySplit = {
   weakCategories: CategoryAverage[];
 };
 
-/** Labels of the four weeks; the last one runs from the 22nd to the end of the month. */
-export const WEEK_LABELS: readonly string[] = ['Semaine 1', 'Semaine 2', 'Semaine 3', 'Semaine 4'];
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-// By hand rather than through Date so that years 0 to 99 are not shifted to 19xx.
-function daysInMonth(year: number, monthIndex: number): number {
-  const isLeap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return monthIndex === 1 && isLeap ? 29 : (DAYS_IN_MONTH[monthIndex] ?? 0);
-}
+// The last week runs from the 22nd to the end of the month.
+const WEEK_LABELS: readonly string[] = ['Semaine 1', 'Semaine 2', 'Semaine 3', 'Semaine 4'];
 
 /** Day of the month (1-based) of a service date when it falls in the given local month, else 0. */
 function dayInMonth(date: string, year: number, monthIndex: number): number {
   const timestamp = parseDateTimestamp(date);
-  if (timestamp === 0 || !Number.isFinite(timestamp)) return 0;
+  if (timestamp === 0) return 0;
   const local = new Date(timestamp);
   if (local.getFullYear() !== year || local.getMonth() !== monthIndex) return 0;
   return local.getDate();
@@ -73,7 +71,7 @@ export function buildDailyScoreSeries(
 ): DailyScoreSeries {
   const year = today.getFullYear();
   const monthIndex = today.getMonth();
-  const days = daysInMonth(year, monthIndex);
+  const days = daysInMonth(year, monthIndex + 1);
 
   const typeById = new Map<number, SimulationType>();
   for (const item of history) typeById.set(item.id, item.type);
@@ -82,6 +80,9 @@ export function buildDailyScoreSeries(
   for (const score of scores) {
     const day = dayInMonth(score.date, year, monthIndex);
     if (day === 0) continue;
+    // Looked up before the marks are parsed: a score without a type is dropped anyway.
+    const type = typeById.get(score.idHistory);
+    if (type !== 'trade' && type !== 'job') continue;
     let sum = 0;
     let count = 0;
     for (const metric of parseScoreMetrics(score.score)) {
@@ -90,8 +91,6 @@ export function buildDailyScoreSeries(
       count += 1;
     }
     if (count === 0) continue;
-    const type = typeById.get(score.idHistory);
-    if (type !== 'trade' && type !== 'job') continue;
     totals[type].sums[day - 1] += roundTo(sum / count, 1);
     totals[type].counts[day - 1] += 1;
   }

@@ -1,7 +1,9 @@
 // Reading the service's score texts and dates, and the shared text and number
-// primitives (white space, rounding) that every reader of service data uses.
+// primitives (white space, accents, rounding, calendar) that every reader of service data uses.
 // Everything here is written out by hand so that Hermes, JavaScriptCore and V8
 // give the same results: no Date.parse, no engine-specific trim or rounding.
+
+import { isJsonObject, memberOf } from './jsonValues';
 
 /**
  * The one set of white-space characters used for every trim and collapse:
@@ -13,10 +15,10 @@ export const WHITE_SPACE_CHARACTERS =
   '\t\n\u000B\f\r \u00A0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200A' +
   '\u2028\u2029\u202F\u205F\u3000\uFEFF';
 
-const WHITE_SPACE_RUN = /[\t\n\u000B\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
+const WHITE_SPACE_RUN = new RegExp(`[${WHITE_SPACE_CHARACTERS}]+`, 'g');
 
-/** True when the UTF-16 code unit is one of `WHITE_SPACE_CHARACTERS`. */
-export function isWhiteSpaceCode(code: number): boolean {
+// The same set as code units, for the trim that runs on every text read.
+function isWhiteSpaceCode(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0xa0) return false;
   return (
@@ -42,11 +44,18 @@ export function trimWhiteSpace(text: string): string {
 }
 
 /**
- * The text with every run of `WHITE_SPACE_CHARACTERS` replaced by one space.
- * The ends are not trimmed: combine with `trimWhiteSpace` for that.
+ * The text with every run of `WHITE_SPACE_CHARACTERS` replaced by `replacement`
+ * (one space by default). The ends are not trimmed: combine with `trimWhiteSpace`.
  */
-export function collapseWhiteSpace(text: string): string {
-  return text.replace(WHITE_SPACE_RUN, ' ');
+export function collapseWhiteSpace(text: string, replacement = ' '): string {
+  return text.replace(WHITE_SPACE_RUN, replacement);
+}
+
+const COMBINING_MARKS = /[\u0300-\u036F]/g;
+
+/** The text decomposed (NFD) without its combining marks U+0300 to U+036F. */
+export function stripAccents(text: string): string {
+  return text.normalize('NFD').replace(COMBINING_MARKS, '');
 }
 
 /** The nearest whole number, an exact half going towards positive infinity; never negative zero. */
@@ -92,7 +101,8 @@ export function roundTo(value: number, decimals = 1): number {
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/;
 
-function daysInMonth(year: number, month: number): number {
+/** The number of days of a month (1 to 12) of the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
   if (month === 2) {
     const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
     return leap ? 29 : 28;
@@ -162,8 +172,6 @@ export type MetricCategory = {
   readonly isDuration: boolean;
 };
 
-const COMBINING_MARKS = /[\u0300-\u036F]/g;
-
 // Labels repeat across every score of an account, so each derived form is
 // remembered per label; the caches are emptied when they grow past this size
 // so that odd labels cannot make them grow without end, and long texts are
@@ -188,9 +196,7 @@ function remember<T>(cache: Map<string, T>, key: string, value: T): T {
 export function normalizeMetricLabel(text: string): string {
   const known = normalizedLabels.get(text);
   if (known !== undefined) return known;
-  const normalized = trimWhiteSpace(
-    collapseWhiteSpace(text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase()),
-  );
+  const normalized = trimWhiteSpace(collapseWhiteSpace(stripAccents(text).toLowerCase()));
   return remember(normalizedLabels, text, normalized);
 }
 
@@ -339,12 +345,6 @@ function jsonToNumber(value: unknown): number {
   return NaN;
 }
 
-function ownMember(record: object, name: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, name)
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
-}
-
 /**
  * The marks of a score text (a JSON list of {label, value} records), in list
  * order. Anything unreadable yields no mark: a text that is not JSON, a
@@ -362,10 +362,12 @@ export function parseScoreMetrics(scoreText: string): ScoreMetric[] {
   if (!Array.isArray(parsed)) return [];
   const metrics: ScoreMetric[] = [];
   for (const element of parsed) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-    const label = trimWhiteSpace(jsonToText(ownMember(element, 'label')));
-    if (label === '' || !Object.prototype.hasOwnProperty.call(element, 'value')) continue;
-    const value = jsonToNumber(ownMember(element, 'value'));
+    if (!isJsonObject(element)) continue;
+    const label = trimWhiteSpace(jsonToText(memberOf(element, 'label')));
+    // A missing value is no mark, while null reads as 0.
+    const valueMember = memberOf(element, 'value');
+    if (label === '' || valueMember === undefined) continue;
+    const value = jsonToNumber(valueMember);
     if (!Number.isFinite(value)) continue;
     metrics.push({ label, value });
   }

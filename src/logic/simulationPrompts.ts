@@ -69,8 +69,8 @@ export function formatAssessmentDurationLine(minutes: number): string {
   return `[${ASSESSMENT_DURATION_LABEL} : ${minutes} mn]`;
 }
 
-/** The rules appended to every chosen prompt, without the empty line that separates them from it. */
-export function buildRulesBlock(type: SimulationType): string {
+// The rules appended to every chosen prompt, without the empty line that separates them from it.
+function buildRulesBlock(type: SimulationType): string {
   return [
     'RÈGLES IMPÉRATIVES (prioritaires sur tout le reste) :',
     '- Pose exactement 5 questions, une seule à la fois.',
@@ -174,8 +174,8 @@ export function replaceLoneSurrogates(text: string): string {
   return copiedUpTo === 0 ? text : result + text.slice(copiedUpTo);
 }
 
-/** Percent-encoding of a query value's UTF-8 bytes; never throws, lone surrogates become U+FFFD. */
-export function encodeQueryValue(text: string): string {
+// Percent-encoding of a query value's UTF-8 bytes; never throws, lone surrogates become U+FFFD.
+function encodeQueryValue(text: string): string {
   return encodeURIComponent(replaceLoneSurrogates(text));
 }
 

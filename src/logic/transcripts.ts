@@ -2,6 +2,7 @@
 // messages, and cutting a message text into the display lines of a chat bubble.
 // Nothing here throws: unreadable input gives an empty list or the text unchanged.
 
+import { isJsonObject } from './jsonValues';
 import { parseDateTimestamp, trimWhiteSpace } from './scoreMetrics';
 
 /** One message of a stored conversation. */
@@ -22,12 +23,6 @@ export type BubbleLine =
   | { kind: 'heading'; text: string }
   | { kind: 'rich'; segments: BubbleSegment[] }
   | { kind: 'plain'; text: string };
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Code points that are no Unicode scalar value (surrogates, beyond U+10FFFF,
 // or too long to read) become U+FFFD, as a browser does, so the decoded text
@@ -149,7 +144,7 @@ function twoDigits(value: number): string {
 /** A history entry's date as "DD/MM/YYYY à HH:MM" in the phone's time zone, or the text unchanged when unreadable. */
 export function formatHistorySummary(date: string): string {
   const timestamp = parseDateTimestamp(date);
-  if (timestamp === 0 || !Number.isFinite(timestamp)) return date;
+  if (timestamp === 0) return date;
   const local = new Date(timestamp);
   const year = String(local.getFullYear()).padStart(4, '0');
   return `${twoDigits(local.getDate())}/${twoDigits(local.getMonth() + 1)}/${year} à ${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}`;
