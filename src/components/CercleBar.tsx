@@ -20,7 +20,6 @@ export type CercleBarProps = {
 };
 
 const TRACK_COLOR = 'rgba(68, 68, 68, 0.75)';
-const CAPTION_COLOR = '#B6C7E4';
 const STROKE_WIDTH = 18;
 // Room under the base line for the round caps of the arc ends.
 const BOTTOM_ROOM = 8;
@@ -30,7 +29,8 @@ export function CercleBar({ value, type, title, color = colors.accent, caption }
   const [width, setWidth] = useState(0);
   const handleLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const geometry = buildGaugeGeometry(width, value, type);
-  const drawn = width > 0 && geometry.r > 0;
+  // No room for the ring before the first layout, nor on a very narrow width.
+  const drawn = geometry.r > 0;
 
   return (
     <View style={styles.container} onLayout={handleLayout} testID="cercle-bar">
@@ -85,7 +85,7 @@ export function CercleBar({ value, type, title, color = colors.accent, caption }
 const styles = StyleSheet.create({
   container: { width: '100%' },
   caption: {
-    color: CAPTION_COLOR,
+    color: colors.chartText,
     fontSize: 13,
     lineHeight: 18,
     textAlign: 'center',

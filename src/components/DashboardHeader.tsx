@@ -3,13 +3,13 @@
 // screen that renders it: the dashboard gets fresh ones at every visit, the prospection screen
 // keeps one set while it moves among the identifiers it serves.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LOGO_ICON, LOGO_ICON_RATIO } from '../api/pictures';
 import type { ScreenId } from '../core/session';
 import { trimWhiteSpace } from '../logic/scoreMetrics';
-import { colors, fonts, spacing } from '../theme';
+import { colors, fonts, PRESSED_OPACITY, radius, spacing } from '../theme';
 
 /** What a screen hands its header. */
 export type DashboardHeaderProps = {
@@ -79,6 +79,7 @@ const BURGER_SIZE = 40;
 const BURGER_SLOP = 10;
 const ROW_HEIGHT = 48;
 
+/** Logo, burger button and, while open, the menu panel pushing the screen's content down. */
 export function DashboardHeader({
   windowWidth,
   windowHeight,
@@ -88,15 +89,12 @@ export function DashboardHeader({
 }: DashboardHeaderProps) {
   const [flags, setFlags] = useState<MenuFlags>(CLOSED);
 
-  const closeDashboardMenus = useCallback(() => setFlags(CLOSED), []);
+  const closeDashboardMenus = () => setFlags(CLOSED);
 
-  const goToScreenFromMenu = useCallback(
-    (screen: ScreenId) => {
-      closeDashboardMenus();
-      onNavigate(screen);
-    },
-    [closeDashboardMenus, onNavigate],
-  );
+  const goToScreenFromMenu = (screen: ScreenId) => {
+    closeDashboardMenus();
+    onNavigate(screen);
+  };
 
   const toggleMenu = () => setFlags((current) => ({ ...current, menuOpen: !current.menuOpen }));
   const toggleGroup = (key: GroupKey) => setFlags((current) => ({ ...current, [key]: !current[key] }));
@@ -208,7 +206,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: BURGER_SIZE / 2,
   },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: PRESSED_OPACITY },
   panel: {
     alignSelf: 'stretch',
     backgroundColor: colors.surface,
@@ -232,8 +230,8 @@ const styles = StyleSheet.create({
     borderLeftWidth: 3,
     borderLeftColor: colors.accent,
     backgroundColor: colors.surfaceRaised,
-    borderTopRightRadius: 8,
-    borderBottomRightRadius: 8,
+    borderTopRightRadius: radius.sm,
+    borderBottomRightRadius: radius.sm,
   },
   entryRow: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.lg },
   entryCaption: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },

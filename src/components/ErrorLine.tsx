@@ -2,12 +2,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors, typography } from '../theme';
 
-/** A failure told on the screen in the error colour; draws nothing for an empty message. */
+/** Props of the error line. */
 export type ErrorLineProps = {
   /** The message; "" hides the line. */
   message: string;
 };
 
+/** A failure told on the screen in the error colour; draws nothing for an empty message. */
 export function ErrorLine({ message }: ErrorLineProps) {
   if (message === '') return null;
   return (

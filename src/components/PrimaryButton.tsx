@@ -2,12 +2,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 
 import { colors, DISABLED_OPACITY, fonts, radius, spacing } from '../theme';
 
-/** A full-width call to action: filled in the accent colour, or outlined for a second choice. */
+/** Props of the main call-to-action button. */
 export type PrimaryButtonProps = {
   /** Caption shown on the button. */
   caption: string;
   /** What a screen reader announces; defaults to the caption. */
   accessibilityLabel?: string;
+  /** Runs on a press while the button is active. */
   onPress: () => void;
   /** Greyed out (opacity 0.5) and not pressable. */
   disabled?: boolean;
@@ -15,9 +16,11 @@ export type PrimaryButtonProps = {
   busy?: boolean;
   /** "filled" (default) or "outline". */
   variant?: 'filled' | 'outline';
+  /** Layout additions, such as margins. */
   style?: StyleProp<ViewStyle>;
 };
 
+/** A full-width call to action: filled in the accent colour, or outlined for a second choice. */
 export function PrimaryButton({
   caption,
   accessibilityLabel,

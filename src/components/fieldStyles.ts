@@ -3,13 +3,14 @@ import { StyleSheet } from 'react-native';
 
 import { colors, fonts, radius, spacing, typography } from '../theme';
 
-/** Background of a field the user can change. */
-export const EDITABLE_FIELD_BACKGROUND = 'rgba(8, 18, 37, 0.7)';
-/** Lighter, more transparent background of a read-only field or a disabled drop-down. */
-export const READ_ONLY_FIELD_BACKGROUND = 'rgba(8, 18, 37, 0.45)';
+// Background of a field the user can change, and the lighter, more transparent one of a
+// read-only field or a disabled drop-down.
+const EDITABLE_FIELD_BACKGROUND = 'rgba(8, 18, 37, 0.7)';
+const READ_ONLY_FIELD_BACKGROUND = 'rgba(8, 18, 37, 0.45)';
 /** Colour of placeholders. */
 export const PLACEHOLDER_COLOR = '#6E88AF';
 
+/** Label, box and text styles of a form field, with the read-only variants. */
 export const fieldStyles = StyleSheet.create({
   label: { ...typography.label, marginBottom: spacing.xs },
   box: {

@@ -19,8 +19,8 @@ export type GaugeGeometry = {
   figures: string;
 };
 
-/** Space between the ring's centre line and the edge of the drawing. */
-export const GAUGE_MARGIN = 15;
+// Space between the ring's centre line and the edge of the drawing.
+const GAUGE_MARGIN = 15;
 
 /** The value that fills the whole ring: 100 for "%", 20 for "/20", 10 for any other unit. */
 export function gaugeMaximum(type: string): number {

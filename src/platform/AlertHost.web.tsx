@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { colors, fonts, radius, spacing, typography } from '../theme';
+import { colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
 import type { AlertButton } from './alert';
 import { currentAlert, DEFAULT_ALERT_BUTTONS, pressAlertButton, subscribeToAlerts } from './alertQueue';
 
@@ -20,6 +20,7 @@ function labelOf(button: AlertButton, buttons: readonly AlertButton[]): string {
 
 type Focusable = { focus: () => void };
 
+/** The alert at the head of the queue as a modal dialog over the screen, or nothing. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribeToAlerts, currentAlert, currentAlert);
   const buttonRefs = useRef<(Focusable | null)[]>([]);
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonFocused: { backgroundColor: 'rgba(34, 211, 238, 0.14)' },
-  buttonPressed: { opacity: 0.7 },
+  buttonPressed: { opacity: PRESSED_OPACITY },
   buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.accent },
   destructive: { color: colors.danger },
 });

@@ -8,14 +8,15 @@ export function chatFramePermissions(mediaOrigin: string): string {
   return ['camera', 'microphone', 'autoplay'].map((feature) => `${feature} ${mediaOrigin}`).join('; ');
 }
 
+const FRAME_STYLE = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: 'transparent',
+} as const;
+
 /** The live chat page in an iframe; links that the page opens stay inside it. */
 export function ChatFrame({ url, mediaOrigin, title }: ChatFrameProps) {
-  return (
-    <iframe
-      src={url}
-      title={title}
-      allow={chatFramePermissions(mediaOrigin)}
-      style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: 'transparent' }}
-    />
-  );
+  return <iframe src={url} title={title} allow={chatFramePermissions(mediaOrigin)} style={FRAME_STYLE} />;
 }

@@ -15,7 +15,8 @@ import {
 } from '../api/listing';
 import { ErrorLine } from '../components/ErrorLine';
 import { type LoadingStep, useLoadingStep } from '../core/useLoadingStep';
-import { colors, fonts, radius, spacing, typography } from '../theme';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
+import { isUsableAccountId } from './accountId';
 import { LISTING_ROUND_SIZE, ListingRow, type ListingRowUser } from './listing/ListingRow';
 
 /** Properties of the administration listing, given by `App`. */
@@ -35,10 +36,6 @@ export type AdministrationListingScreenProps = {
 };
 
 const NO_USERS: readonly ListingUser[] = [];
-
-function isUsableAccountId(accountId: number | null): accountId is number {
-  return accountId !== null && Number.isFinite(accountId) && accountId > 0;
-}
 
 function toRowUser(user: ListingUser): ListingRowUser {
   return {
@@ -232,17 +229,11 @@ const styles = StyleSheet.create({
   back: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: spacing.sm },
   backText: { fontFamily: fonts.medium, fontSize: 16, color: colors.accent },
   title: { ...typography.heading, textAlign: 'center' },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: PRESSED_OPACITY },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listArea: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   listContent: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xxl },
-  box: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    padding: spacing.lg,
-  },
+  box: { ...cardSurface, borderRadius: radius.md, padding: spacing.lg },
   emptyText: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
   headerLine: {
     flexDirection: 'row',

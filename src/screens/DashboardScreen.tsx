@@ -25,7 +25,8 @@ import {
 import type { HistoryItem, ScoreItem } from '../logic/records';
 import { buildStatisticsSummary, mergeHistoryLists } from '../logic/statistics';
 import { openUrl } from '../platform/openUrl';
-import { colors, fonts, radius, spacing, typography } from '../theme';
+import { cardSurface, colors, fonts, radius, spacing, typography } from '../theme';
+import { isUsableAccountId } from './accountId';
 
 /** What App hands the dashboard. */
 export type DashboardScreenProps = {
@@ -45,6 +46,7 @@ export type DashboardScreenProps = {
 
 const GRID_STEP = 50;
 const GRID_LINE_COLOR = 'rgba(81, 147, 246, 0.12)';
+const TROPHY_COLOR = '#F59E0B';
 const AVATAR_BOX = 282;
 const AVATAR_SIZE = 250;
 const SECTION_MAX_WIDTH = 420;
@@ -99,6 +101,7 @@ function ConditionTile({ block }: { block: ConditionBlock }) {
   );
 }
 
+/** The signed-in account's home: level card, counts, promotional video and documents. */
 export function DashboardScreen({
   accountId,
   avatarUrl,
@@ -115,8 +118,8 @@ export function DashboardScreen({
   const [jobList, setJobList] = useState<readonly HistoryItem[]>([]);
   const [scoreList, setScoreList] = useState<readonly ScoreItem[]>([]);
 
-  useLoadingStep(accountId !== null && accountId > 0, [accountId], async ({ signal, isActive }) => {
-    if (accountId === null) return;
+  useLoadingStep(isUsableAccountId(accountId), [accountId], async ({ signal, isActive }) => {
+    if (!isUsableAccountId(accountId)) return;
     const [history, scores] = await Promise.allSettled([
       tryFetchHistoryRequest(accountId, signal),
       tryFetchScoreRequest(accountId, signal),
@@ -187,7 +190,7 @@ export function DashboardScreen({
 
         <View style={[styles.levelCard, section]}>
           <View style={styles.badge} accessible accessibilityRole="image" accessibilityLabel={`Niveau ${accountLevel}`}>
-            <FontAwesome6 name="trophy" size={54} color="#F59E0B" solid />
+            <FontAwesome6 name="trophy" size={54} color={TROPHY_COLOR} solid />
             <Text style={styles.badgeLevel}>{accountLevel}</Text>
           </View>
           <Text style={styles.levelLabel}>{getLevelLabel(accountLevel)}</Text>
@@ -274,10 +277,8 @@ const styles = StyleSheet.create({
     paddingTop: 48,
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.lg,
+    ...cardSurface,
     borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
     alignItems: 'center',
     gap: spacing.xs,
   },
@@ -315,15 +316,9 @@ const styles = StyleSheet.create({
   condition: { width: '48%', gap: spacing.xs },
   conditionTitle: { ...typography.small, color: colors.text },
   track: { height: 8, borderRadius: 4, backgroundColor: colors.surfaceRaised, overflow: 'hidden' },
-  fill: { height: 8, borderRadius: 4, backgroundColor: '#22D3EE' },
+  fill: { height: 8, borderRadius: 4, backgroundColor: colors.accent },
   conditionValue: { ...typography.small },
-  panel: {
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: spacing.lg,
-  },
+  panel: { ...cardSurface, borderRadius: radius.lg, paddingHorizontal: spacing.lg },
   infoRow: {
     minHeight: 48,
     flexDirection: 'row',

@@ -9,7 +9,7 @@ import { SelectField, type SelectOption } from '../components/SelectField';
 import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
 import { showAlert } from '../platform/alert';
 import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
-import { colors, fonts, radius, spacing, typography } from '../theme';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
 import {
   avatarFieldText,
   buildProfileChanges,
@@ -295,15 +295,8 @@ const styles = StyleSheet.create({
   },
   backText: { fontFamily: fonts.medium, fontSize: 15, color: colors.accent },
   title: { ...typography.title },
-  pressed: { opacity: 0.7 },
-  card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
+  pressed: { opacity: PRESSED_OPACITY },
+  card: { ...cardSurface, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.md },
   avatarGroup: { gap: spacing.sm },
   pickButton: {
     flexDirection: 'row',

@@ -1,13 +1,13 @@
 // Shown after every failed sign-in: how to get an account on the service's site. The failure's
 // message was shown by the alert; here it only decides whether there is a way back.
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PRICING_PAGE_URL, SERVICE_DOMAIN_SUFFIX } from '../api/config';
-import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
+import { ConnectPicture } from '../components/ConnectPicture';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { openUrl } from '../platform/openUrl';
-import { colors, radius, spacing, typography } from '../theme';
+import { cardSurface, colors, radius, spacing, typography } from '../theme';
 
 /** What App hands the account help screen. */
 export type ExplanationScreenProps = {
@@ -19,20 +19,14 @@ export type ExplanationScreenProps = {
 
 const goToPricingPage = () => openUrl(PRICING_PAGE_URL);
 
+/** How to get an account, the offers button and, after a failure, the way back. */
 export function ExplanationScreen({ errorMessage, onBackToLogin }: ExplanationScreenProps) {
   const { width, height } = useWindowDimensions();
-  const pictureWidth = width * 0.72;
 
   return (
     <SafeAreaView style={styles.safeArea}>
       <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: height * 0.08 }]}>
-        <Image
-          source={CONNECT_ICON}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Telvoro"
-          style={{ width: pictureWidth, height: pictureWidth / CONNECT_ICON_RATIO, alignSelf: 'center' }}
-        />
+        <ConnectPicture width={width * 0.72} />
         <View style={styles.column}>
           <Text style={styles.lead}>
             Si vous n&apos;avez pas encore de compte, commencez par souscrire une offre ou par créer un essai
@@ -64,14 +58,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.xl },
   column: { width: '100%', maxWidth: 460, alignSelf: 'center', gap: spacing.lg },
   lead: { ...typography.body, fontSize: 16, lineHeight: 24, textAlign: 'center' },
-  card: {
-    gap: spacing.md,
-    padding: spacing.xl,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  card: { ...cardSurface, gap: spacing.md, padding: spacing.xl, borderRadius: radius.lg },
   cardTitle: { ...typography.heading },
   step: { ...typography.body, lineHeight: 22, color: '#C4D3EB' },
   suffix: { color: '#9CA3AF' },

@@ -3,14 +3,14 @@
 // only, and is gone with it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AVATAR_BASE_URL, CHANGE_PASSWORD_URL, LOGIN_TIMEOUT_MS, PRICING_PAGE_URL } from '../api/config';
 import { isAbortError } from '../api/http';
 import { tryFetchLevelRequest, tryLoginRequest, type LoginReply } from '../api/login';
-import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
 import { memberOf } from '../api/serviceValues';
+import { ConnectPicture } from '../components/ConnectPicture';
 import { ErrorLine } from '../components/ErrorLine';
 import { PrimaryButton } from '../components/PrimaryButton';
 import type { LoginResult } from '../core/session';
@@ -55,12 +55,12 @@ const PART = `[^@${WHITE_SPACE_CHARACTERS.replace(/[\\\]^-]/g, '\\$&')}]+`;
 const EMAIL_PATTERN = new RegExp(`^${PART}@${PART}\\.${PART}$`);
 
 /** Whether both fields hold at least 3 characters once trimmed. */
-export function isLoginFormComplete(email: string, password: string): boolean {
+function isLoginFormComplete(email: string, password: string): boolean {
   return trimWhiteSpace(email).length > 2 && trimWhiteSpace(password).length > 2;
 }
 
 /** Whether the trimmed address reads as local part, "@", domain with an inner full stop. */
-export function isWellFormedEmail(email: string): boolean {
+function isWellFormedEmail(email: string): boolean {
   return EMAIL_PATTERN.test(trimWhiteSpace(email));
 }
 
@@ -124,6 +124,7 @@ async function signIn(
   };
 }
 
+/** The sign-in form, its failure line and the links to the service's site. */
 export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenProps) {
   const { width, height } = useWindowDimensions();
   const [email, setEmail] = useState('');
@@ -182,21 +183,13 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
     }
   };
 
-  const pictureWidth = width * 0.9;
-
   return (
     <SafeAreaView style={styles.safeArea}>
       <ScrollView
         contentContainerStyle={[styles.scroll, { paddingBottom: height * 0.1 }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Image
-          source={CONNECT_ICON}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Telvoro"
-          style={{ width: pictureWidth, height: pictureWidth / CONNECT_ICON_RATIO, alignSelf: 'center' }}
-        />
+        <ConnectPicture width={width * 0.9} />
         <View style={styles.card}>
           <Text style={styles.label}>Email</Text>
           <TextInput

@@ -4,7 +4,7 @@ import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SubscriptionIconName } from '../../api/listing';
-import { colors, fonts, radius, spacing, typography } from '../../theme';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../../theme';
 import { openEmail } from './openEmail';
 
 /** What one row draws, worked out once per loaded listing. */
@@ -117,9 +117,7 @@ export const ListingRow = memo(ListingRowView);
 
 const styles = StyleSheet.create({
   row: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
+    ...cardSurface,
     borderRadius: radius.md,
     paddingVertical: spacing.sm,
     paddingLeft: spacing.md,
@@ -145,7 +143,7 @@ const styles = StyleSheet.create({
   },
   mailButton: { backgroundColor: colors.surfaceRaised, borderColor: colors.border, borderWidth: 1 },
   badge: { backgroundColor: colors.background },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: PRESSED_OPACITY },
   actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm, marginBottom: spacing.xs },
   action: {
     flex: 1,

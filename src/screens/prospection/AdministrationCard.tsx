@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { trimWhiteSpace } from '../../logic/scoreMetrics';
-import { colors, fonts, radius, spacing, typography } from '../../theme';
+import { cardSurface, colors, fonts, radius, spacing, typography } from '../../theme';
 
 /** Props of the card that heads a view opened from the administration listing. */
 export type AdministrationCardProps = {
@@ -38,14 +38,7 @@ export function AdministrationCard({ title, viewedAccountName, onBack }: Adminis
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    padding: spacing.lg,
-    gap: spacing.xs,
-  },
+  card: { ...cardSurface, borderRadius: radius.md, padding: spacing.lg, gap: spacing.xs },
   backRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -101,7 +101,7 @@ export function submitDynamicPrompt(
 }
 
 /** Starts the simulation of a ready-made prompt, its text unchanged. */
-export function choosePromptItem(item: PromptItem, operations: ChatViewOperations): void {
+function choosePromptItem(item: PromptItem, operations: ChatViewOperations): void {
   loadPrompt(item.prompt, operations);
 }
 
@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.md,
     borderBottomRightRadius: radius.md,
   },
-  scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: SCRIM_COLOR },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: SCRIM_COLOR },
   drawer: {
     position: 'absolute',
     left: 0,

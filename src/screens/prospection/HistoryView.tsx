@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryItem } from '../../logic/records';
 import { formatHistorySummary, parseBubbleMarkup, parseDisplayedMessages } from '../../logic/transcripts';
-import { colors, fonts, radius, spacing, typography } from '../../theme';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../../theme';
 import { AdministrationCard } from './AdministrationCard';
 
 /** What the prospection screen hands the history view on every drawing. */
@@ -24,9 +24,9 @@ export type HistoryViewProps = {
   onToggleTradeGroup: () => void;
   /** Inverts the "job" group's flag. */
   onToggleJobGroup: () => void;
-  /** `toggleTradeHistoryDetails`: folds or unfolds the "trade" entries of a history id. */
+  /** Folds or unfolds the "trade" entries of a history id. */
   toggleTradeHistoryDetails: (id: number) => void;
-  /** `toggleJobHistoryDetails`: folds or unfolds the "job" entries of a history id. */
+  /** Folds or unfolds the "job" entries of a history id. */
   toggleJobHistoryDetails: (id: number) => void;
 };
 
@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: spacing.md, paddingBottom: spacing.xl },
   cell: { width: '90%', maxWidth: 520, alignSelf: 'center' },
   blockSpacing: { marginTop: spacing.md },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: PRESSED_OPACITY },
   groupHeader: {
     minHeight: 48,
     flexDirection: 'row',
@@ -287,9 +287,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
+    ...cardSurface,
   },
   groupClosed: { borderRadius: radius.md },
   groupTop: { borderTopLeftRadius: radius.md, borderTopRightRadius: radius.md },

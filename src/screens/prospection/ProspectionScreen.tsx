@@ -14,6 +14,7 @@ import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../../l
 import { CHAT_PAGE_NAMES } from '../../logic/simulationPrompts';
 import { buildStatisticsSummary, mergeHistoryLists } from '../../logic/statistics';
 import { colors } from '../../theme';
+import { isUsableAccountId } from '../accountId';
 import { renderChatWebView, type ChatViewOperations } from './ChatView';
 import { renderHistoriqueContent, toggleExpandedId } from './HistoryView';
 import { StatisticsView } from './StatisticsView';
@@ -45,10 +46,6 @@ const NO_SCORES: readonly ScoreItem[] = [];
 const NO_PROMPTS: readonly PromptItem[] = [];
 const NO_IDS: readonly number[] = [];
 
-function isUsableId(id: number | null): id is number {
-  return id !== null && id > 0;
-}
-
 function isHistoryScreen(screen: ScreenId): boolean {
   return screen === 'prospection-historique' || screen === 'administration-historique';
 }
@@ -70,6 +67,7 @@ function splitHistory(list: readonly HistoryItem[]): { trade: HistoryItem[]; job
   };
 }
 
+/** The chat, history and statistics views under the shared header, with their loading steps. */
 export function ProspectionScreen({
   screen,
   accountId,
@@ -107,7 +105,7 @@ export function ProspectionScreen({
   // The prompts step clears the chat view's fields at once, before any request. It does so
   // while rendering, so the view never mounts a page with the previous prompt or counter that
   // a moment later would be replaced: each entry into a chat view loads exactly one page.
-  const promptsStepKey = chatType !== null && isUsableId(accountId) ? `${screen}|${accountId}` : null;
+  const promptsStepKey = chatType !== null && isUsableAccountId(accountId) ? `${screen}|${accountId}` : null;
   const [startedPromptsStep, setStartedPromptsStep] = useState<string | null>(null);
   if (promptsStepKey !== startedPromptsStep) {
     setStartedPromptsStep(promptsStepKey);
@@ -120,7 +118,7 @@ export function ProspectionScreen({
   }
 
   const fetchHistory = async ({ signal, isActive }: LoadingStep) => {
-    if (!isUsableId(shownAccountId)) return;
+    if (!isUsableAccountId(shownAccountId)) return;
     setHistoryLoading(true);
     // A torn-down step leaves no loading line behind, even when no new step follows it.
     signal.addEventListener('abort', () => setHistoryLoading(false), { once: true });
@@ -145,13 +143,13 @@ export function ProspectionScreen({
     setHistoryLoading(false);
   };
   useLoadingStep(
-    isHistoryScreen(screen) && isUsableId(shownAccountId),
+    isHistoryScreen(screen) && isUsableAccountId(shownAccountId),
     [screen, shownAccountId],
     fetchHistory,
   );
 
   const fetchStatisticsData = async ({ signal, isActive }: LoadingStep) => {
-    if (!isUsableId(shownAccountId)) return;
+    if (!isUsableAccountId(shownAccountId)) return;
     setStatisticsLoading(true);
     signal.addEventListener('abort', () => setStatisticsLoading(false), { once: true });
     try {
@@ -174,13 +172,13 @@ export function ProspectionScreen({
     setStatisticsLoading(false);
   };
   useLoadingStep(
-    isStatisticsScreen(screen) && isUsableId(shownAccountId),
+    isStatisticsScreen(screen) && isUsableAccountId(shownAccountId),
     [screen, shownAccountId],
     fetchStatisticsData,
   );
 
   const fetchPrompts = async ({ signal, isActive }: LoadingStep) => {
-    if (chatType === null || !isUsableId(accountId)) return;
+    if (chatType === null || !isUsableAccountId(accountId)) return;
     const setPrompts = chatType === 'trade' ? setTradePrompts : setJobPrompts;
     try {
       const list = await tryFetchPromptsRequest(accountId, chatType, signal);

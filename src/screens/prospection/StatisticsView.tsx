@@ -21,10 +21,10 @@ import {
   type StatisticsSummary,
   type WeeklyCounts,
 } from '../../logic';
-import { colors, fonts, radius, spacing, typography } from '../../theme';
+import { cardSurface, colors, fonts, radius, spacing, typography } from '../../theme';
 import { AdministrationCard } from './AdministrationCard';
 import { BarChart } from './charts/BarChart';
-import { CHART_TEXT_COLOR, clampChartValue, statisticsBlockWidth } from './charts/chartLayout';
+import { clampChartValue, statisticsBlockWidth } from './charts/chartLayout';
 import { LineChart } from './charts/LineChart';
 import { RadarChart } from './charts/RadarChart';
 
@@ -255,13 +255,7 @@ export function StatisticsView({
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { alignItems: 'center', paddingTop: 14, paddingBottom: 28, gap: 14 },
-  card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    padding: spacing.lg,
-  },
+  card: { ...cardSurface, borderRadius: radius.md, padding: spacing.lg },
   // The caption rises above the top border by half its height; the margin keeps the caption,
   // not the border, 14 units below the block above.
   captionedCard: { marginTop: CAPTION_RISE, paddingTop: spacing.xl },
@@ -316,12 +310,12 @@ const styles = StyleSheet.create({
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   legendLine: { width: 18, height: 3, borderRadius: radius.pill },
   legendSquare: { width: 14, height: 14, borderRadius: 3 },
-  legendText: { ...typography.small, color: CHART_TEXT_COLOR },
+  legendText: { ...typography.small, color: colors.chartText },
   chart: { alignItems: 'center' },
   chartCaption: {
     fontFamily: fonts.regular,
     fontSize: 11,
-    color: CHART_TEXT_COLOR,
+    color: colors.chartText,
     textAlign: 'center',
     marginTop: spacing.xs,
   },

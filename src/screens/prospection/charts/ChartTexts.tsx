@@ -1,7 +1,7 @@
 import { Text as SvgText } from 'react-native-svg';
 
-import { fonts } from '../../../theme';
-import { CHART_TEXT_COLOR, CHART_TEXT_SIZE, type ChartLabel } from './chartLayout';
+import { colors, fonts } from '../../../theme';
+import { CHART_TEXT_SIZE, type ChartLabel } from './chartLayout';
 
 /** Props of a chart's run of small texts. */
 export type ChartTextsProps = {
@@ -22,7 +22,7 @@ export function ChartTexts({ labels, anchor }: ChartTextsProps) {
       textAnchor={anchor}
       fontSize={CHART_TEXT_SIZE}
       fontFamily={fonts.regular}
-      fill={CHART_TEXT_COLOR}
+      fill={colors.chartText}
     >
       {label.text}
     </SvgText>

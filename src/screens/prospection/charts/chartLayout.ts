@@ -1,9 +1,9 @@
 // Sizes and shared pieces of the statistics charts, derived from the window width.
 
-/** Widest a block of the statistics page may be. */
-export const MAX_BLOCK_WIDTH = 520;
-/** Padding on each side of a chart section. */
-export const SECTION_PADDING = 16;
+// Widest a block of the statistics page may be, and the room a section's border and padding
+// take on each side.
+const MAX_BLOCK_WIDTH = 520;
+const SECTION_PADDING = 16;
 /** Height of the line and bar chart surfaces. */
 export const CHART_HEIGHT = 220;
 /** Left edge of the plot area; the tick labels stand to its left. */
@@ -13,10 +13,13 @@ export const TICK_LABEL_X = 26;
 /** Narrowest plot area, held on very narrow windows. */
 export const MIN_PLOT_WIDTH = 80;
 
+/** Grid lines of the charts. */
 export const GRID_STROKE = 'rgba(182, 199, 228, 0.25)';
+/** The line chart's base line. */
 export const AXIS_STROKE = 'rgba(182, 199, 228, 0.45)';
+/** The radar's rings. */
 export const RING_STROKE = 'rgba(182, 199, 228, 0.28)';
-export const CHART_TEXT_COLOR = '#B6C7E4';
+/** Font size of the charts' small texts. */
 export const CHART_TEXT_SIZE = 10;
 
 /** A straight line on a chart surface. */

@@ -28,8 +28,8 @@ export type RadarChartGeometry = {
   labels: ChartLabel[];
 };
 
-/** Most categories the radar shows; the list comes best first. */
-export const RADAR_MAX_CATEGORIES = 6;
+// Most categories the radar shows; the list comes best first.
+const RADAR_MAX_CATEGORIES = 6;
 const MAX_SIZE = 320;
 const RING_RATIOS = [0.25, 0.5, 0.75, 1];
 const LABEL_RATIO = 1.1;

@@ -1,0 +1,22 @@
+import { Image } from 'react-native';
+
+import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
+
+/** Props of the service's sign-in picture. */
+export type ConnectPictureProps = {
+  /** Width in layout units; the height follows the picture's own ratio. */
+  width: number;
+};
+
+/** The sign-in picture, centred and scaled to fit without cropping. */
+export function ConnectPicture({ width }: ConnectPictureProps) {
+  return (
+    <Image
+      source={CONNECT_ICON}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="Telvoro"
+      style={{ width, height: width / CONNECT_ICON_RATIO, alignSelf: 'center' }}
+    />
+  );
+}
