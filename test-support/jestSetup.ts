@@ -10,3 +10,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
+
+// Icon fonts count as loaded, so that no glyph re-renders after a test's act(); the root's
+// own font test replaces this.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

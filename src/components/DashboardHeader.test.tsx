@@ -2,8 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DashboardHeader, logoWidthFor, showsAdministration } from './DashboardHeader';
 
-// Icon fonts count as loaded, so that no glyph re-renders after the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const onNavigate = jest.fn();
 const onLogout = jest.fn();

@@ -11,7 +11,9 @@ import App from './App';
 import type { ProfileChanges, SaveAccountDeps, SaveResult } from './saveAccount';
 import type { ScreenId } from './session';
 
-// The font loader as the app's font hook and the icons see it; set up in beforeEach.
+// The font loader as the app's font hook and the icons see it; set up in beforeEach (and not
+// the shared stand-in that counts every font as loaded).
+jest.unmock('expo-font');
 jest.mock('../../node_modules/expo-font/build/Font', () => ({
   ...jest.requireActual('../../node_modules/expo-font/build/Font'),
   isLoaded: jest.fn(),

@@ -9,8 +9,6 @@ import { openUrl } from '../platform/openUrl';
 import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
-// Icon fonts count as loaded, so that no glyph re-renders after the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../logic/statistics', () => {
   const actual = jest.requireActual('../logic/statistics');
   return { ...actual, buildStatisticsSummary: jest.fn(actual.buildStatisticsSummary) };

@@ -6,8 +6,6 @@ import { showAlert } from '../platform/alert';
 import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
 import { EditAccountScreen, type EditAccountScreenProps } from './EditAccountScreen';
 
-// Icons draw at once instead of loading their font after the first render.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({
   requestPictureLibraryAccess: jest.fn(),

@@ -15,8 +15,6 @@ import { openUrl } from '../platform/openUrl';
 import { LOGIN_FAILURE_TITLE, LOGIN_MESSAGES, LoginScreen } from './LoginScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
-// Icon fonts count as loaded, so that no glyph re-renders after the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const account = {
   id: 5,

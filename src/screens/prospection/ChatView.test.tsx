@@ -14,7 +14,6 @@ import {
   type ChatViewProps,
 } from './ChatView';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const mockFrames: ChatFrameProps[] = [];
 const mockMounts = { count: 0 };

@@ -12,8 +12,6 @@ import {
   type HistoryViewProps,
 } from './HistoryView';
 
-// Icons draw at once instead of after an asynchronous font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 // The test renderer has no layout: give the list a phone-sized viewport and rows a fixed height.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

@@ -24,7 +24,6 @@ import {
 import { ProspectionScreen, type ProspectionScreenProps } from './ProspectionScreen';
 import type { StatisticsViewProps } from './StatisticsView';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
