@@ -5,8 +5,9 @@
 
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerFontRoutes } from './http/fonts';
+import { FAILURE_MESSAGES } from './http/serviceError';
 import { registerCors } from './plugins/cors';
-import { registerErrorHandler } from './plugins/errorHandler';
+import { registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { registerRequestLog } from './plugins/requestLog';
@@ -76,7 +77,8 @@ export async function buildServiceApp({
   await registerHelmet(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
-  await registerRateLimit(app, rateLimits);
+  await registerRateLimit(app, rateLimits.requestsPerMinute, FAILURE_MESSAGES.tooManyRequests);
+  registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now);
 
   const context: RouteContext = { settings, store, sessions, limits: rateLimits };

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { checkAvatarUpload, detectImageType, MAX_AVATAR_BYTES, sanitizeAvatarBaseName } from '../src/domain/avatarImage';
+import { removeAvatarFile, writeAvatarFile } from '../src/store/avatarFiles';
 import { avatarDirectory } from '../src/store/database';
 import { DEMO_EMAILS } from '../src/store/seed';
 import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
@@ -184,6 +185,41 @@ describe('avatar upload and serving', () => {
     assert.deepEqual((await fs.readdir(service.settings.dataDir)).filter((file) => file.endsWith('.png')), []);
   });
 
+  test('a picture whose profile save fails is not left behind in the avatar folder', async () => {
+    const accounts = service.store.accounts;
+    const before = accounts.findById(learnerId);
+    const filesBefore = await fs.readdir(avatarDirectory(service.settings.dataDir));
+    const updateProfile = accounts.updateProfile;
+    accounts.updateProfile = () => {
+      throw new Error('base verrouillée');
+    };
+    try {
+      const reply = await upload(PNG, 'echec.png');
+      assert.equal(reply.status, 500);
+    } finally {
+      accounts.updateProfile = updateProfile;
+    }
+    assert.deepEqual(accounts.findById(learnerId), before);
+    assert.deepEqual(await fs.readdir(avatarDirectory(service.settings.dataDir)), filesBefore);
+  });
+
+  test('the picture replaced is the one stored at the save, not when the request came in', async () => {
+    const accounts = service.store.accounts;
+    const stored = avatarOf(await upload(PNG, 'courant.png'));
+    // The session's look-up sees the account as it was before another save stored `stored`.
+    const findById = accounts.findById;
+    accounts.findById = (id) => {
+      accounts.findById = findById;
+      const account = findById(id);
+      return account === undefined ? undefined : { ...account, avatar: `${learnerId}-ancien.png` };
+    };
+    const replacement = avatarOf(await upload(JPEG, 'suivant.jpg', { mimeType: 'image/jpeg' }));
+    accounts.findById = findById;
+    assert.notEqual(replacement, stored);
+    const files = await fs.readdir(avatarDirectory(service.settings.dataDir));
+    assert.deepEqual(files.filter((file) => file.startsWith(`${learnerId}-`)), [replacement]);
+  });
+
   const refusals: { name: string; base64: string; mimeType?: string; message: string }[] = [
     { name: 'text that is not Base64', base64: 'ceci n’est pas une image', message: "Image illisible : le contenu Base64 de l'image est invalide." },
     { name: 'an SVG picture', base64: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), message: 'Format d’image non pris en charge : PNG ou JPEG uniquement.' },
@@ -218,6 +254,44 @@ describe('avatar upload and serving', () => {
       assert.equal((await fetch(`${service.url}${AVATARS}${name}`)).status, 404, name);
       await fs.rm(path.join(folder, name));
     }
+  });
+
+  test('a picture replaced while it is being sent arrives whole, as it was before or after', async () => {
+    const name = `${learnerId}-en-cours.png`;
+    const versions = [1000, 200_000].map((size) => Buffer.concat([PNG, Buffer.alloc(size, size % 7)]));
+    await writeAvatarFile(service.settings.dataDir, name, versions[0]);
+    let replacing = true;
+    const replacements = (async () => {
+      for (let turn = 1; replacing; turn += 1) {
+        await writeAvatarFile(service.settings.dataDir, name, versions[turn % 2]);
+      }
+    })();
+    const outcomes = new Map<string, number>();
+    try {
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          for (let fetchCount = 0; fetchCount < 25; fetchCount += 1) {
+            let outcome = 'broken';
+            try {
+              const response = await fetch(`${service.url}${AVATARS}${name}`, {
+                signal: AbortSignal.timeout(5000),
+              });
+              const bytes = Buffer.from(await response.arrayBuffer());
+              const whole = versions.some((version) => version.equals(bytes));
+              outcome = response.status !== 200 ? String(response.status) : whole ? 'whole' : 'cut';
+            } catch {
+              // A reply that breaks off or never ends stays counted as broken.
+            }
+            outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+          }
+        }),
+      );
+    } finally {
+      replacing = false;
+      await replacements;
+      await removeAvatarFile(service.settings.dataDir, name);
+    }
+    assert.deepEqual(Object.fromEntries(outcomes), { whole: 200 });
   });
 
   // "{id}" stands for the learner's account id.

@@ -140,3 +140,36 @@ describe('login limits over several client addresses', () => {
     }
   });
 });
+
+describe('login limits under concurrent sign-ins', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({ limits: { loginFailures: 3, accountLoginFailures: 5 } });
+  });
+  after(async () => service.close());
+
+  const burst = (count: number, send: (index: number) => Promise<{ status: number }>) =>
+    Promise.all(Array.from({ length: count }, (_, index) => send(index))).then((replies) =>
+      replies.map((reply) => reply.status).sort(),
+    );
+
+  test('guesses sent all at once get no more tries than guesses sent one after another', async () => {
+    const statuses = await burst(8, (index) =>
+      postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.learner, password: `devine-${index}` }),
+    );
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
+    const right = { mail: DEMO_EMAILS.learner, password: TEST_PASSWORD };
+    assert.equal((await postJson(`${service.url}${LOGIN}`, right)).status, 429);
+  });
+
+  test('the same holds for one account guessed at from several addresses at once', async () => {
+    const addresses = ['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8'];
+    const statuses = await burst(8, (index) =>
+      postJsonFrom(addresses[index % addresses.length], `${service.url}${LOGIN}`, {
+        mail: DEMO_EMAILS.manager,
+        password: `devine-${index}`,
+      }),
+    );
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+});

@@ -140,3 +140,19 @@ describe('session lifetime', () => {
     assert.equal((await level()).status, 401);
   });
 });
+
+describe('the overall request limit', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({ seed: false, limits: { requestsPerMinute: 3 } });
+  });
+  after(async () => service.close());
+
+  test('counts requests for addresses that lead nowhere too', async () => {
+    const statuses: number[] = [];
+    for (const path of ['/', '/nulle-part', '/app/api/rien.php', '/encore-nulle-part']) {
+      statuses.push((await fetch(`${service.url}${path}`)).status);
+    }
+    assert.deepEqual(statuses, [200, 404, 404, 429]);
+  });
+});

@@ -30,7 +30,6 @@ export type TestService = {
   close(): Promise<void>;
 };
 
-
 /** Starts a service over a fresh store, seeded with the demo data unless `seed` is false. */
 export async function startTestService(
   options: { limits?: Partial<RateLimits>; seed?: boolean; now?: () => number } = {},
@@ -127,7 +126,11 @@ export function postJsonFrom(localAddress: string, url: string, body: unknown): 
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) as unknown });
+          try {
+            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) as unknown });
+          } catch (error) {
+            reject(error);
+          }
         });
       },
     );

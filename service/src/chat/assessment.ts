@@ -4,6 +4,7 @@
 // criteria and stored under their canonical text, so that every reader of the
 // score list finds the same labels whatever accents or case the model used.
 
+import type { SimulationType } from '../../../src/logic/records';
 import {
   canonicalizeMetricLabel,
   isDurationMetric,
@@ -40,7 +41,7 @@ function matchCriterion(label: string, criteria: readonly string[]): string | un
  * criterion of the type (marks from 0 to 10) and one duration in minutes.
  * Lines that do not carry a real number, such as "[note/10]", are skipped.
  */
-export function readAssessmentMarks(text: string, type: 'trade' | 'job'): RecordedMark[] {
+export function readAssessmentMarks(text: string, type: SimulationType): RecordedMark[] {
   const criteria = getSimulationCriteria(type);
   const marks: RecordedMark[] = [];
   const seen = new Set<string>();

@@ -11,19 +11,21 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { getSimulationCriteria, WELCOME_PROMPT } from '../../../src/logic/simulationPrompts';
+import { CHAT_PAGE_NAMES, getSimulationCriteria } from '../../../src/logic/simulationPrompts';
 import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
 import { formatServiceDate } from '../domain/serviceDate';
-import { ChatEngineError, type ChatEngine } from '../engines/engine';
-import { registerFontRoutes } from '../http/fonts';
+import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
+import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
+import { failureStatus } from '../plugins/errorHandler';
+import { registerChatHelmet } from '../plugins/helmet';
+import { MINUTE_MS, registerRateLimit } from '../plugins/rateLimit';
 import { registerRequestLog } from '../plugins/requestLog';
 import type { Settings } from '../settings';
 import {
@@ -62,7 +64,7 @@ export type ChatLimits = {
 };
 
 /** The limits of a live chat started without others. */
-export const DEFAULT_CHAT_LIMITS: ChatLimits = {
+const DEFAULT_CHAT_LIMITS: ChatLimits = {
   maxConversations: 1000,
   idleMs: 30 * 60_000,
   startsPerMinute: 20,
@@ -108,29 +110,21 @@ export const CHAT_API_MESSAGES = {
 } as const;
 
 const PUBLIC_DIR = path.join(__dirname, 'public');
-const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
-function errorMessage(status: number): string {
-  switch (status) {
-    case 400:
-      return CHAT_API_MESSAGES.badRequest;
-    case 404:
-      return CHAT_API_MESSAGES.notFound;
-    case 413:
-      return CHAT_API_MESSAGES.tooLarge;
-    case 415:
-      return CHAT_API_MESSAGES.unsupported;
-    case 429:
-      return CHAT_API_MESSAGES.rateLimited;
-    default:
-      return status < 500 ? CHAT_API_MESSAGES.failed : CHAT_API_MESSAGES.internal;
-  }
-}
+// The largest start request: a prompt of MAX_PROMPT_LENGTH characters, each escaped in JSON.
+const BODY_LIMIT_BYTES = 128 * 1024;
 
-function statusOf(error: unknown): number {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
+  400: CHAT_API_MESSAGES.badRequest,
+  404: CHAT_API_MESSAGES.notFound,
+  413: CHAT_API_MESSAGES.tooLarge,
+  415: CHAT_API_MESSAGES.unsupported,
+  429: CHAT_API_MESSAGES.rateLimited,
+};
+
+function errorMessage(status: number): string {
+  return MESSAGE_BY_STATUS[status] ?? (status < 500 ? CHAT_API_MESSAGES.failed : CHAT_API_MESSAGES.internal);
 }
 
 /** Whole minutes begun since the start, at least one. */
@@ -152,8 +146,11 @@ function abortOnClose(reply: FastifyReply): { signal: AbortSignal; release(): vo
   return { signal: controller.signal, release: () => reply.raw.off('close', onClose) };
 }
 
-function answerCount(conversation: Pick<Conversation, 'messages'>): number {
-  return conversation.messages.slice(1).filter((message) => message.role === 'user').length;
+/** Answers a refused request; `finished` tells the page that the conversation is over. */
+function refuse(reply: FastifyReply, status: number, message: string, finished?: true): FastifyReply {
+  return reply
+    .code(status)
+    .send(finished ? { success: false, finished, message } : { success: false, message });
 }
 
 /** The live chat app; it is not listening yet. */
@@ -163,68 +160,41 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const { store, engine } = deps;
   const conversations = createConversationRegistry(limits);
   const quota = createRecordingQuota(limits.recordingsPerAccountPerHour, HOUR_MS);
-  const [script, styles] = await Promise.all([
+  const [script, pageStyles] = await Promise.all([
     readFile(path.join(PUBLIC_DIR, 'chat.js'), 'utf8'),
     readFile(path.join(PUBLIC_DIR, 'chat.css'), 'utf8'),
   ]);
+  const styles = `${ROBOTO_FONT_FACES}\n\n${pageStyles}`;
   const pages = { trade: renderChatPage('trade'), job: renderChatPage('job') };
 
-  // The largest start request: a prompt of MAX_PROMPT_LENGTH characters, each escaped in JSON.
   const app = Fastify({
     logger: deps.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 128 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
   });
   registerRequestLog(app);
+  await registerChatHelmet(app, deps.settings.allowedOrigins);
+  await registerRateLimit(app, limits.pagesPerMinute, CHAT_API_MESSAGES.rateLimited);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
-        fontSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        // The web client frames the page from its own origin. A native web
-        // view loads it as a top-level page, which frame-ancestors does not limit.
-        frameAncestors: deps.settings.allowedOrigins.length > 0 ? deps.settings.allowedOrigins : ["'none'"],
-      },
-    },
-    // Framing is governed by frame-ancestors alone; X-Frame-Options cannot name another origin.
-    frameguard: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-
-  await app.register(rateLimit, {
-    global: true,
-    max: limits.pagesPerMinute,
-    timeWindow: MINUTE_MS,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(CHAT_API_MESSAGES.rateLimited), { statusCode: context.statusCode }),
-  });
-
+  // Nothing is cached unless its route says so: a page is only ever the start of a new conversation.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 
   app.setErrorHandler((error, request, reply) => {
-    const status = statusOf(error);
+    const status = failureStatus(error);
     if (status >= 500) request.log.error({ err: error }, 'live chat request failed');
-    return reply.code(status).send({ success: false, message: errorMessage(status) });
+    return refuse(reply, status, errorMessage(status));
   });
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) =>
-    reply.code(404).send({ success: false, message: CHAT_API_MESSAGES.notFound }),
+    refuse(reply, 404, CHAT_API_MESSAGES.notFound),
   );
 
   for (const type of ['trade', 'job'] as const) {
-    app.get(`/${type}_dark.html`, (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(pages[type]),
+    app.get(`/${CHAT_PAGE_NAMES[type]}.html`, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(pages[type]),
     );
   }
   app.get(CHAT_SCRIPT_PATH, (_request, reply) =>
@@ -240,7 +210,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     conversation: Conversation,
     marks: RecordedMark[],
     at: number,
-    log: FastifyInstance['log'],
+    log: FastifyBaseLogger,
   ): { recorded: boolean; message?: string } => {
     if (!store.accountExists(conversation.accountId)) return { recorded: false };
     if (!quota.allows(conversation.accountId, at)) {
@@ -271,12 +241,10 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     { config: { rateLimit: { max: limits.startsPerMinute, timeWindow: MINUTE_MS } } },
     async (request, reply) => {
       const result = readChatQuery(request.body);
-      if (!result.ok) return reply.code(400).send({ success: false, message: result.message });
+      if (!result.ok) return refuse(reply, 400, result.message);
       const { query } = result;
-      if (!store.accountExists(query.accountId)) {
-        return reply.code(404).send({ success: false, message: CHAT_API_MESSAGES.unknownAccount });
-      }
-      const welcome = trimWhiteSpace(query.prompt) === WELCOME_PROMPT;
+      if (!store.accountExists(query.accountId)) return refuse(reply, 404, CHAT_API_MESSAGES.unknownAccount);
+      const welcome = isWelcomePrompt(query.prompt);
       const conversation = conversations.create(
         { accountId: query.accountId, type: query.type, prompt: query.prompt, welcome },
         now(),
@@ -297,14 +265,14 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       } catch (error) {
         conversations.delete(conversation.id);
         if (!(error instanceof ChatEngineError)) throw error;
-        return reply.code(502).send({ success: false, message: error.message });
+        return refuse(reply, 502, error.message);
       } finally {
         conversation.busy = false;
         closing.release();
       }
       if (text === '') {
         conversations.delete(conversation.id);
-        return reply.code(502).send({ success: false, message: CHAT_API_MESSAGES.emptyReply });
+        return refuse(reply, 502, CHAT_API_MESSAGES.emptyReply);
       }
       conversation.messages.push({ role: 'model', text: clipReply(text) });
       return {
@@ -326,26 +294,19 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       const id = body?.conversationId;
       const raw = body?.text;
       if (typeof id !== 'string' || !CONVERSATION_ID_PATTERN.test(id) || typeof raw !== 'string') {
-        return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.badMessage });
+        return refuse(reply, 400, CHAT_API_MESSAGES.badMessage);
       }
       const text = trimWhiteSpace(raw);
-      if (text === '')
-        return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.emptyMessage });
-      if (text.length > MAX_MESSAGE_LENGTH) {
-        return reply.code(400).send({ success: false, message: CHAT_API_MESSAGES.longMessage });
-      }
+      if (text === '') return refuse(reply, 400, CHAT_API_MESSAGES.emptyMessage);
+      if (text.length > MAX_MESSAGE_LENGTH) return refuse(reply, 400, CHAT_API_MESSAGES.longMessage);
       const conversation = conversations.get(id, now());
-      if (conversation === undefined) {
-        return reply.code(404).send({ success: false, finished: true, message: CHAT_API_MESSAGES.expired });
-      }
-      if (conversation.finished) {
-        return reply.code(409).send({ success: false, finished: true, message: CHAT_API_MESSAGES.finished });
-      }
-      if (conversation.busy) return reply.code(409).send({ success: false, message: CHAT_API_MESSAGES.busy });
+      if (conversation === undefined) return refuse(reply, 404, CHAT_API_MESSAGES.expired, true);
+      if (conversation.finished) return refuse(reply, 409, CHAT_API_MESSAGES.finished, true);
+      if (conversation.busy) return refuse(reply, 409, CHAT_API_MESSAGES.busy);
 
       // The turn is kept only once the engine has answered, so a failed call can simply be retried.
       const messages = [...conversation.messages, { role: 'user' as const, text }];
-      const answers = answerCount({ messages });
+      const answers = userAnswers(messages).length;
       const closing = abortOnClose(reply);
       conversation.busy = true;
       let answer: string;
@@ -361,13 +322,12 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
         );
       } catch (error) {
         if (!(error instanceof ChatEngineError)) throw error;
-        return reply.code(502).send({ success: false, message: error.message });
+        return refuse(reply, 502, error.message);
       } finally {
         conversation.busy = false;
         closing.release();
       }
-      if (answer === '')
-        return reply.code(502).send({ success: false, message: CHAT_API_MESSAGES.emptyReply });
+      if (answer === '') return refuse(reply, 502, CHAT_API_MESSAGES.emptyReply);
       const modelText = clipReply(answer);
       conversation.messages = [...messages, { role: 'model', text: modelText }];
 
@@ -387,6 +347,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       }
       if (answers >= MAX_USER_MESSAGES) finished = true;
       conversation.finished = finished;
+      // The answer counts as activity too: the idle time runs from what the user last saw.
       conversations.get(id, now());
       return { success: true, reply: modelText, finished, ...outcome };
     },

@@ -3,11 +3,12 @@
 // draws the messages. No inline script or style, so the pages run under a
 // content security policy that allows the site's own files only.
 
+import type { SimulationType } from '../../../src/logic/records';
 import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
 import { MAX_MESSAGE_LENGTH } from './conversations';
 
 /** The heading of each page. */
-export const CHAT_PAGE_TITLES: Readonly<Record<'trade' | 'job', string>> = {
+const CHAT_PAGE_TITLES: Readonly<Record<SimulationType, string>> = {
   trade: 'Simulation commerce',
   job: 'Simulation métier',
 };
@@ -19,7 +20,7 @@ export const CHAT_SCRIPT_PATH = '/chat.js';
 export const CHAT_STYLE_PATH = '/chat.css';
 
 /** The complete HTML document of the chat page of a simulation type. */
-export function renderChatPage(type: 'trade' | 'job'): string {
+export function renderChatPage(type: SimulationType): string {
   const title = CHAT_PAGE_TITLES[type];
   return `<!doctype html>
 <html lang="fr">

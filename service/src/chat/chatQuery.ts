@@ -2,6 +2,7 @@
 // starts: the account, the simulation type (which must be the page's), the
 // level and the prompt, and the shape of the other query keys.
 
+import type { SimulationType } from '../../../src/logic/records';
 import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
 
 /** Longest prompt a page may start with, in UTF-16 units (a ready-made prompt with its rules is far shorter). */
@@ -10,7 +11,7 @@ export const MAX_PROMPT_LENGTH = 12_000;
 /** The checked start of a conversation. */
 export type ChatQuery = {
   accountId: number;
-  type: 'trade' | 'job';
+  type: SimulationType;
   level: number;
   prompt: string;
 };

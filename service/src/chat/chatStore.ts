@@ -1,6 +1,7 @@
 // What the live chat needs from the service's storage: whether an account
 // exists, and a way to record one finished simulation for it.
 
+import type { SimulationType } from '../../../src/logic/records';
 import type { Store } from '../store/repositories';
 
 /** One message of a stored conversation, in the form the history reader expects. */
@@ -14,7 +15,7 @@ export type SimulationRecord = {
   /** The account the chat address named. */
   accountId: number;
   /** "trade" for a selling simulation, "job" for an interview. */
-  type: 'trade' | 'job';
+  type: SimulationType;
   /** Local date and time of the assessment, "YYYY-MM-DD HH:MM:SS". */
   date: string;
   /** The whole conversation; its first message is the prompt the page received. */

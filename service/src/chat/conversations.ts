@@ -3,6 +3,7 @@
 // is capped and idle conversations expire, so a flood of pages cannot grow it.
 
 import { randomBytes } from 'node:crypto';
+import type { SimulationType } from '../../../src/logic/records';
 import type { TranscriptMessage } from './chatStore';
 
 /** Longest message a user may send, in UTF-16 units. */
@@ -19,7 +20,7 @@ export type Conversation = {
   /** Unguessable identifier that the page sends back with every message. */
   id: string;
   accountId: number;
-  type: 'trade' | 'job';
+  type: SimulationType;
   prompt: string;
   /** True under the welcome prompt: nothing is assessed or recorded. */
   welcome: boolean;

@@ -9,10 +9,10 @@ import type { Store } from '../store/repositories';
 import { toHistoryItem, toScoreItem } from './activityItems';
 
 /** The highest level an account can reach. */
-export const MAX_LEVEL = 3;
+const MAX_LEVEL = 3;
 
 /** The level earned by this activity: 1, 2 or 3. */
-export function decideLevel(history: readonly HistoryItem[], scores: readonly ScoreItem[]): number {
+function decideLevel(history: readonly HistoryItem[], scores: readonly ScoreItem[]): number {
   const summary = buildStatisticsSummary([...history], [...scores]);
   let level = 1;
   while (level < MAX_LEVEL) {

@@ -76,7 +76,7 @@ const BASE64_TEXT = /^[A-Za-z0-9+/]+={0,2}$/;
 const LAYOUT_WHITE_SPACE = /[\r\n\t ]+/g;
 
 /** The bytes of a standard Base64 text (line breaks allowed), or null when it is not one. */
-export function decodeStrictBase64(text: string): Buffer | null {
+function decodeStrictBase64(text: string): Buffer | null {
   const compact = text.replace(LAYOUT_WHITE_SPACE, '');
   if (compact.length === 0 || compact.length % 4 !== 0 || !BASE64_TEXT.test(compact)) return null;
   return Buffer.from(compact, 'base64');

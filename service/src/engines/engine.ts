@@ -1,13 +1,17 @@
-// The one interface behind which every AI engine of the live chat sits. An
-// engine is stateless: each call receives the whole conversation so far and
-// answers the model's next message.
+// The one shape behind which every AI engine of the live chat sits, and what
+// the engines and the chat read alike from a conversation. An engine is
+// stateless: each call receives the whole conversation so far and answers the
+// model's next message.
 
+import type { SimulationType } from '../../../src/logic/records';
+import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { WELCOME_PROMPT } from '../../../src/logic/simulationPrompts';
 import type { TranscriptMessage } from '../chat/chatStore';
 
 /** Everything an engine needs to write the model's next message. */
 export type ChatTurn = {
   /** "trade" for a selling simulation, "job" for an interview. */
-  type: 'trade' | 'job';
+  type: SimulationType;
   /** The prompt the chat page received; the role the model plays. */
   prompt: string;
   /** The conversation so far; the first message is the prompt, as the user's. */
@@ -38,3 +42,16 @@ export class ChatEngineError extends Error {
 
 /** The message of a call that was aborted before it could answer. */
 export const CANCELLED_MESSAGE = 'La demande a été annulée.';
+
+/** True for the app's welcome prompt, under which nothing is assessed. */
+export function isWelcomePrompt(prompt: string): boolean {
+  return trimWhiteSpace(prompt) === WELCOME_PROMPT;
+}
+
+/** The user's answers: every user message after the first, which is the prompt. */
+export function userAnswers(messages: readonly TranscriptMessage[]): string[] {
+  return messages
+    .slice(1)
+    .filter((message) => message.role === 'user')
+    .map((message) => message.text);
+}

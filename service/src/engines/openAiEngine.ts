@@ -6,10 +6,10 @@
 import { CANCELLED_MESSAGE, ChatEngineError, type ChatEngine, type ChatTurn } from './engine';
 
 /** How long one completion may take before the user is told to retry. */
-export const OPENAI_TIMEOUT_MS = 60_000;
+const OPENAI_TIMEOUT_MS = 60_000;
 
 /** Largest reply body read from the endpoint. */
-export const OPENAI_MAX_REPLY_BYTES = 1_000_000;
+const OPENAI_MAX_REPLY_BYTES = 1_000_000;
 
 /** Messages the page shows when the endpoint gives no usable answer. */
 export const OPENAI_MESSAGES = {
@@ -57,7 +57,7 @@ export function chatCompletionsUrl(baseUrl: string, sendsKey: boolean): string {
 }
 
 /** The chat-completions messages of a turn: the prompt as system, then the conversation after it. */
-export function toWireMessages(turn: ChatTurn): WireMessage[] {
+function toWireMessages(turn: ChatTurn): WireMessage[] {
   return [
     { role: 'system', content: turn.prompt },
     ...turn.messages.slice(1).map((message): WireMessage => ({

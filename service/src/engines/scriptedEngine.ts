@@ -4,18 +4,24 @@
 // writes the assessment, its marks derived from the length and the words of
 // the answers. Used by default and in tests, so every run gives the same text.
 
-import { normalizeMetricLabel, roundTo, trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { normalizeMetricLabel, roundTo } from '../../../src/logic/scoreMetrics';
 import {
-  WELCOME_PROMPT,
   buildDynamicPrompt,
   formatAssessmentDurationLine,
   formatAssessmentMarkLine,
   getSimulationCriteria,
 } from '../../../src/logic/simulationPrompts';
-import { CANCELLED_MESSAGE, ChatEngineError, type ChatEngine, type ChatTurn } from './engine';
+import {
+  CANCELLED_MESSAGE,
+  ChatEngineError,
+  isWelcomePrompt,
+  userAnswers,
+  type ChatEngine,
+  type ChatTurn,
+} from './engine';
 
 /** Number of questions asked before the assessment. */
-export const SCRIPTED_QUESTION_COUNT = 5;
+const SCRIPTED_QUESTION_COUNT = 5;
 
 /** The welcome bot's first message. */
 export const SCRIPTED_WELCOME_REPLY =
@@ -158,12 +164,8 @@ function acknowledgement(answer: string): string {
 }
 
 function nextMessage(turn: ChatTurn): string {
-  // The first message is the prompt; every later user message is an answer.
-  const answers = turn.messages
-    .slice(1)
-    .filter((message) => message.role === 'user')
-    .map((message) => message.text);
-  if (trimWhiteSpace(turn.prompt) === WELCOME_PROMPT) {
+  const answers = userAnswers(turn.messages);
+  if (isWelcomePrompt(turn.prompt)) {
     return answers.length === 0 ? SCRIPTED_WELCOME_REPLY : SCRIPTED_WAITING_REPLY;
   }
   const script = SCRIPTS[turn.type];

@@ -2,7 +2,7 @@
 // how to get a new password, and a form to ask for the e-mail. This service
 // sends no mail; the answer never tells whether an account exists.
 
-import { renderPage } from './layout';
+import { PAGE_PATHS, renderPage } from './layout';
 
 /** What the page shows under its explanation. */
 export type ChangePasswordState = 'form' | 'sent' | 'invalid';
@@ -28,7 +28,7 @@ export function renderChangePasswordPage(state: ChangePasswordState): string {
 </ol>
 <p class="muted">Votre compte a été ouvert par votre établissement ? Votre formateur peut aussi demander un nouveau mot de passe pour vous.</p>
 ${NOTICES[state]}
-<form method="post" action="/app/change-password-mail.php" class="card">
+<form method="post" action="${PAGE_PATHS.changePassword}" class="card">
 <label for="mail">Adresse e-mail</label>
 <input id="mail" name="mail" type="email" autocomplete="email" required maxlength="320" placeholder="prenom.nom@exemple.fr">
 <div class="actions"><button class="button" type="submit">Recevoir le lien</button></div>

@@ -1,7 +1,7 @@
 // The site's home page: what Telvoro does, the training documents, and the
 // offers at the fragment "pricing" that the app's "Voir les offres" opens.
 
-import { escapeHtml, renderPage } from './layout';
+import { escapeHtml, PAGE_PATHS, renderPage } from './layout';
 import { TRAINING_DOCUMENTS } from './trainingDocuments';
 
 type Offer = { name: string; price: string; period: string; lines: string[]; featured?: boolean };
@@ -50,7 +50,7 @@ export function renderHomePage(): string {
 <p>Telvoro vous place face à un client ou à un recruteur simulé. Vous menez l’échange, l’IA vous répond puis vous note sur six critères : vous voyez vos forces, vos faiblesses et vos progrès d’une simulation à l’autre.</p>
 <div class="actions">
 <a class="button" href="#pricing">Voir les offres</a>
-<a class="button ghost" href="/video/presentation">Voir la présentation</a>
+<a class="button ghost" href="${PAGE_PATHS.video}">Voir la présentation</a>
 </div>
 </section>
 <section id="simulations">

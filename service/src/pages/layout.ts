@@ -3,6 +3,13 @@
 
 import { ROBOTO_FONT_FACES } from '../http/fonts';
 
+/** Paths of the site's pages, for their routes and for the links between them. */
+export const PAGE_PATHS = {
+  home: '/',
+  changePassword: '/app/change-password-mail.php',
+  video: '/video/presentation',
+} as const;
+
 /** Escapes a text for HTML content and attribute values. */
 export function escapeHtml(text: string): string {
   return text
@@ -84,11 +91,11 @@ export function renderPage({ title, description, body, styles = '' }: PageConten
 <body>
 <div class="wrap">
 <header class="top">
-<a class="brand" href="/">TEL<span>VORO</span></a>
+<a class="brand" href="${PAGE_PATHS.home}">TEL<span>VORO</span></a>
 <nav aria-label="Navigation principale">
-<a href="/#formation">Formation</a>
-<a href="/video/presentation">Vidéo</a>
-<a href="/#pricing">Offres</a>
+<a href="${PAGE_PATHS.home}#formation">Formation</a>
+<a href="${PAGE_PATHS.video}">Vidéo</a>
+<a href="${PAGE_PATHS.home}#pricing">Offres</a>
 </nav>
 </header>
 <main>
@@ -96,7 +103,7 @@ ${body}
 </main>
 <footer>
 <p>© Telvoro – entraînement à la vente et aux entretiens d’embauche.</p>
-<p><a href="/app/change-password-mail.php">Changer mon mot de passe</a> · <a href="/video/presentation">Vidéo de présentation</a></p>
+<p><a href="${PAGE_PATHS.changePassword}">Changer mon mot de passe</a> · <a href="${PAGE_PATHS.video}">Vidéo de présentation</a></p>
 </footer>
 </div>
 </body>
@@ -112,7 +119,7 @@ export function renderNotFoundPage(): string {
     body: `<section>
 <h1>Page introuvable</h1>
 <p class="muted">L’adresse demandée ne correspond à aucune page du site.</p>
-<div class="actions"><a class="button" href="/">Retour à l’accueil</a></div>
+<div class="actions"><a class="button" href="${PAGE_PATHS.home}">Retour à l’accueil</a></div>
 </section>`,
   });
 }

@@ -1,9 +1,9 @@
-// The four training documents of the dashboard, written as PDF on first
-// request. Their titles and addresses are the app's own (FORMATION_ITEMS), so
-// the two can never disagree; the text of each is here, in the same order.
+// The four training documents of the dashboard. Their titles and addresses
+// are the app's own (FORMATION_ITEMS), so the two can never disagree; the text
+// of each is here, in the same order.
 
 import { FORMATION_ITEMS, SERVICE_BASE_URL } from '../../../src/api/config';
-import { buildPdf, type PdfBlock } from './pdfWriter';
+import type { PdfBlock } from './pdfWriter';
 
 /** One training document as the site serves it. */
 export type TrainingDocument = {
@@ -183,15 +183,3 @@ export const TRAINING_DOCUMENTS: readonly TrainingDocument[] = FORMATION_ITEMS.m
   subtitle: TEXTS[index].subtitle,
   blocks: TEXTS[index].blocks,
 }));
-
-const written = new Map<string, Buffer>();
-
-/** The PDF bytes of a document, written once. */
-export function trainingDocumentPdf(document: TrainingDocument): Buffer {
-  let bytes = written.get(document.path);
-  if (bytes === undefined) {
-    bytes = buildPdf(document);
-    written.set(document.path, bytes);
-  }
-  return bytes;
-}

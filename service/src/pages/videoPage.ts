@@ -3,7 +3,7 @@
 // page needs neither a script nor a video file. With reduced motion the scenes
 // simply stand one under the other.
 
-import { renderPage } from './layout';
+import { PAGE_PATHS, renderPage } from './layout';
 
 type Scene = { kicker: string; title: string; text: string; visual: string };
 
@@ -97,7 +97,7 @@ export function renderVideoPage(): string {
 ${scenes}
 <div class="progress"></div>
 </div>
-<div class="actions"><a class="button" href="/#pricing">Voir les offres</a></div>
+<div class="actions"><a class="button" href="${PAGE_PATHS.home}#pricing">Voir les offres</a></div>
 </section>`,
   });
 }

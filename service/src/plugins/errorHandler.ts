@@ -18,7 +18,8 @@ const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
   429: FAILURE_MESSAGES.tooManyRequests,
 };
 
-function statusOf(error: unknown): number {
+/** The HTTP status for a thrown value: its own 4xx or 5xx, 400 for a schema refusal, else 500. */
+export function failureStatus(error: unknown): number {
   if (typeof error !== 'object' || error === null) return 500;
   if ('validation' in error && error.validation !== undefined) return 400;
   const status = 'statusCode' in error ? error.statusCode : undefined;
@@ -31,7 +32,7 @@ function codeOf(error: unknown): string | undefined {
 }
 
 /** The French text for a failure of this status. */
-export function failureMessage(error: unknown, status: number): string {
+function failureMessage(error: unknown, status: number): string {
   if (error instanceof ServiceError) return error.message;
   if (status >= 500) return FAILURE_MESSAGES.internal;
   return MESSAGE_BY_STATUS[status] ?? FAILURE_MESSAGES.badRequest;
@@ -46,10 +47,10 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/app/api/');
 }
 
-/** Installs the error and not-found handlers on the app. */
+/** Installs the error handler on the app. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
-    const status = statusOf(error);
+    const status = failureStatus(error);
     if (status >= 500) {
       request.log.error({ err: error }, 'échec du traitement de la requête');
     } else {
@@ -57,8 +58,11 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     return sendFailure(reply, status, failureMessage(error, status));
   });
+}
 
-  app.setNotFoundHandler((request, reply) => {
+/** Installs the not-found handler, under the overall request limit, which must be registered first. */
+export function registerNotFoundHandler(app: FastifyInstance): void {
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     if (wantsPage(request)) {
       return reply.status(404).type('text/html; charset=utf-8').send(renderNotFoundPage());
     }

@@ -1,12 +1,13 @@
-// Request limits per client address: a broad one on every route, a stricter
-// one on the login (each sign-in costs a password hash), and counts of failed
-// sign-ins that the login route keeps itself: per address and e-mail, and per
-// e-mail whatever the address, so that guesses spread over many addresses
-// stay bounded too.
+// Request limits per client address: a broad one on every route of either
+// origin, stricter ones that routes set for themselves (the login, where each
+// sign-in costs a password hash, and the live chat's API), and counts of
+// failed sign-ins that the login route keeps itself: per address and e-mail,
+// and per e-mail whatever the address, so that guesses spread over many
+// addresses stay bounded too.
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import { ServiceError } from '../http/serviceError';
 
 /** The limits; each counts per client address unless it says otherwise. */
 export type RateLimits = {
@@ -22,6 +23,9 @@ export type RateLimits = {
   loginFailureWindowMs: number;
 };
 
+/** The window of every per-minute limit. */
+export const MINUTE_MS = 60_000;
+
 /** Limits that a person never meets and a password-guessing script soon does. */
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   requestsPerMinute: 600,
@@ -31,12 +35,19 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginFailureWindowMs: 15 * 60 * 1000,
 };
 
-/** Registers the broad limit; routes set their own through their `rateLimit` config. */
-export async function registerRateLimit(app: FastifyInstance, limits: RateLimits): Promise<void> {
+/**
+ * Registers the broad limit of `perMinute` requests, refused with `message`;
+ * routes set their own through their `rateLimit` config.
+ */
+export async function registerRateLimit(
+  app: FastifyInstance,
+  perMinute: number,
+  message: string,
+): Promise<void> {
   await app.register(rateLimit, {
     global: true,
-    max: limits.requestsPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => new ServiceError(429, FAILURE_MESSAGES.tooManyRequests),
+    max: perMinute,
+    timeWindow: MINUTE_MS,
+    errorResponseBuilder: () => new ServiceError(429, message),
   });
 }

@@ -4,9 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { renderChangePasswordPage } from '../pages/changePasswordPage';
-
-/** The page's path. */
-export const CHANGE_PASSWORD_PATH = '/app/change-password-mail.php';
+import { PAGE_PATHS } from '../pages/layout';
 
 const FORM_BODY_LIMIT = 4096;
 const PLAUSIBLE_MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -19,10 +17,10 @@ export async function registerChangePasswordRoute(app: FastifyInstance): Promise
       { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
-    scope.get(CHANGE_PASSWORD_PATH, async (_request, reply) =>
+    scope.get(PAGE_PATHS.changePassword, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(renderChangePasswordPage('form')),
     );
-    scope.post<{ Body: Record<string, string> }>(CHANGE_PASSWORD_PATH, async (request, reply) => {
+    scope.post<{ Body: Record<string, string> }>(PAGE_PATHS.changePassword, async (request, reply) => {
       const mail = typeof request.body?.mail === 'string' ? request.body.mail.trim() : '';
       const valid = mail.length <= 320 && PLAUSIBLE_MAIL.test(mail);
       return reply

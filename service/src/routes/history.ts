@@ -1,22 +1,21 @@
 // POST /app/api/get-history-mobile.php: the simulations of an account the
 // viewer may see, newest first, each with its stored conversation.
 
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { toHistoryItem } from '../domain/activityItems';
 import { requireViewableAccount } from './accountAccess';
 import type { RouteContext } from './context';
+import { ViewedAccountBody } from './schemas';
 
 /** The endpoint's path. */
-export const HISTORY_PATH = '/app/api/get-history-mobile.php';
-
-const HistoryBody = Type.Object({ id_user: Type.Integer({ minimum: 1 }) });
+const HISTORY_PATH = '/app/api/get-history-mobile.php';
 
 /** Registers the history endpoint. */
 export function registerHistoryRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof HistoryBody> }>(
+  app.post<{ Body: Static<typeof ViewedAccountBody> }>(
     HISTORY_PATH,
-    { schema: { body: HistoryBody }, preValidation: sessions.requireSession },
+    { schema: { body: ViewedAccountBody }, preValidation: sessions.requireSession },
     async (request) => {
       const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
       return { success: true, items: store.history.listForAccount(target.id).map(toHistoryItem) };

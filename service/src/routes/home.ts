@@ -2,9 +2,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import { renderHomePage } from '../pages/homePage';
+import { PAGE_PATHS } from '../pages/layout';
 
 /** Registers the home page. */
 export function registerHomeRoute(app: FastifyInstance): void {
   const page = renderHomePage();
-  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
+  app.get(PAGE_PATHS.home, async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
 }

@@ -1,22 +1,21 @@
 // POST /app/api/get-level-mobile.php: the signed-in account's level, decided
 // here from its own history and scores.
 
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
+import { OwnAccountBody } from './schemas';
 
 /** The endpoint's path. */
-export const LEVEL_PATH = '/app/api/get-level-mobile.php';
-
-const LevelBody = Type.Object({ id_account: Type.Integer({ minimum: 1 }) });
+const LEVEL_PATH = '/app/api/get-level-mobile.php';
 
 /** Registers the level endpoint. */
 export function registerLevelRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof LevelBody> }>(
+  app.post<{ Body: Static<typeof OwnAccountBody> }>(
     LEVEL_PATH,
-    { schema: { body: LevelBody }, preValidation: sessions.requireSession },
+    { schema: { body: OwnAccountBody }, preValidation: sessions.requireSession },
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);

@@ -1,22 +1,21 @@
 // POST /app/api/get-listing-mobile.php: the users the signed-in account may
 // administer. A learner administers nobody and gets an empty list.
 
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { canAdminister } from '../auth/access';
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
+import { OwnAccountBody } from './schemas';
 
 /** The endpoint's path. */
-export const LISTING_PATH = '/app/api/get-listing-mobile.php';
-
-const ListingBody = Type.Object({ id_account: Type.Integer({ minimum: 1 }) });
+const LISTING_PATH = '/app/api/get-listing-mobile.php';
 
 /** Registers the listing endpoint. */
 export function registerListingRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof ListingBody> }>(
+  app.post<{ Body: Static<typeof OwnAccountBody> }>(
     LISTING_PATH,
-    { schema: { body: ListingBody }, preValidation: sessions.requireSession },
+    { schema: { body: OwnAccountBody }, preValidation: sessions.requireSession },
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);

@@ -2,7 +2,9 @@
 // session and answers with the account. Failed sign-ins are counted per
 // client address and e-mail, and per e-mail over all addresses (a higher
 // limit); past either limit the route refuses even a right password until the
-// window has passed.
+// window has passed. Each sign-in takes its place in the counts before the
+// password is checked and gives it back unless it failed, so guesses sent all
+// at once are held to the same limits as guesses sent one after another.
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -11,10 +13,11 @@ import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import { MINUTE_MS } from '../plugins/rateLimit';
 import type { RouteContext } from './context';
 
 /** The endpoint's path. */
-export const LOGIN_PATH = '/app/api/login-mobile.php';
+const LOGIN_PATH = '/app/api/login-mobile.php';
 
 const LoginBody = Type.Object({
   mail: Type.String({ maxLength: 320 }),
@@ -50,15 +53,23 @@ export function registerLoginRoute(app: FastifyInstance, { store, sessions, limi
       config: {
         rateLimit: {
           max: limits.loginsPerMinute,
-          timeWindow: 60_000,
+          timeWindow: MINUTE_MS,
           errorResponseBuilder: () => new ServiceError(429, FAILURE_MESSAGES.tooManyLogins),
         },
       },
     },
     async (request, reply) => {
+      const taken: typeof counters = [];
+      const giveBack = async (): Promise<void> => {
+        for (const counter of taken) await counter(request, { refund: true });
+      };
       for (const counter of counters) {
-        const gate = await counter(request, { increment: false });
-        if (!gate.isAllowed && gate.isExceeded) throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
+        const gate = await counter(request);
+        taken.push(counter);
+        if (!gate.isAllowed && gate.isExceeded) {
+          await giveBack();
+          throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
+        }
       }
 
       const { mail, password } = request.body;
@@ -68,11 +79,9 @@ export function registerLoginRoute(app: FastifyInstance, { store, sessions, limi
         account === undefined
           ? await spendPasswordCheck(password).then(() => false)
           : await verifyPassword(password, account.passwordHash);
-      if (account === undefined || !valid) {
-        for (const counter of counters) await counter(request);
-        throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
-      }
+      if (account === undefined || !valid) throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
 
+      await giveBack();
       sessions.open(request, reply, account.id);
       return { success: true, account: toAccountReply(account, decideAccountLevel(store, account.id)) };
     },

@@ -6,12 +6,13 @@ import type { FastifyInstance } from 'fastify';
 import { toPromptItem } from '../domain/activityItems';
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
+import { AccountId } from './schemas';
 
 /** The endpoint's path. */
-export const PROMPTS_PATH = '/app/api/get-prompts-mobile.php';
+const PROMPTS_PATH = '/app/api/get-prompts-mobile.php';
 
 const PromptsBody = Type.Object({
-  id_account: Type.Integer({ minimum: 1 }),
+  id_account: AccountId,
   type: Type.Union([Type.Literal('trade'), Type.Literal('job')]),
 });
 

@@ -13,14 +13,16 @@ import { toAccountReply } from '../domain/accountReply';
 import { checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import { removeAvatarFile, writeAvatarFile } from '../store/avatarFiles';
+import type { AccountRecord } from '../store/repositories';
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
+import { AccountId } from './schemas';
 
 /** The endpoint's path. */
-export const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';
+const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';
 
 /** The reply's message after a save. */
-export const ACCOUNT_UPDATED_MESSAGE = 'Compte mis à jour.';
+const ACCOUNT_UPDATED_MESSAGE = 'Compte mis à jour.';
 
 // Room for the largest accepted picture in Base64 and then some, so that a
 // picture a little too large is refused with its own message.
@@ -30,7 +32,7 @@ const NAME = Type.String({ maxLength: 100 });
 const FILE_NAME = Type.Optional(Type.String({ maxLength: 255 }));
 
 const UpdateAccountBody = Type.Object({
-  id_account: Type.Integer({ minimum: 1 }),
+  id_account: AccountId,
   firstname: NAME,
   lastname: NAME,
   pseudo: NAME,
@@ -51,28 +53,44 @@ export function registerUpdateAccountRoute(app: FastifyInstance, { settings, sto
       const body = request.body;
       requireOwnAccount(viewer, body.id_account);
 
-      let avatar = viewer.avatar;
+      let picture: string | undefined;
       const base64 = body.avatar_base64 ?? '';
       if (base64 !== '') {
         const fileName = body.avatar_file_name ?? '';
         const check = checkAvatarUpload({ base64, fileName, mimeType: body.avatar_mime_type ?? '' });
         if (!check.ok) throw new ServiceError(400, check.message);
-        avatar = storedAvatarFileName(viewer.id, fileName, check.type);
-        await writeAvatarFile(settings.dataDir, avatar, check.bytes);
+        picture = storedAvatarFileName(viewer.id, fileName, check.type);
+        await writeAvatarFile(settings.dataDir, picture, check.bytes);
       }
 
-      const updated = store.accounts.updateProfile(viewer.id, {
-        firstname: trimWhiteSpace(body.firstname),
-        name: trimWhiteSpace(body.lastname),
-        alias: trimWhiteSpace(body.pseudo),
-        gender: body.gender,
-        avatar,
-      });
-      if (updated === undefined) {
-        if (avatar !== viewer.avatar) await removeAvatarFile(settings.dataDir, avatar);
+      // The previous picture is read with the update, not from the session's look-up: another
+      // save may have stored a picture while this one was writing its own.
+      let saved: { previous: string; updated: AccountRecord } | undefined;
+      try {
+        saved = store.transaction(() => {
+          const current = store.accounts.findById(viewer.id);
+          if (current === undefined) return undefined;
+          const updated = store.accounts.updateProfile(viewer.id, {
+            firstname: trimWhiteSpace(body.firstname),
+            name: trimWhiteSpace(body.lastname),
+            alias: trimWhiteSpace(body.pseudo),
+            gender: body.gender,
+            avatar: picture ?? current.avatar,
+          });
+          return updated === undefined ? undefined : { previous: current.avatar, updated };
+        });
+      } catch (error) {
+        if (picture !== undefined && picture !== viewer.avatar) {
+          await removeAvatarFile(settings.dataDir, picture);
+        }
+        throw error;
+      }
+      if (saved === undefined) {
+        if (picture !== undefined) await removeAvatarFile(settings.dataDir, picture);
         throw new ServiceError(404, FAILURE_MESSAGES.accountNotFound);
       }
-      if (viewer.avatar !== '' && viewer.avatar !== avatar) await removeAvatarFile(settings.dataDir, viewer.avatar);
+      const { previous, updated } = saved;
+      if (previous !== '' && previous !== updated.avatar) await removeAvatarFile(settings.dataDir, previous);
 
       return {
         success: true,

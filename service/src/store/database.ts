@@ -25,11 +25,11 @@ export function openStore(dataDir: string): Store {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    return createSqliteStore(db);
   } catch (error) {
     db.close();
     throw error;
   }
-  return createSqliteStore(db);
 }
 
 /** Deletes the database and the stored avatars, so that the next start seeds the demo afresh. */

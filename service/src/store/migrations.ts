@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 /** One step of the schema's history. */
 export type Migration = { version: number; statements: string };
 
+/** The schema's history, oldest first. */
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
