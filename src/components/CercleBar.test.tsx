@@ -1,20 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CercleBar } from './CercleBar';
+import { hostNodes } from '../../test-support/hostNodes';
 
-// The members of the test renderer's nodes that these tests read.
-type TestNode = {
-  type: unknown;
-  props: Record<string, unknown>;
-  parent: TestNode | null;
-  findAll(predicate: (node: TestNode) => boolean): TestNode[];
-};
-
-const root = (): TestNode => screen.UNSAFE_root;
-
-function hostNodes(type: string): TestNode[] {
-  return root().findAll((node) => node.type === type);
-}
 
 const paths = () => hostNodes('RNSVGPath').map((node) => node.props.d as string);
 const svgTexts = () => hostNodes('RNSVGTSpan').map((node) => node.props.content as string);

@@ -13,6 +13,7 @@ import {
 } from '../../logic';
 import { colors } from '../../theme';
 import { StatisticsView, type StatisticsViewProps } from './StatisticsView';
+import { hostNodes, rootNode, type TestNode } from '../../../test-support/hostNodes';
 
 const TODAY = new Date(2025, 11, 15, 12, 0, 0);
 const DURATION = 'Durée totale de la conversation en minutes';
@@ -66,19 +67,6 @@ function propsFor(history: HistoryItem[], scores: ScoreItem[], overrides: Partia
   } satisfies StatisticsViewProps;
 }
 
-// The members of the test renderer's nodes that these tests read.
-type TestNode = {
-  type: unknown;
-  props: Record<string, unknown>;
-  parent: TestNode | null;
-  findAll(predicate: (node: TestNode) => boolean): TestNode[];
-};
-
-const root = (): TestNode => screen.UNSAFE_root;
-
-function hostNodes(type: string): TestNode[] {
-  return root().findAll((node) => node.type === type);
-}
 
 const svgTexts = () => hostNodes('RNSVGTSpan').map((node) => node.props.content as string);
 const surfaceWidths = () => hostNodes('RNSVGSvgView').map((node) => node.props.width as number);
@@ -214,7 +202,7 @@ describe('StatisticsView', () => {
   test('the criterion bars fill their share of the track', () => {
     render(<StatisticsView {...propsFor(HISTORY, SCORES)} />);
     const styleOf = (node: TestNode) => StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
-    const fills = root().findAll(
+    const fills = rootNode().findAll(
       (node) =>
         node.type === 'View' && styleOf(node).backgroundColor === colors.trade && styleOf(node).height === 8,
     );
@@ -237,7 +225,7 @@ describe('StatisticsView', () => {
 
   test('while loading, the loading line closes the page under the blocks', () => {
     render(<StatisticsView {...propsFor(HISTORY, SCORES, { statisticsLoading: true })} />);
-    const texts = textsIn(root());
+    const texts = textsIn(rootNode());
     expect(texts[texts.length - 1]).toBe('Chargement des statistiques...');
     expect(texts).toContain('Moyenne par critère');
     expect(texts).toContain('Simulations complétées');
