@@ -59,7 +59,9 @@ const textInputNeedsLabel = {
         if (elementName(node) !== 'TextInput') return;
         const { names, spread } = attributeNames(node);
         if (spread) return;
-        if (!hasAny(names, ['accessibilityLabel', 'aria-label', 'aria-labelledby', 'accessibilityLabelledBy'])) {
+        if (
+          !hasAny(names, ['accessibilityLabel', 'aria-label', 'aria-labelledby', 'accessibilityLabelledBy'])
+        ) {
           context.report({ node, message: 'TextInput needs an accessibilityLabel.' });
         }
       },

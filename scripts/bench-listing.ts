@@ -8,8 +8,33 @@ import { getVisibleListingUsers, type ListingUser } from '../src/api/listing';
 const USER_COUNT = Number(process.argv[2] ?? 10_000);
 const ROUNDS = 15;
 
-const FIRST_NAMES = ['Élodie', 'Émile', 'Zoé', 'lucas', 'Chloé', 'Noah', 'Inès', 'Léa', 'Hugo', 'Anaïs', '', 'Ægir'];
-const NAMES = ['Martin', 'Bernard', 'Dubois', 'Lefèvre', 'Roux', 'Faure', 'Girard', 'Mercier', "d'Arc", 'Öztürk', ''];
+const FIRST_NAMES = [
+  'Élodie',
+  'Émile',
+  'Zoé',
+  'lucas',
+  'Chloé',
+  'Noah',
+  'Inès',
+  'Léa',
+  'Hugo',
+  'Anaïs',
+  '',
+  'Ægir',
+];
+const NAMES = [
+  'Martin',
+  'Bernard',
+  'Dubois',
+  'Lefèvre',
+  'Roux',
+  'Faure',
+  'Girard',
+  'Mercier',
+  "d'Arc",
+  'Öztürk',
+  '',
+];
 const COMPANIES = ['Atelier Nord', 'Atelier nord', 'Telvoro', 'Independent'];
 
 /** A small deterministic generator, so every run sorts the same listing. */
@@ -49,7 +74,12 @@ function naiveVisibleUsers(
   return visible.sort((a, b) => key(a).localeCompare(key(b)));
 }
 
-type Variant = (users: readonly ListingUser[], id: number | null, category: string, company: string) => ListingUser[];
+type Variant = (
+  users: readonly ListingUser[],
+  id: number | null,
+  category: string,
+  company: string,
+) => ListingUser[];
 
 function medianMs(run: () => void): number {
   run(); // warm-up

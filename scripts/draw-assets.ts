@@ -91,7 +91,12 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error('Chromium not found: run `npx tsx scripts/ensure-chromium.ts` first.');
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -99,7 +104,9 @@ async function main(): Promise<void> {
       const width = Number(/width="(\d+)"/.exec(svg)?.[1]);
       const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
       await page.setViewportSize({ width, height });
-      await page.setContent(`<!doctype html><html><head><style>${STYLE}</style></head><body>${svg}</body></html>`);
+      await page.setContent(
+        `<!doctype html><html><head><style>${STYLE}</style></head><body>${svg}</body></html>`,
+      );
       await page.evaluate(() => document.fonts.ready);
       const image = await page.screenshot({
         type,

@@ -27,7 +27,11 @@ const CONTENT_TYPES: Record<string, string> = {
 export type StaticServer = { url: string; close(): Promise<void> };
 
 /** Serves `root` on `host:port` (0 picks a free port); `root()` is read at each request so a rebuild can swap it. */
-export async function startStaticServer(options: { root: () => string; host: string; port: number }): Promise<StaticServer> {
+export async function startStaticServer(options: {
+  root: () => string;
+  host: string;
+  port: number;
+}): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     void respond(options.root(), request.method ?? 'GET', request.url ?? '/', response);
   });

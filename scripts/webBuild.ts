@@ -11,7 +11,11 @@ export type WebBuildTargets = { serviceUrl: string; liveChatUrl: string; promoVi
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
 /** Runs `expo export` for the web into `outputDir`; rejects with the bundler's output when it fails. */
-export function buildWebApp(outputDir: string, targets: WebBuildTargets, options: { quiet?: boolean } = {}): Promise<void> {
+export function buildWebApp(
+  outputDir: string,
+  targets: WebBuildTargets,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
   // The bundler's transform cache (under the temporary folder) does not key on the inlined
   // addresses, so each set of addresses keeps its own cache: a build never picks up another's.
   const cacheKey = createHash('sha256').update(JSON.stringify(targets)).digest('hex').slice(0, 16);

@@ -74,7 +74,8 @@ function origins(value: string | undefined): string[] {
     } catch {
       throw new Error(`ALLOWED_ORIGINS contient une origine invalide : ${origin}`);
     }
-    if (parsed.origin !== origin) throw new Error(`ALLOWED_ORIGINS contient une origine invalide : ${origin}`);
+    if (parsed.origin !== origin)
+      throw new Error(`ALLOWED_ORIGINS contient une origine invalide : ${origin}`);
   }
   return list;
 }
@@ -101,7 +102,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
     // Not trimmed: a password is used exactly as given.
-    demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    demoPassword:
+      env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     aiEngine: engine(text(env, 'AI_ENGINE')),
     aiBaseUrl: (text(env, 'AI_BASE_URL') ?? 'https://api.openai.com/v1').replace(/\/+$/, ''),
     aiModel: text(env, 'AI_MODEL') ?? 'gpt-4o-mini',

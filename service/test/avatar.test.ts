@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { checkAvatarUpload, detectImageType, MAX_AVATAR_BYTES, sanitizeAvatarBaseName } from '../src/domain/avatarImage';
+import {
+  checkAvatarUpload,
+  detectImageType,
+  MAX_AVATAR_BYTES,
+  sanitizeAvatarBaseName,
+} from '../src/domain/avatarImage';
 import { removeAvatarFile, writeAvatarFile } from '../src/store/avatarFiles';
 import { avatarDirectory } from '../src/store/database';
 import { DEMO_EMAILS } from '../src/store/seed';
@@ -18,7 +23,10 @@ const PNG = Buffer.from(
 );
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32, 2)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF\u0024\u0000\u0000\u0000WEBPVP8 ', 'latin1'), Buffer.alloc(32, 3)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF\u0024\u0000\u0000\u0000WEBPVP8 ', 'latin1'),
+  Buffer.alloc(32, 3),
+]);
 
 describe('avatar pictures, checked', () => {
   const kinds: { name: string; bytes: Buffer; extension: string | null }[] = [
@@ -26,7 +34,11 @@ describe('avatar pictures, checked', () => {
     { name: 'JPEG', bytes: JPEG, extension: 'jpg' },
     { name: 'GIF', bytes: GIF, extension: null },
     { name: 'WebP', bytes: WEBP, extension: null },
-    { name: 'SVG', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), extension: null },
+    {
+      name: 'SVG',
+      bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      extension: null,
+    },
     { name: 'HTML', bytes: Buffer.from('<!doctype html><p>hello</p>'), extension: null },
     { name: 'a PNG cut inside its signature', bytes: PNG.subarray(0, 5), extension: null },
   ];
@@ -111,7 +123,11 @@ describe('avatar upload and serving', () => {
   const upload = (
     bytes: Buffer | string,
     fileName: string,
-    { session = learner, id = learnerId, mimeType = 'image/png' }: { session?: SignedIn; id?: number; mimeType?: string } = {},
+    {
+      session = learner,
+      id = learnerId,
+      mimeType = 'image/png',
+    }: { session?: SignedIn; id?: number; mimeType?: string } = {},
   ) =>
     postJson(
       `${service.url}${UPDATE}`,
@@ -129,7 +145,8 @@ describe('avatar upload and serving', () => {
       { cookie: session.cookie },
     );
 
-  const avatarOf = (reply: { json: unknown }) => (reply.json as { account: { avatar: string } }).account.avatar;
+  const avatarOf = (reply: { json: unknown }) =>
+    (reply.json as { account: { avatar: string } }).account.avatar;
 
   before(async () => {
     service = await startTestService();
@@ -181,8 +198,14 @@ describe('avatar upload and serving', () => {
     assert.equal(avatarOf(reply), `${managerId}-lea.png`);
     const files = await fs.readdir(avatarDirectory(service.settings.dataDir));
     assert.ok(files.includes(`${managerId}-lea.png`));
-    assert.ok(files.some((file) => file.startsWith(`${learnerId}-`)), "the learner's picture is still there");
-    assert.deepEqual((await fs.readdir(service.settings.dataDir)).filter((file) => file.endsWith('.png')), []);
+    assert.ok(
+      files.some((file) => file.startsWith(`${learnerId}-`)),
+      "the learner's picture is still there",
+    );
+    assert.deepEqual(
+      (await fs.readdir(service.settings.dataDir)).filter((file) => file.endsWith('.png')),
+      [],
+    );
   });
 
   test('a picture whose profile save fails is not left behind in the avatar folder', async () => {
@@ -217,16 +240,44 @@ describe('avatar upload and serving', () => {
     accounts.findById = findById;
     assert.notEqual(replacement, stored);
     const files = await fs.readdir(avatarDirectory(service.settings.dataDir));
-    assert.deepEqual(files.filter((file) => file.startsWith(`${learnerId}-`)), [replacement]);
+    assert.deepEqual(
+      files.filter((file) => file.startsWith(`${learnerId}-`)),
+      [replacement],
+    );
   });
 
   const refusals: { name: string; base64: string; mimeType?: string; message: string }[] = [
-    { name: 'text that is not Base64', base64: 'ceci n’est pas une image', message: "Image illisible : le contenu Base64 de l'image est invalide." },
-    { name: 'an SVG picture', base64: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), message: 'Format d’image non pris en charge : PNG ou JPEG uniquement.' },
-    { name: 'a GIF picture', base64: GIF.toString('base64'), message: 'Format d’image non pris en charge : PNG ou JPEG uniquement.' },
-    { name: 'a JPEG announced as a PNG', base64: JPEG.toString('base64'), message: 'Image refusée : son contenu ne correspond pas au type annoncé.' },
-    { name: 'a PNG announced as a JPEG', base64: PNG.toString('base64'), mimeType: 'image/jpeg', message: 'Image refusée : son contenu ne correspond pas au type annoncé.' },
-    { name: 'a picture over 8 MB', base64: Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_BYTES)]).toString('base64'), message: 'Image trop volumineuse : 8 Mo au plus.' },
+    {
+      name: 'text that is not Base64',
+      base64: 'ceci n’est pas une image',
+      message: "Image illisible : le contenu Base64 de l'image est invalide.",
+    },
+    {
+      name: 'an SVG picture',
+      base64: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'),
+      message: 'Format d’image non pris en charge : PNG ou JPEG uniquement.',
+    },
+    {
+      name: 'a GIF picture',
+      base64: GIF.toString('base64'),
+      message: 'Format d’image non pris en charge : PNG ou JPEG uniquement.',
+    },
+    {
+      name: 'a JPEG announced as a PNG',
+      base64: JPEG.toString('base64'),
+      message: 'Image refusée : son contenu ne correspond pas au type annoncé.',
+    },
+    {
+      name: 'a PNG announced as a JPEG',
+      base64: PNG.toString('base64'),
+      mimeType: 'image/jpeg',
+      message: 'Image refusée : son contenu ne correspond pas au type annoncé.',
+    },
+    {
+      name: 'a picture over 8 MB',
+      base64: Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_BYTES)]).toString('base64'),
+      message: 'Image trop volumineuse : 8 Mo au plus.',
+    },
   ];
   for (const { name, base64, mimeType, message } of refusals) {
     test(`${name} is refused with its reason, and nothing changes`, async () => {
@@ -249,7 +300,10 @@ describe('avatar upload and serving', () => {
   test('a file of another kind in the avatar folder is never served', async () => {
     const folder = avatarDirectory(service.settings.dataDir);
     await fs.mkdir(folder, { recursive: true });
-    for (const [name, bytes] of [[`${learnerId}-ancien.gif`, GIF], [`${learnerId}-ancien.webp`, WEBP]] as const) {
+    for (const [name, bytes] of [
+      [`${learnerId}-ancien.gif`, GIF],
+      [`${learnerId}-ancien.webp`, WEBP],
+    ] as const) {
       await fs.writeFile(path.join(folder, name), bytes);
       assert.equal((await fetch(`${service.url}${AVATARS}${name}`)).status, 404, name);
       await fs.rm(path.join(folder, name));

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { normalizeHistoryItems, normalizePromptItems, normalizeScoreItems } from '../../src/api/activity';
-import { getSubscriptionIconName, getVisibleListingUsers, normalizeListingUsers } from '../../src/api/listing';
+import {
+  getSubscriptionIconName,
+  getVisibleListingUsers,
+  normalizeListingUsers,
+} from '../../src/api/listing';
 import { canonicalizeMetricLabel, parseScoreMetrics } from '../../src/logic/scoreMetrics';
 import { JOB_CRITERIA, parseFaIcon, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
 import { parseHistoryMessages } from '../../src/logic/transcripts';
@@ -23,7 +27,9 @@ describe('endpoints', () => {
   };
   const id = (who: keyof typeof DEMO_EMAILS): number => accountId(service, DEMO_EMAILS[who]);
   const call = (endpoint: string, body: unknown, who?: keyof typeof DEMO_EMAILS) =>
-    postJson(`${service.url}${API}${endpoint}`, body, { cookie: who === undefined ? undefined : as(who).cookie });
+    postJson(`${service.url}${API}${endpoint}`, body, {
+      cookie: who === undefined ? undefined : as(who).cookie,
+    });
 
   before(async () => {
     service = await startTestService();
@@ -59,14 +65,42 @@ describe('endpoints', () => {
   describe('members of the wrong JSON type are refused, never converted', () => {
     const profile = { firstname: 'Léa', lastname: 'Durand', pseudo: 'lea', gender: 'F' };
     const cases: { name: string; endpoint: string; body: (learner: number) => unknown }[] = [
-      { name: 'an id given as text', endpoint: 'get-level-mobile.php', body: (learner) => ({ id_account: String(learner) }) },
-      { name: 'an id given as a list', endpoint: 'get-history-mobile.php', body: (learner) => ({ id_user: [learner] }) },
+      {
+        name: 'an id given as text',
+        endpoint: 'get-level-mobile.php',
+        body: (learner) => ({ id_account: String(learner) }),
+      },
+      {
+        name: 'an id given as a list',
+        endpoint: 'get-history-mobile.php',
+        body: (learner) => ({ id_user: [learner] }),
+      },
       { name: 'an id given as true', endpoint: 'get-score-mobile.php', body: () => ({ id_user: true }) },
-      { name: 'a type given as a list', endpoint: 'get-prompts-mobile.php', body: (learner) => ({ id_account: learner, type: ['trade'] }) },
-      { name: 'an e-mail given as a number', endpoint: 'login-mobile.php', body: () => ({ mail: 12, password: 'x' }) },
-      { name: 'credentials given as null', endpoint: 'login-mobile.php', body: () => ({ mail: null, password: null }) },
-      { name: 'a name given as true', endpoint: 'update-account-mobile.php', body: (learner) => ({ id_account: learner, ...profile, lastname: true }) },
-      { name: 'a picture given as a number', endpoint: 'update-account-mobile.php', body: (learner) => ({ id_account: learner, ...profile, avatar_base64: 123 }) },
+      {
+        name: 'a type given as a list',
+        endpoint: 'get-prompts-mobile.php',
+        body: (learner) => ({ id_account: learner, type: ['trade'] }),
+      },
+      {
+        name: 'an e-mail given as a number',
+        endpoint: 'login-mobile.php',
+        body: () => ({ mail: 12, password: 'x' }),
+      },
+      {
+        name: 'credentials given as null',
+        endpoint: 'login-mobile.php',
+        body: () => ({ mail: null, password: null }),
+      },
+      {
+        name: 'a name given as true',
+        endpoint: 'update-account-mobile.php',
+        body: (learner) => ({ id_account: learner, ...profile, lastname: true }),
+      },
+      {
+        name: 'a picture given as a number',
+        endpoint: 'update-account-mobile.php',
+        body: (learner) => ({ id_account: learner, ...profile, avatar_base64: 123 }),
+      },
     ];
     for (const { name, endpoint, body } of cases) {
       test(`${endpoint}: ${name} gives 400 "Requête invalide."`, async () => {
@@ -117,15 +151,20 @@ describe('endpoints', () => {
         assert.ok(messages.length >= 5);
         assert.equal(messages[0].role, 'user');
         assert.match(messages[0].text, /RÈGLES IMPÉRATIVES/);
-        assert.ok(messages.slice(1).every((message, index) => message.role === (index % 2 === 0 ? 'model' : 'user')));
+        assert.ok(
+          messages.slice(1).every((message, index) => message.role === (index % 2 === 0 ? 'model' : 'user')),
+        );
       }
-      const thisMonth = history.filter((item) => item.date.startsWith(formatServiceDate(new Date()).slice(0, 7)));
+      const thisMonth = history.filter((item) =>
+        item.date.startsWith(formatServiceDate(new Date()).slice(0, 7)),
+      );
       assert.ok(thisMonth.length >= 2, 'a few simulations fall in the current month');
     });
 
     test('the scores link to history entries and carry the six criteria of their type and the duration', async () => {
       const history = normalizeHistoryItems(
-        ((await call('get-history-mobile.php', { id_user: id('learner') }, 'learner')).json as Reply).items ?? [],
+        ((await call('get-history-mobile.php', { id_user: id('learner') }, 'learner')).json as Reply).items ??
+          [],
       );
       const reply = await call('get-score-mobile.php', { id_user: id('learner') }, 'learner');
       assert.equal(reply.status, 200);
@@ -138,29 +177,36 @@ describe('endpoints', () => {
         const metrics = parseScoreMetrics(score.score);
         const criteria = entry.type === 'trade' ? TRADE_CRITERIA : JOB_CRITERIA;
         assert.deepEqual(
-          metrics.filter((metric) => !canonicalizeMetricLabel(metric.label).isDuration).map((metric) => metric.label),
+          metrics
+            .filter((metric) => !canonicalizeMetricLabel(metric.label).isDuration)
+            .map((metric) => metric.label),
           [...criteria],
         );
         assert.equal(metrics.filter((metric) => canonicalizeMetricLabel(metric.label).isDuration).length, 1);
-        assert.ok(metrics.every((metric) => Number.isInteger(metric.value) && metric.value >= 0 && metric.value <= 12));
+        assert.ok(
+          metrics.every(
+            (metric) => Number.isInteger(metric.value) && metric.value >= 0 && metric.value <= 12,
+          ),
+        );
       }
     });
 
-    const access: { viewer: keyof typeof DEMO_EMAILS; target: keyof typeof DEMO_EMAILS; allowed: boolean }[] = [
-      { viewer: 'learner', target: 'learner', allowed: true },
-      { viewer: 'learner', target: 'secondLearner', allowed: false },
-      { viewer: 'learner', target: 'manager', allowed: false },
-      { viewer: 'manager', target: 'learner', allowed: true },
-      { viewer: 'manager', target: 'secondLearner', allowed: true },
-      { viewer: 'manager', target: 'thirdLearner', allowed: true },
-      { viewer: 'manager', target: 'fourthLearner', allowed: false },
-      { viewer: 'manager', target: 'freelance', allowed: false },
-      { viewer: 'manager', target: 'admin', allowed: false },
-      { viewer: 'freelance', target: 'learner', allowed: false },
-      { viewer: 'freelance', target: 'fourthLearner', allowed: false },
-      { viewer: 'admin', target: 'learner', allowed: true },
-      { viewer: 'admin', target: 'freelance', allowed: true },
-    ];
+    const access: { viewer: keyof typeof DEMO_EMAILS; target: keyof typeof DEMO_EMAILS; allowed: boolean }[] =
+      [
+        { viewer: 'learner', target: 'learner', allowed: true },
+        { viewer: 'learner', target: 'secondLearner', allowed: false },
+        { viewer: 'learner', target: 'manager', allowed: false },
+        { viewer: 'manager', target: 'learner', allowed: true },
+        { viewer: 'manager', target: 'secondLearner', allowed: true },
+        { viewer: 'manager', target: 'thirdLearner', allowed: true },
+        { viewer: 'manager', target: 'fourthLearner', allowed: false },
+        { viewer: 'manager', target: 'freelance', allowed: false },
+        { viewer: 'manager', target: 'admin', allowed: false },
+        { viewer: 'freelance', target: 'learner', allowed: false },
+        { viewer: 'freelance', target: 'fourthLearner', allowed: false },
+        { viewer: 'admin', target: 'learner', allowed: true },
+        { viewer: 'admin', target: 'freelance', allowed: true },
+      ];
     for (const { viewer, target, allowed } of access) {
       test(`${viewer} ${allowed ? 'may' : 'may not'} read the history and scores of ${target}`, async () => {
         for (const endpoint of ['get-history-mobile.php', 'get-score-mobile.php']) {
@@ -198,9 +244,17 @@ describe('endpoints', () => {
     }
 
     test('refuses another account and an unknown type', async () => {
-      const other = await call('get-prompts-mobile.php', { id_account: id('manager'), type: 'trade' }, 'learner');
+      const other = await call(
+        'get-prompts-mobile.php',
+        { id_account: id('manager'), type: 'trade' },
+        'learner',
+      );
       assert.equal(other.status, 403);
-      const unknown = await call('get-prompts-mobile.php', { id_account: id('learner'), type: 'Trade' }, 'learner');
+      const unknown = await call(
+        'get-prompts-mobile.php',
+        { id_account: id('learner'), type: 'Trade' },
+        'learner',
+      );
       assert.equal(unknown.status, 400);
     });
   });
@@ -217,7 +271,14 @@ describe('endpoints', () => {
     test('an administrator lists every account, itself included, with the keys the app reads', async () => {
       const users = await listOf('admin');
       assert.deepEqual(users.map((user) => user.mail).sort(), Object.values(DEMO_EMAILS).sort());
-      assert.deepEqual(Object.keys(users[0]).sort(), ['company', 'firstname', 'id', 'mail', 'name', 'subscription']);
+      assert.deepEqual(Object.keys(users[0]).sort(), [
+        'company',
+        'firstname',
+        'id',
+        'mail',
+        'name',
+        'subscription',
+      ]);
     });
 
     test('a manager lists only the other accounts of its own company', async () => {
@@ -241,7 +302,9 @@ describe('endpoints', () => {
     });
 
     test("each user's latest subscription gives the listing its icons", async () => {
-      const icons = Object.fromEntries((await listOf('admin')).map((user) => [user.mail, getSubscriptionIconName(user.subscription)]));
+      const icons = Object.fromEntries(
+        (await listOf('admin')).map((user) => [user.mail, getSubscriptionIconName(user.subscription)]),
+      );
       assert.deepEqual(icons, {
         [DEMO_EMAILS.admin]: 'infinity',
         [DEMO_EMAILS.manager]: 'infinity',
@@ -289,7 +352,7 @@ describe('endpoints', () => {
       assert.equal(service.store.accounts.findById(id('secondLearner'))?.name, 'Bernard-Lefèvre');
     });
 
-    test("refuses to change another account, and leaves it as it was", async () => {
+    test('refuses to change another account, and leaves it as it was', async () => {
       const before = service.store.accounts.findById(id('learner'));
       const reply = await call(
         'update-account-mobile.php',
@@ -304,7 +367,14 @@ describe('endpoints', () => {
       for (const change of [{ gender: 'X' }, { firstname: 'a'.repeat(101) }]) {
         const reply = await call(
           'update-account-mobile.php',
-          { id_account: id('learner'), firstname: 'Léa', lastname: 'Durand', pseudo: 'lea', gender: 'F', ...change },
+          {
+            id_account: id('learner'),
+            firstname: 'Léa',
+            lastname: 'Durand',
+            pseudo: 'lea',
+            gender: 'F',
+            ...change,
+          },
           'learner',
         );
         assert.equal(reply.status, 400);

@@ -19,13 +19,27 @@ const CASES: readonly Case[] = [
   { name: 'no simulation at all', runs: [], level: 1 },
   { name: 'nine good simulations (one short of ten)', runs: [{ count: 9, marks: GOOD }], level: 1 },
   { name: 'ten good simulations', runs: [{ count: 10, marks: GOOD }], level: 2 },
-  { name: 'ten simulations of which one unscored', runs: [{ count: 9, marks: GOOD }, { count: 1, marks: null }], level: 2 },
+  {
+    name: 'ten simulations of which one unscored',
+    runs: [
+      { count: 9, marks: GOOD },
+      { count: 1, marks: null },
+    ],
+    level: 2,
+  },
   {
     name: 'ten simulations averaging just under 6',
     runs: [{ count: 10, marks: { criteria: [6, 6, 6, 6, 6, 5], minutes: 6 } }],
     level: 1,
   },
-  { name: 'ten good simulations and one poor one (seven weak labels)', runs: [{ count: 10, marks: GOOD }, { count: 1, marks: POOR }], level: 1 },
+  {
+    name: 'ten good simulations and one poor one (seven weak labels)',
+    runs: [
+      { count: 10, marks: GOOD },
+      { count: 1, marks: POOR },
+    ],
+    level: 1,
+  },
   { name: 'twenty-four excellent simulations', runs: [{ count: 24, marks: EXCELLENT }], level: 2 },
   { name: 'twenty-five excellent simulations', runs: [{ count: 25, marks: EXCELLENT }], level: 3 },
   { name: 'twenty-five good simulations (average under 7.5)', runs: [{ count: 25, marks: GOOD }], level: 2 },
@@ -59,7 +73,12 @@ describe('levels decided from the account’s own data', () => {
         for (let n = 0; n < run.count; n += 1) {
           const date = formatServiceDate(new Date(2025, 0, day, 10, 0, 0));
           day += 1;
-          const historyId = service.store.history.add({ accountId: account.id, type: 'trade', date, transcript: '[]' });
+          const historyId = service.store.history.add({
+            accountId: account.id,
+            type: 'trade',
+            date,
+            transcript: '[]',
+          });
           if (run.marks === null) continue;
           const marks = [
             { label: ASSESSMENT_DURATION_LABEL, value: run.marks.minutes },

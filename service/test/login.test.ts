@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { extractAccountId, extractAccountLevel, extractAccountProfile, isLoginSuccessful } from '../../src/logic/loginPayload';
+import {
+  extractAccountId,
+  extractAccountLevel,
+  extractAccountProfile,
+  isLoginSuccessful,
+} from '../../src/logic/loginPayload';
 import { hashSessionToken, SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { postJson, postJsonFrom, sessionCookieOf, startTestService, TEST_PASSWORD, type TestService } from './support';
+import {
+  postJson,
+  postJsonFrom,
+  sessionCookieOf,
+  startTestService,
+  TEST_PASSWORD,
+  type TestService,
+} from './support';
 
 const LOGIN = '/app/api/login-mobile.php';
 
@@ -15,15 +27,30 @@ describe('login', () => {
   after(async () => service.close());
 
   test('a right password opens a session and answers the account record the app reads', async () => {
-    const reply = await postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.learner, password: TEST_PASSWORD });
+    const reply = await postJson(`${service.url}${LOGIN}`, {
+      mail: DEMO_EMAILS.learner,
+      password: TEST_PASSWORD,
+    });
     assert.equal(reply.status, 200);
     assert.match(reply.headers.get('content-type') ?? '', /application\/json/);
     const payload = reply.json as Record<string, unknown>;
     assert.equal(isLoginSuccessful(payload as never), true);
     assert.deepEqual(Object.keys(payload.account as object).sort(), [
-      'alias', 'avatar', 'company', 'email', 'firstname', 'gender', 'id', 'level', 'name', 'type',
+      'alias',
+      'avatar',
+      'company',
+      'email',
+      'firstname',
+      'gender',
+      'id',
+      'level',
+      'name',
+      'type',
     ]);
-    assert.equal(extractAccountId(payload as never), service.store.accounts.findByEmail(DEMO_EMAILS.learner)?.id);
+    assert.equal(
+      extractAccountId(payload as never),
+      service.store.accounts.findByEmail(DEMO_EMAILS.learner)?.id,
+    );
     assert.equal(extractAccountLevel(payload as never), 1);
     assert.deepEqual(extractAccountProfile(payload as never), {
       firstname: 'Léa',
@@ -34,12 +61,20 @@ describe('login', () => {
       category: 'ETU',
       email: DEMO_EMAILS.learner,
     });
-    assert.equal(JSON.stringify(payload).includes('scrypt'), false, 'the password hash never leaves the service');
+    assert.equal(
+      JSON.stringify(payload).includes('scrypt'),
+      false,
+      'the password hash never leaves the service',
+    );
   });
 
   test('the session cookie is HttpOnly, SameSite=Lax, not Secure over http, and stored only as a hash', async () => {
-    const reply = await postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.admin, password: TEST_PASSWORD });
-    const line = reply.headers.getSetCookie().find((cookie) => cookie.startsWith(`${SESSION_COOKIE_NAME}=`)) ?? '';
+    const reply = await postJson(`${service.url}${LOGIN}`, {
+      mail: DEMO_EMAILS.admin,
+      password: TEST_PASSWORD,
+    });
+    const line =
+      reply.headers.getSetCookie().find((cookie) => cookie.startsWith(`${SESSION_COOKIE_NAME}=`)) ?? '';
     assert.match(line, /; HttpOnly/i);
     assert.match(line, /; SameSite=Lax/i);
     assert.match(line, /; Path=\//i);
@@ -52,16 +87,44 @@ describe('login', () => {
   });
 
   test('the e-mail is matched whatever its case and surrounding spaces', async () => {
-    const reply = await postJson(`${service.url}${LOGIN}`, { mail: '  Manager@Example.COM ', password: TEST_PASSWORD });
+    const reply = await postJson(`${service.url}${LOGIN}`, {
+      mail: '  Manager@Example.COM ',
+      password: TEST_PASSWORD,
+    });
     assert.equal(reply.status, 200);
   });
 
   const refusals: { name: string; body: unknown; status: number; message: string }[] = [
-    { name: 'a wrong password', body: { mail: DEMO_EMAILS.learner, password: 'nope' }, status: 401, message: 'Identifiants invalides.' },
-    { name: 'an unknown address', body: { mail: 'nobody@example.com', password: TEST_PASSWORD }, status: 401, message: 'Identifiants invalides.' },
-    { name: 'a password differing in case', body: { mail: DEMO_EMAILS.learner, password: TEST_PASSWORD.toUpperCase() }, status: 401, message: 'Identifiants invalides.' },
-    { name: 'a missing password', body: { mail: DEMO_EMAILS.learner }, status: 400, message: 'Requête invalide.' },
-    { name: 'a body that is a list', body: [DEMO_EMAILS.learner, TEST_PASSWORD], status: 400, message: 'Requête invalide.' },
+    {
+      name: 'a wrong password',
+      body: { mail: DEMO_EMAILS.learner, password: 'nope' },
+      status: 401,
+      message: 'Identifiants invalides.',
+    },
+    {
+      name: 'an unknown address',
+      body: { mail: 'nobody@example.com', password: TEST_PASSWORD },
+      status: 401,
+      message: 'Identifiants invalides.',
+    },
+    {
+      name: 'a password differing in case',
+      body: { mail: DEMO_EMAILS.learner, password: TEST_PASSWORD.toUpperCase() },
+      status: 401,
+      message: 'Identifiants invalides.',
+    },
+    {
+      name: 'a missing password',
+      body: { mail: DEMO_EMAILS.learner },
+      status: 400,
+      message: 'Requête invalide.',
+    },
+    {
+      name: 'a body that is a list',
+      body: [DEMO_EMAILS.learner, TEST_PASSWORD],
+      status: 400,
+      message: 'Requête invalide.',
+    },
   ];
   for (const refusal of refusals) {
     test(`${refusal.name} is refused in French without a session`, async () => {
@@ -83,26 +146,41 @@ describe('login limits', () => {
 
   test('after too many failures for one address even the right password is refused, other addresses are not', async () => {
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      const reply = await postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.freelance, password: 'devine' });
+      const reply = await postJson(`${service.url}${LOGIN}`, {
+        mail: DEMO_EMAILS.freelance,
+        password: 'devine',
+      });
       assert.equal(reply.status, 401);
     }
-    const blocked = await postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.freelance, password: TEST_PASSWORD });
+    const blocked = await postJson(`${service.url}${LOGIN}`, {
+      mail: DEMO_EMAILS.freelance,
+      password: TEST_PASSWORD,
+    });
     assert.equal(blocked.status, 429);
     assert.deepEqual(blocked.json, {
       success: false,
       message: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
     });
-    const other = await postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.manager, password: TEST_PASSWORD });
+    const other = await postJson(`${service.url}${LOGIN}`, {
+      mail: DEMO_EMAILS.manager,
+      password: TEST_PASSWORD,
+    });
     assert.equal(other.status, 200);
   });
 
   test('successful sign-ins do not count as failures, but every sign-in counts towards the per-minute limit', async () => {
     // Five of the eight requests were spent above; three more successes fit, the next one does not.
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      const reply = await postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.admin, password: TEST_PASSWORD });
+      const reply = await postJson(`${service.url}${LOGIN}`, {
+        mail: DEMO_EMAILS.admin,
+        password: TEST_PASSWORD,
+      });
       assert.equal(reply.status, 200, `sign-in ${attempt + 1}`);
     }
-    const limited = await postJson(`${service.url}${LOGIN}`, { mail: DEMO_EMAILS.admin, password: TEST_PASSWORD });
+    const limited = await postJson(`${service.url}${LOGIN}`, {
+      mail: DEMO_EMAILS.admin,
+      password: TEST_PASSWORD,
+    });
     assert.equal(limited.status, 429);
     assert.equal((limited.json as { success: boolean }).success, false);
   });

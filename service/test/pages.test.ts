@@ -13,7 +13,10 @@ function assertWellFormedPdf(bytes: Buffer): string {
   assert.equal(text.slice(startxref, startxref + 4), 'xref');
   const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(text.slice(startxref)) ?? [];
   assert.equal(Number(first), 0);
-  const entries = text.slice(startxref).split('\n').slice(2, 2 + Number(count));
+  const entries = text
+    .slice(startxref)
+    .split('\n')
+    .slice(2, 2 + Number(count));
   assert.equal(entries[0], '0000000000 65535 f ');
   entries.slice(1).forEach((entry, index) => {
     assert.match(entry, /^\d{10} 00000 n $/);
@@ -30,12 +33,16 @@ function assertWellFormedPdf(bytes: Buffer): string {
 
 describe('pdf writer', () => {
   test('French characters are written as WinAnsi bytes, and ( ) \\ are escaped', () => {
-    assert.equal(pdfString('Été (à) \\ œuvre – 5 €'), '(\\311t\\351 \\(\\340\\) \\\\ \\234uvre \\226 5 \\200)');
+    assert.equal(
+      pdfString('Été (à) \\ œuvre – 5 €'),
+      '(\\311t\\351 \\(\\340\\) \\\\ \\234uvre \\226 5 \\200)',
+    );
     assert.equal(pdfString('日本'), '(??)');
   });
 
   test('wrapping keeps every word and never puts two lines where one fits', () => {
-    const text = 'La prospection consiste à rechercher de nouveaux clients et à leur donner envie d’échanger avec vous.';
+    const text =
+      'La prospection consiste à rechercher de nouveaux clients et à leur donner envie d’échanger avec vous.';
     const lines = wrapText(text, 200, 11);
     assert.ok(lines.length > 1);
     assert.equal(lines.join(' '), text);
@@ -44,9 +51,14 @@ describe('pdf writer', () => {
   });
 
   test('a document longer than a page spreads over several pages, each listed', () => {
-    const paragraph = 'Une phrase de formation assez longue pour remplir une ligne entière de la page. '.repeat(6);
+    const paragraph =
+      'Une phrase de formation assez longue pour remplir une ligne entière de la page. '.repeat(6);
     const pdf = assertWellFormedPdf(
-      buildPdf({ title: 'Essai', subtitle: 'Sous-titre', blocks: Array.from({ length: 40 }, () => ({ kind: 'paragraph', text: paragraph })) }),
+      buildPdf({
+        title: 'Essai',
+        subtitle: 'Sous-titre',
+        blocks: Array.from({ length: 40 }, () => ({ kind: 'paragraph', text: paragraph })),
+      }),
     );
     const count = Number(/\/Type \/Pages \/Count (\d+)/.exec(pdf)?.[1]);
     assert.ok(count >= 3);
@@ -67,7 +79,10 @@ describe('site pages', () => {
   const pages: { path: string; expected: RegExp[] }[] = [
     { path: '/', expected: [/id="pricing"/, /Nos offres/, /Entraînez-vous/] },
     { path: '/app/change-password-mail.php', expected: [/Changer mon mot de passe/, /<form method="post"/] },
-    { path: '/video/presentation', expected: [/Telvoro en vingt secondes/, /@keyframes scene/, /prefers-reduced-motion/] },
+    {
+      path: '/video/presentation',
+      expected: [/Telvoro en vingt secondes/, /@keyframes scene/, /prefers-reduced-motion/],
+    },
   ];
   for (const { path, expected } of pages) {
     test(`${path} is a French phone page without script`, async () => {
@@ -96,7 +111,8 @@ describe('site pages', () => {
 
   test('the home page links the four training documents at their paths on this site', async () => {
     const html = await (await get('/')).text();
-    for (const item of FORMATION_ITEMS) assert.ok(html.includes(`href="${item.url.slice(SERVICE_BASE_URL.length)}"`));
+    for (const item of FORMATION_ITEMS)
+      assert.ok(html.includes(`href="${item.url.slice(SERVICE_BASE_URL.length)}"`));
   });
 
   const forms: { body: string; status: number; expected: RegExp }[] = [
@@ -124,7 +140,9 @@ describe('site pages', () => {
       assert.equal(response.status, 200);
       assert.equal(response.headers.get('content-type'), 'application/pdf');
       const pdf = assertWellFormedPdf(Buffer.from(await response.arrayBuffer()));
-      const titleHex = [...item.title].map((character) => character.charCodeAt(0).toString(16).padStart(4, '0').toUpperCase()).join('');
+      const titleHex = [...item.title]
+        .map((character) => character.charCodeAt(0).toString(16).padStart(4, '0').toUpperCase())
+        .join('');
       assert.ok(pdf.includes(`/Title <FEFF${titleHex}>`));
     });
   }

@@ -6,7 +6,15 @@ import { ServiceError } from '../src/http/serviceError';
 import { registerErrorHandler } from '../src/plugins/errorHandler';
 import { SESSION_LIFETIME_MS } from '../src/plugins/session';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { accountId, postJson, signIn, startTestService, TEST_ORIGIN, TEST_PASSWORD, type TestService } from './support';
+import {
+  accountId,
+  postJson,
+  signIn,
+  startTestService,
+  TEST_ORIGIN,
+  TEST_PASSWORD,
+  type TestService,
+} from './support';
 
 describe('error handler', () => {
   let app: FastifyInstance;
@@ -57,13 +65,44 @@ describe('requests the service refuses', () => {
 
   const login = () => `${service.url}/app/api/login-mobile.php`;
 
-  const malformed: { name: string; rawBody: string; contentType: string; status: number; message: string }[] = [
-    { name: 'a body that is not JSON', rawBody: '{"mail": "a@b.fr", "password": hunter2', contentType: 'application/json', status: 400, message: 'Requête invalide.' },
-    { name: 'an empty JSON body', rawBody: '', contentType: 'application/json', status: 400, message: 'Requête invalide.' },
-    { name: 'a form body', rawBody: 'mail=a%40b.fr&password=x', contentType: 'application/x-www-form-urlencoded', status: 415, message: 'Type de contenu non pris en charge.' },
-    { name: 'a text body', rawBody: 'hello', contentType: 'text/plain', status: 415, message: 'Type de contenu non pris en charge.' },
-    { name: 'a JSON body over 64 KB', rawBody: JSON.stringify({ mail: 'a@b.fr', password: 'x'.repeat(70_000) }), contentType: 'application/json', status: 413, message: 'Requête trop volumineuse.' },
-  ];
+  const malformed: { name: string; rawBody: string; contentType: string; status: number; message: string }[] =
+    [
+      {
+        name: 'a body that is not JSON',
+        rawBody: '{"mail": "a@b.fr", "password": hunter2',
+        contentType: 'application/json',
+        status: 400,
+        message: 'Requête invalide.',
+      },
+      {
+        name: 'an empty JSON body',
+        rawBody: '',
+        contentType: 'application/json',
+        status: 400,
+        message: 'Requête invalide.',
+      },
+      {
+        name: 'a form body',
+        rawBody: 'mail=a%40b.fr&password=x',
+        contentType: 'application/x-www-form-urlencoded',
+        status: 415,
+        message: 'Type de contenu non pris en charge.',
+      },
+      {
+        name: 'a text body',
+        rawBody: 'hello',
+        contentType: 'text/plain',
+        status: 415,
+        message: 'Type de contenu non pris en charge.',
+      },
+      {
+        name: 'a JSON body over 64 KB',
+        rawBody: JSON.stringify({ mail: 'a@b.fr', password: 'x'.repeat(70_000) }),
+        contentType: 'application/json',
+        status: 413,
+        message: 'Requête trop volumineuse.',
+      },
+    ];
   for (const { name, rawBody, contentType, status, message } of malformed) {
     test(`${name} gives ${status} in French, quoting nothing of the request`, async () => {
       const reply = await postJson(login(), undefined, { rawBody, contentType });
@@ -86,12 +125,20 @@ describe('requests the service refuses', () => {
   test('an allowed web origin may call with credentials; others get no CORS grant and no action', async () => {
     const preflight = await fetch(login(), {
       method: 'OPTIONS',
-      headers: { origin: TEST_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: TEST_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     assert.equal(preflight.headers.get('access-control-allow-origin'), TEST_ORIGIN);
     assert.equal(preflight.headers.get('access-control-allow-credentials'), 'true');
 
-    const allowed = await postJson(login(), { mail: DEMO_EMAILS.learner, password: TEST_PASSWORD }, { origin: TEST_ORIGIN });
+    const allowed = await postJson(
+      login(),
+      { mail: DEMO_EMAILS.learner, password: TEST_PASSWORD },
+      { origin: TEST_ORIGIN },
+    );
     assert.equal(allowed.status, 200);
     assert.equal(allowed.headers.get('access-control-allow-origin'), TEST_ORIGIN);
 
@@ -104,7 +151,13 @@ describe('requests the service refuses', () => {
     const learner = await signIn(service, DEMO_EMAILS.learner);
     const foreign = await postJson(
       `${service.url}/app/api/update-account-mobile.php`,
-      { id_account: accountId(service, DEMO_EMAILS.learner), firstname: 'Piégée', lastname: 'X', pseudo: 'x', gender: 'F' },
+      {
+        id_account: accountId(service, DEMO_EMAILS.learner),
+        firstname: 'Piégée',
+        lastname: 'X',
+        pseudo: 'x',
+        gender: 'F',
+      },
       { cookie: learner.cookie, origin: 'http://127.0.0.1:6666' },
     );
     assert.equal(foreign.status, 403);
@@ -133,7 +186,8 @@ describe('session lifetime', () => {
   test('a session ends after its lifetime', async () => {
     const learner = await signIn(service, DEMO_EMAILS.learner);
     const body = { id_account: accountId(service, DEMO_EMAILS.learner) };
-    const level = () => postJson(`${service.url}/app/api/get-level-mobile.php`, body, { cookie: learner.cookie });
+    const level = () =>
+      postJson(`${service.url}/app/api/get-level-mobile.php`, body, { cookie: learner.cookie });
     clock += SESSION_LIFETIME_MS - 1000;
     assert.equal((await level()).status, 200);
     clock += 2000;

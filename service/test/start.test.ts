@@ -34,12 +34,21 @@ describe('startServices', () => {
       password: TEST_PASSWORD,
     });
     assert.equal(login.status, 200, 'the demo accounts are seeded with the given password');
-    const chat = await fetch(`${services.liveChatUrl}/trade_dark.html?user=1&type=trade&level=1&prompt=Bonjour&cb=1`);
+    const chat = await fetch(
+      `${services.liveChatUrl}/trade_dark.html?user=1&type=trade&level=1&prompt=Bonjour&cb=1`,
+    );
     assert.equal(chat.status, 200);
   });
 
   test('starting again on the same data folder keeps the data and seeds nothing twice', async () => {
-    const again = await startServices({ host: '127.0.0.1', servicePort: 0, liveChatPort: 0, dataDir, demoPassword: 'autre', logLevel: 'silent' });
+    const again = await startServices({
+      host: '127.0.0.1',
+      servicePort: 0,
+      liveChatPort: 0,
+      dataDir,
+      demoPassword: 'autre',
+      logLevel: 'silent',
+    });
     try {
       const login = await postJson(`${again.serviceUrl}/app/api/login-mobile.php`, {
         mail: DEMO_EMAILS.admin,
@@ -84,7 +93,11 @@ describe('the service command', () => {
     const password = 'mot-de-passe-choisi';
     const kept = await runServiceCommand({ DATA_DIR: dataDir, DEMO_PASSWORD: password });
     try {
-      assert.equal((await signInWith(kept.serviceUrl, password)).status, 401, 'an existing store keeps its passwords');
+      assert.equal(
+        (await signInWith(kept.serviceUrl, password)).status,
+        401,
+        'an existing store keeps its passwords',
+      );
     } finally {
       await kept.stop();
     }

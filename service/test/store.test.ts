@@ -47,11 +47,18 @@ describe('migrations', () => {
     const next: Migration[] = [
       ...MIGRATIONS,
       { version: MIGRATIONS.length + 2, statements: 'ALTER TABLE prompts ADD COLUMN b TEXT' },
-      { version: MIGRATIONS.length + 1, statements: "ALTER TABLE prompts ADD COLUMN a TEXT NOT NULL DEFAULT 'x'" },
+      {
+        version: MIGRATIONS.length + 1,
+        statements: "ALTER TABLE prompts ADD COLUMN a TEXT NOT NULL DEFAULT 'x'",
+      },
     ];
     migrate(db, next);
     assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length + 2);
-    assert.deepEqual(db.prepare('SELECT summary, a, b FROM prompts').get(), { summary: 's', a: 'x', b: null });
+    assert.deepEqual(db.prepare('SELECT summary, a, b FROM prompts').get(), {
+      summary: 's',
+      a: 'x',
+      b: null,
+    });
     db.close();
   });
 
@@ -60,7 +67,10 @@ describe('migrations', () => {
     migrate(db);
     const broken: Migration[] = [
       ...MIGRATIONS,
-      { version: MIGRATIONS.length + 1, statements: 'CREATE TABLE extra (id INTEGER); SELECT * FROM missing_table' },
+      {
+        version: MIGRATIONS.length + 1,
+        statements: 'CREATE TABLE extra (id INTEGER); SELECT * FROM missing_table',
+      },
     ];
     assert.throws(() => migrate(db, broken));
     assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
@@ -95,7 +105,10 @@ describe('demo seed', () => {
     const dir = await freshDir();
     const store = openStore(dir);
     const first = await seedDemo(store, TEST_PASSWORD);
-    assert.deepEqual(first, { accountsCreated: Object.keys(DEMO_EMAILS).length, promptsCreated: DEMO_PROMPTS.length });
+    assert.deepEqual(first, {
+      accountsCreated: Object.keys(DEMO_EMAILS).length,
+      promptsCreated: DEMO_PROMPTS.length,
+    });
     const learner = store.accounts.findByEmail(DEMO_EMAILS.learner);
     assert.ok(learner !== undefined);
     store.accounts.updateProfile(learner.id, { ...learner, alias: 'changé' });
@@ -106,7 +119,10 @@ describe('demo seed', () => {
     assert.equal(store.accounts.count(), Object.keys(DEMO_EMAILS).length);
     assert.equal(store.accounts.findByEmail(DEMO_EMAILS.learner)?.alias, 'changé');
     assert.equal(store.history.listForAccount(learner.id).length, history);
-    assert.equal(store.prompts.listByType('trade').length + store.prompts.listByType('job').length, DEMO_PROMPTS.length);
+    assert.equal(
+      store.prompts.listByType('trade').length + store.prompts.listByType('job').length,
+      DEMO_PROMPTS.length,
+    );
     store.close();
   });
 
@@ -121,7 +137,11 @@ describe('demo seed', () => {
     ];
     for (const { email, category, company } of named) {
       const account = store.accounts.findByEmail(email);
-      assert.deepEqual({ category: account?.category, company: account?.company }, { category, company }, email);
+      assert.deepEqual(
+        { category: account?.category, company: account?.company },
+        { category, company },
+        email,
+      );
     }
     store.close();
   });
@@ -146,15 +166,26 @@ describe('demo seed', () => {
         const history = store.history.listForAccount(account.id);
         const scores = store.scores.listForAccount(account.id);
         if (account.email === DEMO_EMAILS.freelance) {
-          assert.deepEqual([history.length, scores.length], [0, 0], 'the freelance learner shows the empty states');
+          assert.deepEqual(
+            [history.length, scores.length],
+            [0, 0],
+            'the freelance learner shows the empty states',
+          );
           continue;
         }
         companies.add(account.company);
         const typeOf = new Map(history.map((entry) => [entry.id, entry.type]));
         const spread = (entries: { date: string; type: string | undefined }[]) =>
-          [...new Set(entries.map(({ date, type }) => `${type} ${date.slice(0, 7) === month ? 'now' : 'before'}`))].sort();
+          [
+            ...new Set(
+              entries.map(({ date, type }) => `${type} ${date.slice(0, 7) === month ? 'now' : 'before'}`),
+            ),
+          ].sort();
         const expected = ['job before', 'job now', 'trade before', 'trade now'];
-        assert.ok(history.every((entry) => entry.date <= formatServiceDate(now)), `${account.email}: nothing in the future`);
+        assert.ok(
+          history.every((entry) => entry.date <= formatServiceDate(now)),
+          `${account.email}: nothing in the future`,
+        );
         assert.deepEqual(spread(history), expected, `${account.email}: history`);
         assert.deepEqual(
           spread(scores.map((score) => ({ date: score.date, type: typeOf.get(score.historyId ?? 0) }))),

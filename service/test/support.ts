@@ -73,7 +73,11 @@ export async function postJson(
   const headers: Record<string, string> = { 'content-type': options.contentType ?? 'application/json' };
   if (options.cookie !== undefined) headers.cookie = options.cookie;
   if (options.origin !== undefined) headers.origin = options.origin;
-  const response = await fetch(url, { method: 'POST', headers, body: options.rawBody ?? JSON.stringify(body) });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers,
+    body: options.rawBody ?? JSON.stringify(body),
+  });
   const text = await response.text();
   let json: unknown = undefined;
   try {
@@ -94,7 +98,11 @@ export function sessionCookieOf(reply: TestReply): string | undefined {
 export type SignedIn = { cookie: string; account: { id: number; level: number } & Record<string, unknown> };
 
 /** Signs in and returns the session cookie; fails the test when the sign-in fails. */
-export async function signIn(service: TestService, email: string, password = TEST_PASSWORD): Promise<SignedIn> {
+export async function signIn(
+  service: TestService,
+  email: string,
+  password = TEST_PASSWORD,
+): Promise<SignedIn> {
   const reply = await postJson(`${service.url}/app/api/login-mobile.php`, { mail: email, password });
   const cookie = sessionCookieOf(reply);
   if (reply.status !== 200 || cookie === undefined) {
@@ -111,7 +119,11 @@ export function accountId(service: TestService, email: string): number {
 }
 
 /** POSTs `body` as JSON from another loopback address, so that the service sees another client. */
-export function postJsonFrom(localAddress: string, url: string, body: unknown): Promise<{ status: number; json: unknown }> {
+export function postJsonFrom(
+  localAddress: string,
+  url: string,
+  body: unknown,
+): Promise<{ status: number; json: unknown }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(

@@ -6,11 +6,7 @@ import {
   type FakeAnswer,
   type FakeFetch,
 } from '../../test-support/fakeFetch';
-import {
-  HTML_REPLY_MESSAGE,
-  tryUpdateAccountRequest,
-  type AccountUpdateRequest,
-} from './account';
+import { HTML_REPLY_MESSAGE, tryUpdateAccountRequest, type AccountUpdateRequest } from './account';
 import { UPDATE_ACCOUNT_URL } from './config';
 import { INVALID_JSON_MESSAGE } from './http';
 
@@ -102,7 +98,11 @@ describe('tryUpdateAccountRequest reply', () => {
   });
 
   test.each<[string, FakeAnswer, string]>([
-    ['a JSON-announced body that does not parse', textReply('<html>', 200, { 'Content-Type': 'application/json' }), INVALID_JSON_MESSAGE],
+    [
+      'a JSON-announced body that does not parse',
+      textReply('<html>', 200, { 'Content-Type': 'application/json' }),
+      INVALID_JSON_MESSAGE,
+    ],
     ['a network failure', networkFailure('offline'), 'offline'],
   ])('fails on %s', async (_, answer, message) => {
     fake.next(answer);

@@ -45,9 +45,7 @@ export const HTML_REPLY_MESSAGE =
  * network failure or on a body announced as JSON that does not parse. No cancellation: once
  * sent, its reply always reaches the caller.
  */
-export async function tryUpdateAccountRequest(
-  request: AccountUpdateRequest,
-): Promise<AccountUpdateReply> {
+export async function tryUpdateAccountRequest(request: AccountUpdateRequest): Promise<AccountUpdateReply> {
   const asset = request.avatarAsset;
   const response = await postJson(
     UPDATE_ACCOUNT_URL,

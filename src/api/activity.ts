@@ -7,11 +7,7 @@ import { fetchSuccessfulReply, type RequestBody } from './http';
 import { isJsonObject, memberOf, toNumber, toText, trimServiceText } from './serviceValues';
 
 /** The `items` of a successful reply, or null (absent) when there is no such list. */
-async function fetchItems(
-  url: string,
-  body: RequestBody,
-  signal: AbortSignal,
-): Promise<unknown[] | null> {
+async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): Promise<unknown[] | null> {
   const items = memberOf(await fetchSuccessfulReply(url, body, signal), 'items');
   return Array.isArray(items) ? items : null;
 }

@@ -59,9 +59,7 @@ export const PROMO_VIDEO_URL =
   PRODUCTION_PROMO_VIDEO_URL;
 
 /** Top-level domain of the production service (".fr"); independent of any local override. */
-export const SERVICE_DOMAIN_SUFFIX = PRODUCTION_SERVICE_HOST.slice(
-  PRODUCTION_SERVICE_HOST.lastIndexOf('.'),
-);
+export const SERVICE_DOMAIN_SUFFIX = PRODUCTION_SERVICE_HOST.slice(PRODUCTION_SERVICE_HOST.lastIndexOf('.'));
 
 /** Login request. */
 export const LOGIN_URL = `${SERVICE_BASE_URL}/app/api/login-mobile.php`;

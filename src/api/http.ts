@@ -30,9 +30,7 @@ export class ServiceReplyError extends Error {
 
 /** True for the failure of a cancelled request, whichever fetch implementation raised it. */
 export function isAbortError(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
-  );
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
 function abortError(): Error {
@@ -42,11 +40,7 @@ function abortError(): Error {
 }
 
 /** Sends `body` as compact JSON by POST to `url`; resolves with the reply whatever its status. */
-export async function postJson(
-  url: string,
-  body: RequestBody,
-  options: PostOptions = {},
-): Promise<Response> {
+export async function postJson(url: string, body: RequestBody, options: PostOptions = {}): Promise<Response> {
   const headers: Record<string, string> = options.acceptJson
     ? { 'Content-Type': 'application/json', Accept: 'application/json' }
     : { 'Content-Type': 'application/json' };

@@ -69,13 +69,33 @@ describe('tryFetchListingRequest', () => {
   });
 
   test.each<[string, FakeAnswer, string]>([
-    ['an error status, whatever the body', jsonReply({ success: true, items: [] }, 500), LISTING_MESSAGES.badStatus],
+    [
+      'an error status, whatever the body',
+      jsonReply({ success: true, items: [] }, 500),
+      LISTING_MESSAGES.badStatus,
+    ],
     ['a body that is not JSON', textReply('<!DOCTYPE html>'), INVALID_JSON_MESSAGE],
-    ['an unsuccessful reply with its message', jsonReply({ success: false, message: 'Accès refusé.' }), 'Accès refusé.'],
+    [
+      'an unsuccessful reply with its message',
+      jsonReply({ success: false, message: 'Accès refusé.' }),
+      'Accès refusé.',
+    ],
     ['a message given as a number', jsonReply({ success: 0, message: 403 }), '403'],
-    ['an unsuccessful reply with an empty message', jsonReply({ success: false, message: '' }), LISTING_MESSAGES.unavailable],
-    ['an unsuccessful reply with a blank message', jsonReply({ success: false, message: ' \n' }), LISTING_MESSAGES.unavailable],
-    ['an unsuccessful reply without message', jsonReply({ success: false, items: [] }), LISTING_MESSAGES.unavailable],
+    [
+      'an unsuccessful reply with an empty message',
+      jsonReply({ success: false, message: '' }),
+      LISTING_MESSAGES.unavailable,
+    ],
+    [
+      'an unsuccessful reply with a blank message',
+      jsonReply({ success: false, message: ' \n' }),
+      LISTING_MESSAGES.unavailable,
+    ],
+    [
+      'an unsuccessful reply without message',
+      jsonReply({ success: false, items: [] }),
+      LISTING_MESSAGES.unavailable,
+    ],
     ['a successful reply without items', jsonReply({ success: true, message: 'Vide' }), 'Vide'],
     ['items that are an object', jsonReply({ success: true, items: {} }), LISTING_MESSAGES.unavailable],
     ['a body that is JSON null', textReply('null'), LISTING_MESSAGES.unavailable],
@@ -126,7 +146,9 @@ describe('normalizeListingUsers', () => {
           company: 42,
         }),
       ]),
-    ).toEqual([{ id: 5, firstname: 'Léa', name: '', mail: 'lea@example.fr', subscription: '', company: '42' }]);
+    ).toEqual([
+      { id: 5, firstname: 'Léa', name: '', mail: 'lea@example.fr', subscription: '', company: '42' },
+    ]);
   });
 
   test.each<[string, unknown, number]>([
@@ -207,9 +229,23 @@ describe('getVisibleListingUsers', () => {
   test('the fetched reply, filtered for a manager', async () => {
     fake.next(
       itemsReply([
-        { id: '8', firstname: 'Paul', name: 'Durand', mail: 'p@acme.fr', subscription: 'Illimite', company: 'Acme' },
+        {
+          id: '8',
+          firstname: 'Paul',
+          name: 'Durand',
+          mail: 'p@acme.fr',
+          subscription: 'Illimite',
+          company: 'Acme',
+        },
         { id: 7, firstname: 'Moi', name: 'Même', mail: 'm@acme.fr', subscription: '', company: 'Acme' },
-        { id: 6, firstname: 'Ana', name: 'Bel', mail: 'a@acme.fr', subscription: 'Mensuel', company: ' Acme ' },
+        {
+          id: 6,
+          firstname: 'Ana',
+          name: 'Bel',
+          mail: 'a@acme.fr',
+          subscription: 'Mensuel',
+          company: ' Acme ',
+        },
         { id: 5, firstname: 'Zed', name: '', mail: 'z@other.fr', subscription: '', company: 'Other' },
       ]),
     );

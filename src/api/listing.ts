@@ -3,14 +3,7 @@
 
 import { LISTING_URL } from './config';
 import { isAbortError, isSuccessStatus, postJson, readJsonBody } from './http';
-import {
-  countsAsSet,
-  isJsonObject,
-  memberOf,
-  toNumber,
-  toText,
-  trimServiceText,
-} from './serviceValues';
+import { countsAsSet, isJsonObject, memberOf, toNumber, toText, trimServiceText } from './serviceValues';
 
 /** One user of the listing; every text trimmed. */
 export type ListingUser = {

@@ -24,10 +24,7 @@ export type LoginReply = {
  * Reads a login reply by its content type, never by its status: a body announced as JSON is
  * parsed (and fails the call when it does not parse), any other body becomes `{message}`.
  */
-export async function parseLoginResponse(
-  response: Response,
-  signal?: AbortSignal,
-): Promise<LoginReply> {
+export async function parseLoginResponse(response: Response, signal?: AbortSignal): Promise<LoginReply> {
   const payload: JsonValue = hasJsonContentType(response)
     ? await readJsonBody(response, signal)
     : { message: await readBodyText(response, signal) };
@@ -48,10 +45,7 @@ export async function tryLoginRequest(
  * The account's current level (at least 1, rounded down), or null when the service gave none
  * (error status, unsuccessful reply, level not a finite number).
  */
-export async function tryFetchLevelRequest(
-  idAccount: number,
-  signal: AbortSignal,
-): Promise<number | null> {
+export async function tryFetchLevelRequest(idAccount: number, signal: AbortSignal): Promise<number | null> {
   const reply = await fetchSuccessfulReply(LEVEL_URL, { id_account: idAccount }, signal);
   const level = memberOf(reply, 'level');
   if (typeof level !== 'number' || !Number.isFinite(level)) return null;

@@ -1,12 +1,6 @@
 import * as fc from 'fast-check';
 
-import {
-  countsAsSet,
-  memberOf,
-  toNumber,
-  toText,
-  trimServiceText,
-} from './serviceValues';
+import { countsAsSet, memberOf, toNumber, toText, trimServiceText } from './serviceValues';
 
 describe('toNumber', () => {
   test.each<[string, unknown, number]>([

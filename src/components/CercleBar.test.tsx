@@ -3,7 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CercleBar } from './CercleBar';
 import { hostNodes } from '../../test-support/hostNodes';
 
-
 const paths = () => hostNodes('RNSVGPath').map((node) => node.props.d as string);
 const svgTexts = () => hostNodes('RNSVGTSpan').map((node) => node.props.content as string);
 

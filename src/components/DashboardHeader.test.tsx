@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DashboardHeader, logoWidthFor, showsAdministration } from './DashboardHeader';
 
-
 const onNavigate = jest.fn();
 const onLogout = jest.fn();
 
@@ -72,7 +71,11 @@ test('groups fold one by one and stay unfolded while the panel is hidden', () =>
   fireEvent.press(button('Ouvrir le menu'));
   fireEvent.press(button('Mon compte'));
   fireEvent.press(button('Ma prospection'));
-  expect([expanded('Mon compte'), expanded('Ma prospection'), expanded('Administration')]).toEqual([true, true, false]);
+  expect([expanded('Mon compte'), expanded('Ma prospection'), expanded('Administration')]).toEqual([
+    true,
+    true,
+    false,
+  ]);
   expect(screen.getAllByRole('button').map((entry) => entry.props.accessibilityLabel)).toEqual([
     'Fermer le menu',
     'Mon compte',
@@ -115,7 +118,11 @@ test.each([
   // The screen stays (same identifier, or the prospection screen): its header is found closed.
   expect(screen.queryByRole('button', { name: group })).toBeNull();
   fireEvent.press(button('Ouvrir le menu'));
-  expect([expanded('Mon compte'), expanded('Ma prospection'), expanded('Administration')]).toEqual([false, false, false]);
+  expect([expanded('Mon compte'), expanded('Ma prospection'), expanded('Administration')]).toEqual([
+    false,
+    false,
+    false,
+  ]);
 });
 
 test('"Se déconnecter" logs out at once', () => {

@@ -178,7 +178,11 @@ export function DashboardHeader({
           style={({ pressed }) => [styles.burgerTouch, pressed && styles.pressed]}
         >
           <View style={styles.burger}>
-            <Ionicons name={flags.menuOpen ? 'close-outline' : 'menu-outline'} size={30} color={colors.text} />
+            <Ionicons
+              name={flags.menuOpen ? 'close-outline' : 'menu-outline'}
+              size={30}
+              color={colors.text}
+            />
           </View>
         </Pressable>
       </View>

@@ -51,7 +51,9 @@ export function PrimaryButton({
       {busy ? (
         <ActivityIndicator color={outline ? colors.accent : colors.onAccent} />
       ) : (
-        <Text style={[styles.caption, outline ? styles.outlineCaption : styles.filledCaption]}>{caption}</Text>
+        <Text style={[styles.caption, outline ? styles.outlineCaption : styles.filledCaption]}>
+          {caption}
+        </Text>
       )}
     </Pressable>
   );

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SelectField } from './SelectField.native';
 
-
 const OPTIONS = [
   { value: 'M', label: 'Homme' },
   { value: 'F', label: 'Femme' },

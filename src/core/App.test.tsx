@@ -20,7 +20,10 @@ jest.mock('../../node_modules/expo-font/build/Font', () => ({
   loadAsync: jest.fn(),
 }));
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // The screens written elsewhere are stood in for by recorders of the properties App hands them.
 type Recorded = { props: Record<string, unknown>; mounts: number };
@@ -36,9 +39,13 @@ function mockRecorder(name: string) {
   };
 }
 
-jest.mock('../screens/prospection/ProspectionScreen', () => ({ ProspectionScreen: mockRecorder('prospection') }));
+jest.mock('../screens/prospection/ProspectionScreen', () => ({
+  ProspectionScreen: mockRecorder('prospection'),
+}));
 jest.mock('../screens/EditAccountScreen', () => ({ EditAccountScreen: mockRecorder('edit') }));
-jest.mock('../screens/AdministrationListingScreen', () => ({ AdministrationListingScreen: mockRecorder('listing') }));
+jest.mock('../screens/AdministrationListingScreen', () => ({
+  AdministrationListingScreen: mockRecorder('listing'),
+}));
 
 const account = {
   id: 5,
@@ -185,7 +192,11 @@ test('without a viewed user the prospection screen gets none and an empty name',
   render(<App />);
   await signIn();
   await choose('Ma prospection', 'Commerce');
-  expect(props('prospection')).toMatchObject({ screen: 'prospection-commerce', viewedAccountId: null, viewedAccountName: '' });
+  expect(props('prospection')).toMatchObject({
+    screen: 'prospection-commerce',
+    viewedAccountId: null,
+    viewedAccountName: '',
+  });
 });
 
 test('the prospection screen lives on across its six identifiers, and only there', async () => {
@@ -305,7 +316,12 @@ describe('the profile save', () => {
     expect(screen.getByText('M. Bruno Roux')).toBeOnTheScreen();
     expect(screen.queryByText('Camille Durand')).toBeNull();
     await choose('Mon compte', 'Modifier');
-    expect(props('edit')).toMatchObject({ accountId: 8, firstname: 'Bruno', lastname: 'Roux', avatarUrl: '' });
+    expect(props('edit')).toMatchObject({
+      accountId: 8,
+      firstname: 'Bruno',
+      lastname: 'Roux',
+      avatarUrl: '',
+    });
   });
 
   test('the level request of a sign-in is sent for the signed-in account', async () => {

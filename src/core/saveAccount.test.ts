@@ -61,7 +61,11 @@ describe('saveAccount', () => {
   test.each<[string, AccountUpdateReply | Error, string]>([
     ['unsuccessful reply without message', { success: false }, 'Echec de la mise à jour.'],
     ['unsuccessful reply with a null message', { success: 0, message: null }, 'Echec de la mise à jour.'],
-    ['unsuccessful reply with its message', { success: '', message: 'Pseudo déjà pris.' }, 'Pseudo déjà pris.'],
+    [
+      'unsuccessful reply with its message',
+      { success: '', message: 'Pseudo déjà pris.' },
+      'Pseudo déjà pris.',
+    ],
     ['unsuccessful reply with an empty message', { message: '' }, ''],
     ['reply made of a non-JSON body', { success: false, message: 'Bad Gateway' }, 'Bad Gateway'],
     ['reply that is a JSON list', [1, 2], 'Echec de la mise à jour.'],

@@ -82,10 +82,7 @@ function avatarAddress(fileName: string, now: number): string {
 }
 
 /** Sends the changes and reads the answer; never fails. */
-export async function saveAccount(
-  changes: ProfileChanges,
-  deps: SaveAccountDeps,
-): Promise<SaveOutcome> {
+export async function saveAccount(changes: ProfileChanges, deps: SaveAccountDeps): Promise<SaveOutcome> {
   const { accountId } = changes;
   if (accountId === null || !(accountId > 0)) {
     return { result: { success: false, message: SAVE_MESSAGES.noAccount }, update: null };
@@ -137,10 +134,7 @@ export async function saveAccount(
 }
 
 /** The session with a save's update written into it; every other field is kept. */
-export function applySessionUpdate<S extends ProfileSessionFields>(
-  session: S,
-  update: SessionUpdate,
-): S {
+export function applySessionUpdate<S extends ProfileSessionFields>(session: S, update: SessionUpdate): S {
   return {
     ...session,
     firstname: update.firstname,

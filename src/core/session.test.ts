@@ -119,11 +119,18 @@ describe('navigation', () => {
   });
 
   test('opening a second user from the listing replaces the viewed account entirely', () => {
-    const first = openViewedAccount(INITIAL_APP_STATE, { id: 7, displayName: 'Alice' }, 'administration-historique');
+    const first = openViewedAccount(
+      INITIAL_APP_STATE,
+      { id: 7, displayName: 'Alice' },
+      'administration-historique',
+    );
     const back = navigateTo(first, 'administration-listing');
     expect(back.viewedAccount).toEqual({ id: 7, displayName: 'Alice' });
     const second = openViewedAccount(back, { id: 9, displayName: 'Bruno' }, 'administration-statistiques');
-    expect(second).toMatchObject({ screen: 'administration-statistiques', viewedAccount: { id: 9, displayName: 'Bruno' } });
+    expect(second).toMatchObject({
+      screen: 'administration-statistiques',
+      viewedAccount: { id: 9, displayName: 'Bruno' },
+    });
   });
 });
 

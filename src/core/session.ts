@@ -91,12 +91,7 @@ export type AppState = {
 
 /** The screen component that a screen identifier shows. */
 export type ScreenKind =
-  | 'prospection'
-  | 'dashboard'
-  | 'administration-listing'
-  | 'account-modifier'
-  | 'explanation'
-  | 'login';
+  'prospection' | 'dashboard' | 'administration-listing' | 'account-modifier' | 'explanation' | 'login';
 
 /** The signed-out session: the values at start and after logout. */
 export const SIGNED_OUT_SESSION: AccountSession = {
@@ -196,11 +191,7 @@ export function openViewedAccount(
  * session that started the save (`startedIn`) is still the signed-in one: a reply that
  * arrives after logout or another sign-in changes nothing.
  */
-export function applySavedProfile(
-  state: AppState,
-  startedIn: number,
-  update: SessionUpdate,
-): AppState {
+export function applySavedProfile(state: AppState, startedIn: number, update: SessionUpdate): AppState {
   if (state.sessionGeneration !== startedIn) return state;
   return {
     ...state,

@@ -34,7 +34,12 @@ const workedHistory = [
 describe('buildDailyScoreSeries', () => {
   test('worked example', () => {
     const scores = [
-      scoreItem(1, 11, '2025-12-04 14:20:00', marks([DURATION, 12], ['Accueil & relationnel', 8], ['b', 6], ['c', 4])),
+      scoreItem(
+        1,
+        11,
+        '2025-12-04 14:20:00',
+        marks([DURATION, 12], ['Accueil & relationnel', 8], ['b', 6], ['c', 4]),
+      ),
       scoreItem(2, 12, '2025-12-02 09:30:00', marks([DURATION, 9], ['d', 7], ['e', 9])),
       scoreItem(3, 0, '2025-12-04 18:00:00', marks(['Accueil & relationnel', 6])),
       scoreItem(4, 11, '2025-12-04 14:21:00', 'pas du JSON'),
@@ -81,8 +86,15 @@ describe('buildDailyScoreSeries', () => {
   });
 
   test('the later of two history entries with one id gives the type', () => {
-    const history = [historyItem(5, 'trade', '2025-12-03 10:00:00'), historyItem(5, 'job', '2025-12-03 10:00:00')];
-    const series = buildDailyScoreSeries(history, [scoreItem(1, 5, '2025-12-03 10:30:00', marks(['a', 5]))], DECEMBER_15);
+    const history = [
+      historyItem(5, 'trade', '2025-12-03 10:00:00'),
+      historyItem(5, 'job', '2025-12-03 10:00:00'),
+    ];
+    const series = buildDailyScoreSeries(
+      history,
+      [scoreItem(1, 5, '2025-12-03 10:30:00', marks(['a', 5]))],
+      DECEMBER_15,
+    );
     expect(dayValues(series.tradeSeries)).toEqual({});
     expect(dayValues(series.jobSeries)).toEqual({ 3: 5 });
   });
@@ -119,12 +131,17 @@ describe('buildWeeklyCounts', () => {
   test.each(['2025-11-30 23:59:00', '2026-12-01 10:00:00', 'demain'])(
     'a simulation dated %j is not counted',
     (date) => {
-      expect(buildWeeklyCounts([historyItem(1, 'trade', date)], DECEMBER_15).tradeCounts).toEqual([0, 0, 0, 0]);
+      expect(buildWeeklyCounts([historyItem(1, 'trade', date)], DECEMBER_15).tradeCounts).toEqual([
+        0, 0, 0, 0,
+      ]);
     },
   );
 
   test('no history gives zeros', () => {
-    expect(buildWeeklyCounts([], DECEMBER_15)).toMatchObject({ tradeCounts: [0, 0, 0, 0], jobCounts: [0, 0, 0, 0] });
+    expect(buildWeeklyCounts([], DECEMBER_15)).toMatchObject({
+      tradeCounts: [0, 0, 0, 0],
+      jobCounts: [0, 0, 0, 0],
+    });
   });
 });
 
@@ -139,13 +156,35 @@ describe('splitCategories', () => {
   test.each([
     [[], [], []],
     [[['A', 7]], ['A'], []],
-    [[['A', 7], ['B', 3]], ['A'], ['B']],
     [
-      [['Professionnalisme général', 9], ['Accueil & relationnel', 7], ['Présentation & communication', 7], ['Compréhension du besoin', 6], ['Gestion des objections', 4]],
+      [
+        ['A', 7],
+        ['B', 3],
+      ],
+      ['A'],
+      ['B'],
+    ],
+    [
+      [
+        ['Professionnalisme général', 9],
+        ['Accueil & relationnel', 7],
+        ['Présentation & communication', 7],
+        ['Compréhension du besoin', 6],
+        ['Gestion des objections', 4],
+      ],
       ['Professionnalisme général', 'Accueil & relationnel', 'Présentation & communication'],
       ['Compréhension du besoin', 'Gestion des objections'],
     ],
-    [[['C', 2], ['A', 7], ['B', 7], ['D', 8]], ['D', 'A'], ['B', 'C']],
+    [
+      [
+        ['C', 2],
+        ['A', 7],
+        ['B', 7],
+        ['D', 8],
+      ],
+      ['D', 'A'],
+      ['B', 'C'],
+    ],
   ] as [[string, number][], string[], string[]][])('%j', (entries, strong, weak) => {
     const input = entries.map(([label, average]) => category(label, average));
     const before = [...input];

@@ -49,7 +49,10 @@ describe('buildPromptWithGuardrails', () => {
     expect(rules[0]).toMatch(/^[A-ZÈÉ ]+ \(.+\) :$/);
     expect(rules.slice(1, 5).every((line) => line.startsWith('- '))).toBe(true);
     expect(rules[4]).toMatch(/ :$/);
-    expect(rules.slice(5, 12)).toEqual([RULES_DURATION_LINE, ...criteria.map((label) => `[${label} : 0/10 à 10/10]`)]);
+    expect(rules.slice(5, 12)).toEqual([
+      RULES_DURATION_LINE,
+      ...criteria.map((label) => `[${label} : 0/10 à 10/10]`),
+    ]);
     const after = rules.slice(12);
     expect(after).toHaveLength(4);
     expect(after.every((line) => line.startsWith('- '))).toBe(true);
@@ -225,12 +228,21 @@ describe('buildChatPageUrl', () => {
 
   test('never throws, and the prompt reads back well formed', () => {
     fc.assert(
-      fc.property(utf16Text, fc.option(fc.integer()), fc.integer(), fc.nat(), (prompt, accountId, level, counter) => {
-        const url = buildChatPageUrl('trade_dark', 'trade', accountId, level, prompt, counter);
-        const expected = prompt === '' ? WELCOME_PROMPT : buildPromptWithGuardrails(replaceLoneSurrogates(prompt), 'trade');
-        expect(promptOf(url)).toBe(expected);
-        expect(queryOf(url)).toHaveLength(9);
-      }),
+      fc.property(
+        utf16Text,
+        fc.option(fc.integer()),
+        fc.integer(),
+        fc.nat(),
+        (prompt, accountId, level, counter) => {
+          const url = buildChatPageUrl('trade_dark', 'trade', accountId, level, prompt, counter);
+          const expected =
+            prompt === ''
+              ? WELCOME_PROMPT
+              : buildPromptWithGuardrails(replaceLoneSurrogates(prompt), 'trade');
+          expect(promptOf(url)).toBe(expected);
+          expect(queryOf(url)).toHaveLength(9);
+        },
+      ),
     );
   });
 });

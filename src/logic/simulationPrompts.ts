@@ -124,7 +124,7 @@ export function buildDynamicPrompt(subject: string, type: SimulationType): strin
           "Après chaque question, attends impérativement la réponse de l'utilisateur avant de poser la suivante.",
           `Les questions doivent être celles d'un vrai recruteur qui évalue un candidat pour le poste de ${subject}.`,
           'Après les 5 questions :',
-          "Tu fais un bilan des compétences de l'utilisateur en tant que candidat, avec des notes respectant le format \"[note/10]\" afin qu'elles puissent être extraites automatiquement.\n" +
+          'Tu fais un bilan des compétences de l\'utilisateur en tant que candidat, avec des notes respectant le format "[note/10]" afin qu\'elles puissent être extraites automatiquement.\n' +
             "Ne donne ni les notes ni le bilan avant la réponse de l'utilisateur à la cinquième question !",
           'Compétences à évaluer :',
           TEMPLATE_DURATION_LINE,

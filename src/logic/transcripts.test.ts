@@ -15,7 +15,7 @@ describe('decodeHtmlEntities', () => {
     ['&amp;lt;b&amp;gt;', '<b>'],
     ['&amp;quot;', '"'],
     ['&amp;amp;', '&amp;'],
-    ['&lt;&gt;&quot;&#039;&apos;', '<>"\'\''],
+    ['&lt;&gt;&quot;&#039;&apos;', "<>\"''"],
     ['caf&#233; caf&#xE9; caf&#xe9;', 'café café café'],
     ['&#XE9; &AMP; &#; &#x;', '&#XE9; &AMP; &#; &#x;'],
     ['&#128512; &#x1F600;', '😀 😀'],
@@ -36,7 +36,11 @@ describe('extractMessageText', () => {
     ['text, trimmed then decoded', { text: ' \u00A0&#32;Salut&amp;co \u3000' }, ' Salut&co'],
     ['an empty text hides the content', { text: '', content: 'ignoré' }, ''],
     ['content when text is no text', { text: 5, content: ' Bonjour ' }, 'Bonjour'],
-    ['parts joined by line feeds', { parts: [{ text: ' un ' }, { text: '' }, 'nu', { text: 'deux' }, { text: 3 }] }, 'un\ndeux'],
+    [
+      'parts joined by line feeds',
+      { parts: [{ text: ' un ' }, { text: '' }, 'nu', { text: 'deux' }, { text: 3 }] },
+      'un\ndeux',
+    ],
     ['parts that are no array', { parts: { text: 'x' } }, ''],
     ['no text member', { role: 'user' }, ''],
   ])('%s', (_, message, expected) => {
@@ -76,12 +80,19 @@ describe('parseHistoryMessages', () => {
 
   test('never throws and gives only non-empty texts', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.json(), fc.json().map((json) => `{"messages":${json}}`)), (prospect) => {
-        for (const message of parseHistoryMessages(prospect)) {
-          expect(['user', 'model']).toContain(message.role);
-          expect(message.text).not.toBe('');
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.json().map((json) => `{"messages":${json}}`),
+        ),
+        (prospect) => {
+          for (const message of parseHistoryMessages(prospect)) {
+            expect(['user', 'model']).toContain(message.role);
+            expect(message.text).not.toBe('');
+          }
+        },
+      ),
     );
   });
 });
@@ -89,7 +100,11 @@ describe('parseHistoryMessages', () => {
 describe('parseDisplayedMessages', () => {
   test.each([
     ['one message', '[{"role":"user","text":"consigne"}]', []],
-    ['skipped ones before the first kept', '[{"role":"assistant","text":"x"},{"role":"user","text":"consigne"},{"role":"model","text":"b"}]', [{ role: 'model', text: 'b' }]],
+    [
+      'skipped ones before the first kept',
+      '[{"role":"assistant","text":"x"},{"role":"user","text":"consigne"},{"role":"model","text":"b"}]',
+      [{ role: 'model', text: 'b' }],
+    ],
     ['only skipped after the first', '[{"role":"user","text":"consigne"},{"role":"model","text":""}]', []],
   ])('%s', (_, prospect, expected) => {
     expect(parseDisplayedMessages(prospect)).toEqual(expected);
@@ -146,7 +161,8 @@ describe('parseBubbleMarkup', () => {
       for (let inner = 1; opening + inner + 2 <= line.length; inner += 1) {
         const closing = line.length - opening - inner;
         const text = line.slice(opening, opening + inner);
-        if (closing <= 3 && line.endsWith('*'.repeat(closing)) && !/[\n\r\u2028\u2029]/.test(text)) return text;
+        if (closing <= 3 && line.endsWith('*'.repeat(closing)) && !/[\n\r\u2028\u2029]/.test(text))
+          return text;
       }
     }
     return null;
@@ -183,7 +199,9 @@ describe('formatHistorySummary', () => {
   });
 
   test('a date with a zone is shown in the phone zone', () => {
-    expect(formatHistorySummary('2025-12-04T14:05:00+01:00')).toBe(formatHistorySummary('2025-12-04T13:05:00Z'));
+    expect(formatHistorySummary('2025-12-04T14:05:00+01:00')).toBe(
+      formatHistorySummary('2025-12-04T13:05:00Z'),
+    );
     expect(formatHistorySummary('2025-12-04T13:05:00Z')).toMatch(/^\d\d\/12\/2025 à \d\d:\d\d$/);
   });
 });

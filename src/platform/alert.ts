@@ -1,5 +1,9 @@
 /** One button of a modal alert. */
-export type AlertButton = { text: string; onPress?: () => void; style?: 'default' | 'cancel' | 'destructive' };
+export type AlertButton = {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+};
 
 /** Shows a modal alert with a title, a message and buttons (one "OK" when none are given). */
 export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[]) => void;

@@ -31,7 +31,11 @@ export function currentAlert(): QueuedAlert | null {
 }
 
 /** Queues an alert; without buttons it gets the single closing one. */
-export function enqueueAlert(title: string, message: string, buttons: readonly AlertButton[] | undefined): void {
+export function enqueueAlert(
+  title: string,
+  message: string,
+  buttons: readonly AlertButton[] | undefined,
+): void {
   const chosen = buttons !== undefined && buttons.length > 0 ? buttons : DEFAULT_ALERT_BUTTONS;
   publish([...queue, { id: nextId, title, message, buttons: chosen }]);
   nextId += 1;

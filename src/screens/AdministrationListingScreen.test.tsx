@@ -13,7 +13,10 @@ import {
   textReply,
 } from '../../test-support/fakeFetch';
 import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
-import { AdministrationListingScreen, type AdministrationListingScreenProps } from './AdministrationListingScreen';
+import {
+  AdministrationListingScreen,
+  type AdministrationListingScreenProps,
+} from './AdministrationListingScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 
@@ -30,9 +33,27 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 const ALICE = makeListingUser({ id: 3, firstname: 'Alice', name: 'Martin', company: 'Acme' });
-const BRUNO = makeListingUser({ id: 4, firstname: 'bruno', name: 'Petit', mail: 'bruno@example.fr', company: 'Acme' });
-const CHLOE = makeListingUser({ id: 5, firstname: 'Chloé', name: 'Roux', mail: 'chloe@example.fr', company: 'Autre' });
-const MANAGER = makeListingUser({ id: 9, firstname: 'Maud', name: 'Chef', mail: 'maud@example.fr', company: 'Acme' });
+const BRUNO = makeListingUser({
+  id: 4,
+  firstname: 'bruno',
+  name: 'Petit',
+  mail: 'bruno@example.fr',
+  company: 'Acme',
+});
+const CHLOE = makeListingUser({
+  id: 5,
+  firstname: 'Chloé',
+  name: 'Roux',
+  mail: 'chloe@example.fr',
+  company: 'Autre',
+});
+const MANAGER = makeListingUser({
+  id: 9,
+  firstname: 'Maud',
+  name: 'Chef',
+  mail: 'maud@example.fr',
+  company: 'Acme',
+});
 
 let fake: FakeFetch;
 
@@ -73,7 +94,9 @@ const ROW_LABEL = /^(?:Afficher|Masquer) les actions pour /;
 
 /** The names of the rendered rows, top to bottom. */
 const rowNames = () =>
-  screen.queryAllByLabelText(ROW_LABEL).map((row) => String(row.props.accessibilityLabel).replace(ROW_LABEL, ''));
+  screen
+    .queryAllByLabelText(ROW_LABEL)
+    .map((row) => String(row.props.accessibilityLabel).replace(ROW_LABEL, ''));
 
 describe('loading', () => {
   test('posts the account id and lists every user, sorted, to an administrator', async () => {
@@ -89,7 +112,12 @@ describe('loading', () => {
   });
 
   test('another category sees the others of exactly its company', async () => {
-    const shouting = makeListingUser({ id: 6, firstname: 'Denis', mail: 'denis@example.fr', company: 'ACME' });
+    const shouting = makeListingUser({
+      id: 6,
+      firstname: 'Denis',
+      mail: 'denis@example.fr',
+      company: 'ACME',
+    });
     fake.next(itemsReply([CHLOE, MANAGER, BRUNO, shouting, ALICE]));
     renderListing({ accountCategory: ' col ' });
     await findAfterLoad('Nom');
@@ -112,7 +140,11 @@ describe('loading', () => {
   });
 
   test.each([
-    ['an HTTP error status', jsonReply({ success: true, items: [ALICE] }, 500), 'Erreur de chargement du listing.'],
+    [
+      'an HTTP error status',
+      jsonReply({ success: true, items: [ALICE] }, 500),
+      'Erreur de chargement du listing.',
+    ],
     ['a refusal with its message', jsonReply({ success: false, message: 'Accès refusé.' }), 'Accès refusé.'],
     ['a refusal without message', jsonReply({ success: 0, message: '' }), 'Listing indisponible.'],
     ['items that are not a list', jsonReply({ success: true, items: { 0: ALICE } }), 'Listing indisponible.'],
@@ -181,12 +213,18 @@ describe('rows', () => {
     expect(openActions()).toHaveLength(0);
 
     pressRow('Alice Martin');
-    expect(screen.getByRole('button', { name: 'Masquer les actions pour Alice Martin', expanded: true })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Masquer les actions pour Alice Martin', expanded: true }),
+    ).toBeTruthy();
     expect(screen.getByLabelText("Ouvrir l'historique pour Alice Martin")).toBeTruthy();
 
     pressRow('bruno Petit');
-    expect(screen.getByRole('button', { name: 'Afficher les actions pour Alice Martin', expanded: false })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Masquer les actions pour bruno Petit', expanded: true })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Afficher les actions pour Alice Martin', expanded: false }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Masquer les actions pour bruno Petit', expanded: true }),
+    ).toBeTruthy();
     expect(screen.getByLabelText("Ouvrir l'historique pour bruno Petit")).toBeTruthy();
     expect(openActions()).toHaveLength(2);
 
@@ -209,11 +247,18 @@ describe('rows', () => {
   });
 
   test('the mail button writes to that user, and the badge names and draws the subscription', async () => {
-    const unlimited = makeListingUser({ id: 7, firstname: 'Zoé', name: 'Blanc', mail: 'zoe@example.fr', subscription: 'Illimite' });
+    const unlimited = makeListingUser({
+      id: 7,
+      firstname: 'Zoé',
+      name: 'Blanc',
+      mail: 'zoe@example.fr',
+      subscription: 'Illimite',
+    });
     await renderRows([ALICE, unlimited]);
     fireEvent.press(screen.getByLabelText('Écrire un e-mail à Zoé Blanc (zoe@example.fr)'));
     expect(openUrl).toHaveBeenCalledWith('mailto:zoe@example.fr');
-    const glyph = (label: string) => within(screen.getByLabelText(label)).UNSAFE_getByType(FontAwesome6).props.name;
+    const glyph = (label: string) =>
+      within(screen.getByLabelText(label)).UNSAFE_getByType(FontAwesome6).props.name;
     expect(glyph('Abonnement : Illimite')).toBe('infinity');
     expect(glyph('Abonnement : Mensuel')).toBe('calendar-days');
   });

@@ -161,7 +161,12 @@ export function AdministrationListingScreen({
           <View accessible accessibilityRole="image" accessibilityLabel="E-mail" style={styles.headerIcon}>
             <Ionicons name="mail-outline" size={16} color={colors.textMuted} />
           </View>
-          <View accessible accessibilityRole="image" accessibilityLabel="Abonnement" style={styles.headerIcon}>
+          <View
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Abonnement"
+            style={styles.headerIcon}
+          >
             <FontAwesome6 name="box" solid size={14} color={colors.textMuted} />
           </View>
         </View>
@@ -191,11 +196,7 @@ export function AdministrationListingScreen({
       </View>
       {loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator
-            size="large"
-            color={colors.accent}
-            accessibilityLabel="Chargement du listing"
-          />
+          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Chargement du listing" />
         </View>
       ) : (
         <View ref={listAreaRef} style={styles.listArea}>

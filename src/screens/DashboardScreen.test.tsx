@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { HANG, heldAnswer, installFakeFetch, jsonReply, networkFailure, type FakeFetch } from '../../test-support/fakeFetch';
+import {
+  HANG,
+  heldAnswer,
+  installFakeFetch,
+  jsonReply,
+  networkFailure,
+  type FakeFetch,
+} from '../../test-support/fakeFetch';
 import { itemsReply } from '../../test-support/serviceFixtures';
 import { FORMATION_ITEMS, HISTORY_URL, PROMO_VIDEO_URL, SCORE_URL } from '../api/config';
 import { buildStatisticsSummary } from '../logic/statistics';
@@ -58,7 +65,10 @@ function renderDashboard(overrides: Partial<DashboardScreenProps> = {}) {
 function conditions(): Record<string, [number, string]> {
   const bars = screen.queryAllByRole('progressbar');
   return Object.fromEntries(
-    bars.map((bar) => [bar.props.accessibilityLabel, [bar.props['aria-valuenow'], bar.props['aria-valuetext']]]),
+    bars.map((bar) => [
+      bar.props.accessibilityLabel,
+      [bar.props['aria-valuenow'], bar.props['aria-valuetext']],
+    ]),
   );
 }
 
@@ -75,11 +85,14 @@ const EMPTY_LEVEL_ONE = {
 };
 
 describe('loading', () => {
-  test.each([null, 0, -3])('account %p: nothing is requested and the card shows the empty summary', (accountId) => {
-    renderDashboard({ accountId });
-    expect(fake.calls).toHaveLength(0);
-    expect(conditions()).toEqual(EMPTY_LEVEL_ONE);
-  });
+  test.each([null, 0, -3])(
+    'account %p: nothing is requested and the card shows the empty summary',
+    (accountId) => {
+      renderDashboard({ accountId });
+      expect(fake.calls).toHaveLength(0);
+      expect(conditions()).toEqual(EMPTY_LEVEL_ONE);
+    },
+  );
 
   test('history and scores are fetched together, then drawn', async () => {
     fake.route(HISTORY_URL, itemsReply(HISTORY)).route(SCORE_URL, itemsReply(SCORES));
@@ -105,7 +118,11 @@ describe('loading', () => {
     fake.route(HISTORY_URL, itemsReply(HISTORY)).route(SCORE_URL, jsonReply({ success: false }));
     renderDashboard();
     await waitFor(() => expect(countRow('Simulations terminées')).toBe('3'));
-    expect(conditions()).toMatchObject({ 'Score moyen': [0, '--'], Forces: [0, '0 / 3'], Faiblesses: [100, '0 / ≤5'] });
+    expect(conditions()).toMatchObject({
+      'Score moyen': [0, '--'],
+      Forces: [0, '0 / 3'],
+      Faiblesses: [100, '0 / ≤5'],
+    });
   });
 
   test.each([
@@ -131,7 +148,11 @@ describe('loading', () => {
 
   test('another account fetches again and ignores the late reply of the first', async () => {
     const first = heldAnswer();
-    fake.next(first.answer).next(HANG).route(HISTORY_URL, itemsReply(HISTORY.slice(0, 1))).route(SCORE_URL, itemsReply([]));
+    fake
+      .next(first.answer)
+      .next(HANG)
+      .route(HISTORY_URL, itemsReply(HISTORY.slice(0, 1)))
+      .route(SCORE_URL, itemsReply([]));
     const { rerender } = renderDashboard();
     rerender(
       <DashboardScreen
@@ -148,7 +169,12 @@ describe('loading', () => {
     await waitFor(() => expect(countRow('Simulations terminées')).toBe('1'));
     await act(async () => first.settle(itemsReply(HISTORY)));
     expect(countRow('Simulations terminées')).toBe('1');
-    expect(fake.calls.map((call) => call.body)).toEqual(['{"id_user":5}', '{"id_user":5}', '{"id_user":6}', '{"id_user":6}']);
+    expect(fake.calls.map((call) => call.body)).toEqual([
+      '{"id_user":5}',
+      '{"id_user":5}',
+      '{"id_user":6}',
+      '{"id_user":6}',
+    ]);
   });
 
   test('the summary is worked out again only when a list changes', async () => {
@@ -193,7 +219,9 @@ describe('what the dashboard shows', () => {
 
   test('an avatar address shows the picture, with the name and type line', () => {
     renderDashboard({ accountId: null, avatarUrl: 'https://telvoro.fr/a.png' });
-    expect(screen.getByLabelText('Photo de profil')).toHaveProp('source', { uri: 'https://telvoro.fr/a.png' });
+    expect(screen.getByLabelText('Photo de profil')).toHaveProp('source', {
+      uri: 'https://telvoro.fr/a.png',
+    });
     expect(screen.getByText('Mme. Camille Martin')).toBeOnTheScreen();
     expect(screen.getByText('Apprenant chez Atelier Nord')).toBeOnTheScreen();
   });

@@ -137,7 +137,10 @@ export function DashboardScreen({
 
   const mergedHistory = useMemo(() => mergeHistoryLists(tradeList, jobList), [tradeList, jobList]);
   const summary = useMemo(() => buildStatisticsSummary(mergedHistory, scoreList), [mergedHistory, scoreList]);
-  const conditionBlocks = useMemo(() => getDashboardConditionBlocks(summary, accountLevel), [summary, accountLevel]);
+  const conditionBlocks = useMemo(
+    () => getDashboardConditionBlocks(summary, accountLevel),
+    [summary, accountLevel],
+  );
   const infoItems = useMemo(() => getDashboardInfoItems(summary), [summary]);
 
   const sectionWidth = Math.min(width * 0.88, SECTION_MAX_WIDTH);
@@ -189,7 +192,12 @@ export function DashboardScreen({
         {accountTypeLine !== '' && <Text style={styles.typeLine}>{accountTypeLine}</Text>}
 
         <View style={[styles.levelCard, section]}>
-          <View style={styles.badge} accessible accessibilityRole="image" accessibilityLabel={`Niveau ${accountLevel}`}>
+          <View
+            style={styles.badge}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={`Niveau ${accountLevel}`}
+          >
             <FontAwesome6 name="trophy" size={54} color={TROPHY_COLOR} solid />
             <Text style={styles.badgeLevel}>{accountLevel}</Text>
           </View>
@@ -206,7 +214,9 @@ export function DashboardScreen({
                 </View>
               </>
             ) : (
-              <Text style={styles.progressMessage}>Felicitations ! Vous avez atteint le niveau maximum !</Text>
+              <Text style={styles.progressMessage}>
+                Felicitations ! Vous avez atteint le niveau maximum !
+              </Text>
             )}
           </View>
         </View>
@@ -243,7 +253,11 @@ export function DashboardScreen({
               accessibilityRole="link"
               accessibilityLabel={`${item.title}, ouvrir le document`}
               onPress={() => goToPdfFile(item.url)}
-              style={({ pressed }) => [styles.documentRow, index > 0 && styles.rowDivider, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.documentRow,
+                index > 0 && styles.rowDivider,
+                pressed && styles.pressed,
+              ]}
             >
               <FontAwesome6 name="file-pdf" size={18} color={colors.accent} />
               <Text style={styles.documentTitle}>{item.title}</Text>
@@ -269,9 +283,20 @@ const styles = StyleSheet.create({
   horizontalLine: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: GRID_LINE_COLOR },
   verticalLine: { position: 'absolute', top: 0, bottom: 0, width: 1, backgroundColor: GRID_LINE_COLOR },
   avatarBox: { width: AVATAR_BOX, height: AVATAR_BOX, alignItems: 'center', justifyContent: 'center' },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, backgroundColor: colors.surface },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    backgroundColor: colors.surface,
+  },
   name: { ...typography.title, textAlign: 'center', marginTop: -spacing.md, paddingHorizontal: spacing.lg },
-  typeLine: { ...typography.body, color: colors.textMuted, textAlign: 'center', marginTop: -spacing.sm, paddingHorizontal: spacing.lg },
+  typeLine: {
+    ...typography.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: -spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
   levelCard: {
     marginTop: 40,
     paddingTop: 48,
@@ -312,7 +337,12 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   progressMessage: { ...typography.label, color: colors.text, textAlign: 'center' },
-  conditionGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
+  conditionGrid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+  },
   condition: { width: '48%', gap: spacing.xs },
   conditionTitle: { ...typography.small, color: colors.text },
   track: { height: 8, borderRadius: 4, backgroundColor: colors.surfaceRaised, overflow: 'hidden' },
@@ -333,6 +363,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   formation: { paddingTop: spacing.md },
   formationCaption: { ...typography.heading, textAlign: 'center', paddingBottom: spacing.sm },
-  documentRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
+  documentRow: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   documentTitle: { ...typography.body, flex: 1 },
 });

@@ -21,9 +21,13 @@ test('tells how to get an account, with the site name written with its suffix', 
     ),
   ).toBeOnTheScreen();
   expect(screen.getByText('Créer ou activer un compte')).toBeOnTheScreen();
-  expect(screen.getByText(`1. Rendez-vous sur la page tarifaire Telvoro${SERVICE_DOMAIN_SUFFIX}`)).toBeOnTheScreen();
+  expect(
+    screen.getByText(`1. Rendez-vous sur la page tarifaire Telvoro${SERVICE_DOMAIN_SUFFIX}`),
+  ).toBeOnTheScreen();
   expect(screen.getByText("2. Chosisez un tarifs adaptés ou l'essai gratuit.")).toBeOnTheScreen();
-  expect(screen.getByText("3. Finalisez la création, puis revenez vous connecter dans l'app.")).toBeOnTheScreen();
+  expect(
+    screen.getByText("3. Finalisez la création, puis revenez vous connecter dans l'app."),
+  ).toBeOnTheScreen();
   expect(screen.queryByText('Identifiants invalides.')).toBeNull();
 });
 

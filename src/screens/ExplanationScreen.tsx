@@ -41,7 +41,9 @@ export function ExplanationScreen({ errorMessage, onBackToLogin }: ExplanationSc
               <Text style={styles.suffix}>{SERVICE_DOMAIN_SUFFIX}</Text>
             </Text>
             <Text style={styles.step}>2. Chosisez un tarifs adaptés ou l&apos;essai gratuit.</Text>
-            <Text style={styles.step}>3. Finalisez la création, puis revenez vous connecter dans l&apos;app.</Text>
+            <Text style={styles.step}>
+              3. Finalisez la création, puis revenez vous connecter dans l&apos;app.
+            </Text>
           </View>
           <PrimaryButton caption="Voir les offres" onPress={goToPricingPage} />
           {errorMessage !== '' && (

@@ -10,7 +10,14 @@ import {
   textReply,
   type FakeFetch,
 } from '../../test-support/fakeFetch';
-import { AVATAR_BASE_URL, CHANGE_PASSWORD_URL, LEVEL_URL, LOGIN_TIMEOUT_MS, LOGIN_URL, PRICING_PAGE_URL } from '../api/config';
+import {
+  AVATAR_BASE_URL,
+  CHANGE_PASSWORD_URL,
+  LEVEL_URL,
+  LOGIN_TIMEOUT_MS,
+  LOGIN_URL,
+  PRICING_PAGE_URL,
+} from '../api/config';
 import { openUrl } from '../platform/openUrl';
 import { LOGIN_FAILURE_TITLE, LOGIN_MESSAGES, LoginScreen } from './LoginScreen';
 
@@ -77,20 +84,23 @@ describe('the form', () => {
     expect(loginButton()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: !enabled }));
   });
 
-  test.each(['camille.martin@example', 'a@b@example.fr', 'camille martin@example.fr', 'camille@.fr', 'camille@example.'])(
-    '%j is refused on the screen, with no request and no alert',
-    async (email) => {
-      renderLogin();
-      submit(email);
-      expect(await screen.findByText(LOGIN_MESSAGES.invalidEmail)).toBeOnTheScreen();
-      expect(fake.calls).toHaveLength(0);
-      expect(alertSpy).not.toHaveBeenCalled();
-      expect(onShowExplanation).not.toHaveBeenCalled();
-      // Typing does not clear the line; only the next attempt does.
-      fireEvent.changeText(screen.getByLabelText('Email'), 'camille@example.fr');
-      expect(screen.getByText(LOGIN_MESSAGES.invalidEmail)).toBeOnTheScreen();
-    },
-  );
+  test.each([
+    'camille.martin@example',
+    'a@b@example.fr',
+    'camille martin@example.fr',
+    'camille@.fr',
+    'camille@example.',
+  ])('%j is refused on the screen, with no request and no alert', async (email) => {
+    renderLogin();
+    submit(email);
+    expect(await screen.findByText(LOGIN_MESSAGES.invalidEmail)).toBeOnTheScreen();
+    expect(fake.calls).toHaveLength(0);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(onShowExplanation).not.toHaveBeenCalled();
+    // Typing does not clear the line; only the next attempt does.
+    fireEvent.changeText(screen.getByLabelText('Email'), 'camille@example.fr');
+    expect(screen.getByText(LOGIN_MESSAGES.invalidEmail)).toBeOnTheScreen();
+  });
 
   test('the eye button shows and hides the password', () => {
     renderLogin();
@@ -176,7 +186,9 @@ describe('a successful sign-in', () => {
     fake.next(login.answer).next(jsonReply({ success: true, level: 1 }));
     renderLogin();
     submit('camille@example.fr');
-    await waitFor(() => expect(loginButton()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true })));
+    await waitFor(() =>
+      expect(loginButton()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true })),
+    );
     expect(screen.queryByText('Se connecter')).toBeNull();
     // Disabled while busy, and drawn as disabled buttons are.
     expect(loginButton()).toHaveStyle({ opacity: 0.5 });
@@ -193,15 +205,39 @@ describe('a failed sign-in', () => {
   test.each([
     ['an error status with a message', jsonReply({ message: 'Compte suspendu.' }, 500), 'Compte suspendu.'],
     ['an error status without a message', jsonReply({ error: 'x' }, 500), LOGIN_MESSAGES.invalidCredentials],
-    ['a refusal', jsonReply({ success: false, message: 'Mot de passe incorrect.' }), 'Mot de passe incorrect.'],
-    ['a refusal with a null message', jsonReply({ success: false, message: null }), LOGIN_MESSAGES.invalidCredentials],
-    ['a page of markup', textReply('<html>Maintenance</html>', 200, { 'Content-Type': 'text/html' }), '<html>Maintenance</html>'],
+    [
+      'a refusal',
+      jsonReply({ success: false, message: 'Mot de passe incorrect.' }),
+      'Mot de passe incorrect.',
+    ],
+    [
+      'a refusal with a null message',
+      jsonReply({ success: false, message: null }),
+      LOGIN_MESSAGES.invalidCredentials,
+    ],
+    [
+      'a page of markup',
+      textReply('<html>Maintenance</html>', 200, { 'Content-Type': 'text/html' }),
+      '<html>Maintenance</html>',
+    ],
     ['an empty message', jsonReply({ success: false, message: '' }), ''],
     ['a numeric message', jsonReply({ success: false, message: 503 }), '503'],
     ['no connection', networkFailure(), LOGIN_MESSAGES.unreachable],
-    ['a body announced as JSON that does not parse', textReply('{oops', 200, { 'Content-Type': 'application/json' }), LOGIN_MESSAGES.unreachable],
-    ['a null payload', textReply('null', 200, { 'Content-Type': 'application/json' }), LOGIN_MESSAGES.unreachable],
-    ['a null payload with an error status', textReply('null', 500, { 'Content-Type': 'application/json' }), LOGIN_MESSAGES.unreachable],
+    [
+      'a body announced as JSON that does not parse',
+      textReply('{oops', 200, { 'Content-Type': 'application/json' }),
+      LOGIN_MESSAGES.unreachable,
+    ],
+    [
+      'a null payload',
+      textReply('null', 200, { 'Content-Type': 'application/json' }),
+      LOGIN_MESSAGES.unreachable,
+    ],
+    [
+      'a null payload with an error status',
+      textReply('null', 500, { 'Content-Type': 'application/json' }),
+      LOGIN_MESSAGES.unreachable,
+    ],
   ])('%s: alert, then the help screen with the message', async (_, answer, message) => {
     fake.next(answer);
     renderLogin();

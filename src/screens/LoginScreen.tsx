@@ -96,7 +96,8 @@ async function signIn(
     const message = memberOf(payload, 'message');
     return {
       kind: 'failure',
-      message: message === undefined || message === null ? LOGIN_MESSAGES.invalidCredentials : messageText(message),
+      message:
+        message === undefined || message === null ? LOGIN_MESSAGES.invalidCredentials : messageText(message),
     };
   }
 
@@ -234,7 +235,11 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
               onPress={() => setPasswordShown((shown) => !shown)}
               style={styles.eye}
             >
-              <Ionicons name={passwordShown ? 'eye-off-outline' : 'eye-outline'} size={22} color={colors.textMuted} />
+              <Ionicons
+                name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+                size={22}
+                color={colors.textMuted}
+              />
             </Pressable>
           </View>
           <ErrorLine message={errorLine} />

@@ -10,7 +10,13 @@ const PARALLELISM = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  cost: number,
+  blockSize: number,
+  parallelism: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),
@@ -37,7 +43,8 @@ function parseHash(stored: string): ParsedHash | null {
   const [cost, blockSize, parallelism] = parts.slice(1, 4).map(Number);
   // Bounds keep a damaged row from asking scrypt for absurd work.
   if (![cost, blockSize, parallelism].every(Number.isInteger)) return null;
-  if (cost < 2 || cost > 1 << 20 || blockSize < 1 || blockSize > 32 || parallelism < 1 || parallelism > 16) return null;
+  if (cost < 2 || cost > 1 << 20 || blockSize < 1 || blockSize > 32 || parallelism < 1 || parallelism > 16)
+    return null;
   const salt = Buffer.from(parts[4], 'base64');
   const key = Buffer.from(parts[5], 'base64');
   if (salt.length === 0 || key.length !== KEY_LENGTH) return null;

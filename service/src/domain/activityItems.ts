@@ -16,5 +16,11 @@ export function toScoreItem(record: ScoreRecord): ScoreItem {
 
 /** A prompt row as a list item. */
 export function toPromptItem(record: PromptRecord): PromptItem {
-  return { id: record.id, level: record.level, summary: record.summary, prompt: record.prompt, icon: record.icon };
+  return {
+    id: record.id,
+    level: record.level,
+    summary: record.summary,
+    prompt: record.prompt,
+    icon: record.icon,
+  };
 }

@@ -98,7 +98,8 @@ export function checkAvatarUpload(upload: AvatarUpload): AvatarCheck {
   if (type === null || announced.length === 0 || announced.includes(null)) {
     return { ok: false, message: AVATAR_MESSAGES.unsupported };
   }
-  if (announced.some((announcement) => announcement !== type)) return { ok: false, message: AVATAR_MESSAGES.mismatch };
+  if (announced.some((announcement) => announcement !== type))
+    return { ok: false, message: AVATAR_MESSAGES.mismatch };
   return { ok: true, bytes, type };
 }
 

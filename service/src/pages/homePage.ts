@@ -11,20 +11,32 @@ const OFFERS: readonly Offer[] = [
     name: 'Découverte',
     price: '0 €',
     period: '14 jours',
-    lines: ['5 simulations commerce ou métier', 'Bilan noté après chaque simulation', 'Documents de formation'],
+    lines: [
+      '5 simulations commerce ou métier',
+      'Bilan noté après chaque simulation',
+      'Documents de formation',
+    ],
   },
   {
     name: 'Mensuel',
     price: '19 €',
     period: 'par mois',
-    lines: ['Simulations illimitées', 'Statistiques et progression par niveau', 'Historique complet des échanges'],
+    lines: [
+      'Simulations illimitées',
+      'Statistiques et progression par niveau',
+      'Historique complet des échanges',
+    ],
     featured: true,
   },
   {
     name: 'Établissement',
     price: 'Sur devis',
     period: 'à l’année',
-    lines: ['Comptes apprenants illimités', 'Suivi des apprenants par les formateurs', 'Scénarios adaptés à vos filières'],
+    lines: [
+      'Comptes apprenants illimités',
+      'Suivi des apprenants par les formateurs',
+      'Scénarios adaptés à vos filières',
+    ],
   },
 ];
 
@@ -39,11 +51,13 @@ function renderOffer(offer: Offer): string {
 /** The home page's HTML. */
 export function renderHomePage(): string {
   const documents = TRAINING_DOCUMENTS.map(
-    (document) => `<li><a href="${escapeHtml(document.path)}">${escapeHtml(document.title)}</a> <span class="muted">(PDF)</span></li>`,
+    (document) =>
+      `<li><a href="${escapeHtml(document.path)}">${escapeHtml(document.title)}</a> <span class="muted">(PDF)</span></li>`,
   ).join('\n');
   return renderPage({
     title: 'Entraînement à la vente et aux entretiens',
-    description: 'Telvoro : simulations de vente et d’entretien d’embauche avec une IA, notées et suivies dans le temps.',
+    description:
+      'Telvoro : simulations de vente et d’entretien d’embauche avec une IA, notées et suivies dans le temps.',
     body: `<section>
 <p class="muted">Simulations avec une IA, sur téléphone</p>
 <h1>Entraînez-vous à vendre et à convaincre un recruteur</h1>

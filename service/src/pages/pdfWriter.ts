@@ -26,8 +26,21 @@ const BOTTOM = 70;
 
 // WinAnsi codes of the characters outside Latin-1 that French text uses.
 const WIN_ANSI_EXTRAS: Readonly<Record<string, number>> = {
-  '€': 0x80, '‚': 0x82, '„': 0x84, '…': 0x85, 'Œ': 0x8c, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94,
-  '•': 0x95, '–': 0x96, '—': 0x97, 'œ': 0x9c, 'Ÿ': 0x9f, '\u202f': 0xa0,
+  '€': 0x80,
+  '‚': 0x82,
+  '„': 0x84,
+  '…': 0x85,
+  Œ: 0x8c,
+  '‘': 0x91,
+  '’': 0x92,
+  '“': 0x93,
+  '”': 0x94,
+  '•': 0x95,
+  '–': 0x96,
+  '—': 0x97,
+  œ: 0x9c,
+  Ÿ: 0x9f,
+  '\u202f': 0xa0,
 };
 
 function winAnsiCode(character: string): number {
@@ -148,7 +161,8 @@ function layout(document: PdfDocument): PageDraft[] {
       for (const item of block.items) {
         wrapText(item, TEXT_WIDTH - 16, 11).forEach((line, index) => {
           const at = place(15.5);
-          if (index === 0) page.runs.push({ x: MARGIN + 2, y: at, size: 11, bold: true, color: ACCENT, text: '•' });
+          if (index === 0)
+            page.runs.push({ x: MARGIN + 2, y: at, size: 11, bold: true, color: ACCENT, text: '•' });
           page.runs.push({ x: MARGIN + 16, y: at, size: 11, bold: false, color: INK, text: line });
         });
         y -= 3;

@@ -23,7 +23,9 @@ export function failureStatus(error: unknown): number {
   if (typeof error !== 'object' || error === null) return 500;
   if ('validation' in error && error.validation !== undefined) return 400;
   const status = 'statusCode' in error ? error.statusCode : undefined;
-  return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599 ? status : 500;
+  return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599
+    ? status
+    : 500;
 }
 
 function codeOf(error: unknown): string | undefined {

@@ -14,7 +14,11 @@ export function requireOwnAccount(viewer: AccountRecord, accountId: number): voi
  * Only an administrator, who may see every account, learns that an
  * identifier names no account; everybody else is simply refused.
  */
-export function requireViewableAccount(store: Store, viewer: AccountRecord, accountId: number): AccountRecord {
+export function requireViewableAccount(
+  store: Store,
+  viewer: AccountRecord,
+  accountId: number,
+): AccountRecord {
   const target = accountId === viewer.id ? viewer : store.accounts.findById(accountId);
   if (target === undefined) {
     throw categoryCode(viewer.category) === 'ADM'

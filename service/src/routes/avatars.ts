@@ -28,12 +28,14 @@ export function registerAvatarRoute(app: FastifyInstance, { settings }: RouteCon
       await file.close();
       throw new ServiceError(404, FAILURE_MESSAGES.notFound);
     }
-    return reply
-      .type(contentType)
-      .header('content-length', info.size)
-      .header('cache-control', 'public, max-age=300')
-      // The app's web build shows the picture from its own origin.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(file.createReadStream());
+    return (
+      reply
+        .type(contentType)
+        .header('content-length', info.size)
+        .header('cache-control', 'public, max-age=300')
+        // The app's web build shows the picture from its own origin.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(file.createReadStream())
+    );
   });
 }

@@ -44,10 +44,17 @@ const UpdateAccountBody = Type.Object({
 });
 
 /** Registers the account update endpoint. */
-export function registerUpdateAccountRoute(app: FastifyInstance, { settings, store, sessions }: RouteContext): void {
+export function registerUpdateAccountRoute(
+  app: FastifyInstance,
+  { settings, store, sessions }: RouteContext,
+): void {
   app.post<{ Body: Static<typeof UpdateAccountBody> }>(
     UPDATE_ACCOUNT_PATH,
-    { schema: { body: UpdateAccountBody }, bodyLimit: BODY_LIMIT_BYTES, preValidation: sessions.requireSession },
+    {
+      schema: { body: UpdateAccountBody },
+      bodyLimit: BODY_LIMIT_BYTES,
+      preValidation: sessions.requireSession,
+    },
     async (request) => {
       const viewer = sessions.viewerOf(request);
       const body = request.body;

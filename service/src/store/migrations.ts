@@ -71,7 +71,9 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   const current = db.pragma('user_version', { simple: true }) as number;
   const latest = migrations.reduce((max, migration) => Math.max(max, migration.version), 0);
   if (current > latest) {
-    throw new Error(`La base de données (version ${current}) est plus récente que ce service (version ${latest}).`);
+    throw new Error(
+      `La base de données (version ${current}) est plus récente que ce service (version ${latest}).`,
+    );
   }
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (migration.version <= current) continue;

@@ -73,11 +73,26 @@ const BICYCLE: Scenario = {
   prompt:
     "Tu es Camille, 34 ans, qui entre dans un magasin de cycles pour acheter un vélo électrique afin d'aller au travail, à 15 km de chez toi. Ton budget est d'environ 1 500 € et tu hésites encore avec une trottinette. Tu t'inquiètes de l'autonomie, du vol et de l'entretien. L'utilisateur est le vendeur.",
   exchanges: [
-    ['Bonjour, je cherche un vélo électrique pour mes trajets domicile-travail. Par quoi je commence ?', 'Bonjour et bienvenue ! Combien de kilomètres faites-vous par jour, et sur quel type de route ?'],
-    ["Une trentaine aller-retour, avec une belle côte au retour. L'autonomie tiendra ?", 'Avec une batterie de 500 Wh, vous faites environ 80 km : deux jours de trajets sans recharger, côte comprise.'],
-    ["Et si on me le vole ? J'ai lu que ça arrive souvent.", 'Je vous conseille un antivol en U certifié et le marquage du cadre ; nous proposons aussi une assurance vol à 8 € par mois.'],
-    ["C'est cher, tout ça. Une trottinette me coûterait deux fois moins.", 'Elle coûte moins à l’achat, mais le vélo est plus stable dans la côte et se revend mieux. Sur trois ans, la différence fond.'],
-    ["Et l'entretien, je dois revenir souvent ?", "Une révision offerte au bout de deux mois, puis une par an. Vous pouvez l'essayer dès maintenant sur le parking si vous voulez."],
+    [
+      'Bonjour, je cherche un vélo électrique pour mes trajets domicile-travail. Par quoi je commence ?',
+      'Bonjour et bienvenue ! Combien de kilomètres faites-vous par jour, et sur quel type de route ?',
+    ],
+    [
+      "Une trentaine aller-retour, avec une belle côte au retour. L'autonomie tiendra ?",
+      'Avec une batterie de 500 Wh, vous faites environ 80 km : deux jours de trajets sans recharger, côte comprise.',
+    ],
+    [
+      "Et si on me le vole ? J'ai lu que ça arrive souvent.",
+      'Je vous conseille un antivol en U certifié et le marquage du cadre ; nous proposons aussi une assurance vol à 8 € par mois.',
+    ],
+    [
+      "C'est cher, tout ça. Une trottinette me coûterait deux fois moins.",
+      'Elle coûte moins à l’achat, mais le vélo est plus stable dans la côte et se revend mieux. Sur trois ans, la différence fond.',
+    ],
+    [
+      "Et l'entretien, je dois revenir souvent ?",
+      "Une révision offerte au bout de deux mois, puis une par an. Vous pouvez l'essayer dès maintenant sur le parking si vous voulez.",
+    ],
   ],
 };
 
@@ -86,11 +101,26 @@ const SMARTPHONE: Scenario = {
   prompt:
     "Tu es Marc, 52 ans, pressé, qui vient remplacer son smartphone cassé pendant sa pause déjeuner. Tu veux un appareil simple, avec une bonne batterie, pour moins de 400 €. Tu te méfies des forfaits et des options. L'utilisateur est le vendeur.",
   exchanges: [
-    ["Bonjour, j'ai cassé mon téléphone et j'ai vingt minutes. Vous avez quelque chose de simple ?", 'Bonjour ! Bien sûr. Vous vous en servez surtout pour appeler, pour les messages, ou aussi pour les photos ?'],
-    ['Appels, messages, un peu de GPS. Surtout, je veux que la batterie tienne.', "Ce modèle tient deux jours en usage normal et coûte 329 €. L'écran est grand et lisible."],
-    ['Vous allez me vendre un forfait avec, je suppose ?', "Non, il est vendu seul. Vous gardez votre carte SIM actuelle si elle n'a pas été abîmée."],
-    ['Et mes contacts, je les perds ?', "S'ils étaient sauvegardés sur votre compte, ils reviennent en vous connectant. Je peux vous aider à le faire ici."],
-    ['Bon, et la garantie ?', 'Deux ans de garantie légale. Je vous le prépare et on transfère vos contacts ensemble ?'],
+    [
+      "Bonjour, j'ai cassé mon téléphone et j'ai vingt minutes. Vous avez quelque chose de simple ?",
+      'Bonjour ! Bien sûr. Vous vous en servez surtout pour appeler, pour les messages, ou aussi pour les photos ?',
+    ],
+    [
+      'Appels, messages, un peu de GPS. Surtout, je veux que la batterie tienne.',
+      "Ce modèle tient deux jours en usage normal et coûte 329 €. L'écran est grand et lisible.",
+    ],
+    [
+      'Vous allez me vendre un forfait avec, je suppose ?',
+      "Non, il est vendu seul. Vous gardez votre carte SIM actuelle si elle n'a pas été abîmée.",
+    ],
+    [
+      'Et mes contacts, je les perds ?',
+      "S'ils étaient sauvegardés sur votre compte, ils reviennent en vous connectant. Je peux vous aider à le faire ici.",
+    ],
+    [
+      'Bon, et la garantie ?',
+      'Deux ans de garantie légale. Je vous le prépare et on transfère vos contacts ensemble ?',
+    ],
   ],
 };
 
@@ -99,11 +129,26 @@ const CUSTOMER_ADVISER: Scenario = {
   prompt:
     "Tu es Nadia Roussel, responsable d'un centre de relation client. Tu recrutes un conseiller clientèle en CDI pour répondre par téléphone et par messagerie aux clients d'un fournisseur d'énergie. Tu vérifies l'écoute, le calme face aux clients mécontents et l'aisance avec les outils. L'utilisateur est le candidat.",
   exchanges: [
-    ['Bonjour, merci d’être venu. Pouvez-vous vous présenter en quelques mots ?', "Bonjour ! J'ai 24 ans, deux ans d'expérience en boutique de téléphonie, où je gérais aussi le service après-vente."],
-    ["Pourquoi souhaitez-vous travailler dans un centre de relation client ?", "J'aime aider les gens à résoudre un problème concret, et je veux progresser sur la gestion des réclamations."],
-    ['Un client vous appelle, furieux d’une facture trop élevée. Que faites-vous ?', "Je le laisse s'exprimer, je reformule, puis je vérifie ses relevés avec lui avant de proposer une solution."],
-    ['Comment vous organisez-vous quand les appels s’enchaînent ?', 'Je prends des notes structurées pendant l’appel et je traite les suivis en fin de créneau.'],
-    ['Quelles sont vos disponibilités pour les horaires décalés ?', 'Je peux travailler en semaine jusqu’à 20 h et un samedi sur deux.'],
+    [
+      'Bonjour, merci d’être venu. Pouvez-vous vous présenter en quelques mots ?',
+      "Bonjour ! J'ai 24 ans, deux ans d'expérience en boutique de téléphonie, où je gérais aussi le service après-vente.",
+    ],
+    [
+      'Pourquoi souhaitez-vous travailler dans un centre de relation client ?',
+      "J'aime aider les gens à résoudre un problème concret, et je veux progresser sur la gestion des réclamations.",
+    ],
+    [
+      'Un client vous appelle, furieux d’une facture trop élevée. Que faites-vous ?',
+      "Je le laisse s'exprimer, je reformule, puis je vérifie ses relevés avec lui avant de proposer une solution.",
+    ],
+    [
+      'Comment vous organisez-vous quand les appels s’enchaînent ?',
+      'Je prends des notes structurées pendant l’appel et je traite les suivis en fin de créneau.',
+    ],
+    [
+      'Quelles sont vos disponibilités pour les horaires décalés ?',
+      'Je peux travailler en semaine jusqu’à 20 h et un samedi sur deux.',
+    ],
   ],
 };
 
@@ -112,11 +157,26 @@ const SHOP_ASSISTANT: Scenario = {
   prompt:
     "Tu es Thomas Girard, directeur d'un magasin de sport. Tu recrutes un vendeur conseil au rayon running pour la saison. Tu évalues le sens du contact, la connaissance des produits et la capacité à atteindre des objectifs de vente. L'utilisateur est le candidat.",
   exchanges: [
-    ['Bonjour ! Parlez-moi de votre parcours.', "Bonjour. J'ai fait un bac pro commerce et un stage de six semaines dans une enseigne de prêt-à-porter."],
-    ['Vous courez vous-même ?', "Oui, deux fois par semaine, et j'ai couru mon premier semi-marathon l'an dernier."],
-    ['Un client hésite entre deux paires de chaussures. Comment l’aidez-vous ?', "Je lui demande sur quel terrain et à quelle fréquence il court, puis je lui propose d'essayer les deux."],
-    ['Que feriez-vous si vous n’atteigniez pas votre objectif du mois ?', "J'analyserais mes ventes avec mon responsable pour voir où je perds des clients."],
-    ['Pourquoi devrais-je vous choisir ?', 'Parce que je connais les produits en tant que coureur et que j’aime conseiller.'],
+    [
+      'Bonjour ! Parlez-moi de votre parcours.',
+      "Bonjour. J'ai fait un bac pro commerce et un stage de six semaines dans une enseigne de prêt-à-porter.",
+    ],
+    [
+      'Vous courez vous-même ?',
+      "Oui, deux fois par semaine, et j'ai couru mon premier semi-marathon l'an dernier.",
+    ],
+    [
+      'Un client hésite entre deux paires de chaussures. Comment l’aidez-vous ?',
+      "Je lui demande sur quel terrain et à quelle fréquence il court, puis je lui propose d'essayer les deux.",
+    ],
+    [
+      'Que feriez-vous si vous n’atteigniez pas votre objectif du mois ?',
+      "J'analyserais mes ventes avec mon responsable pour voir où je perds des clients.",
+    ],
+    [
+      'Pourquoi devrais-je vous choisir ?',
+      'Parce que je connais les produits en tant que coureur et que j’aime conseiller.',
+    ],
   ],
 };
 
@@ -156,12 +216,28 @@ const ACCOUNTS: readonly DemoAccount[] = [
       { kind: 'Abonnement mensuel', monthsAgo: 1 },
     ],
     simulations: [
-      { scenario: BICYCLE, when: { monthsAgo: 2, day: 21, hour: 10 }, marks: { criteria: [5, 4, 5, 3, 4, 5], minutes: 6 } },
+      {
+        scenario: BICYCLE,
+        when: { monthsAgo: 2, day: 21, hour: 10 },
+        marks: { criteria: [5, 4, 5, 3, 4, 5], minutes: 6 },
+      },
       { scenario: CUSTOMER_ADVISER, when: { monthsAgo: 2, day: 9, hour: 15 }, marks: null },
-      { scenario: CUSTOMER_ADVISER, when: { monthsAgo: 1, day: 6, hour: 14 }, marks: { criteria: [5, 6, 6, 5, 5, 6], minutes: 10 } },
-      { scenario: SMARTPHONE, when: { monthsAgo: 1, day: 18, hour: 11 }, marks: { criteria: [6, 5, 6, 4, 5, 6], minutes: 7 } },
+      {
+        scenario: CUSTOMER_ADVISER,
+        when: { monthsAgo: 1, day: 6, hour: 14 },
+        marks: { criteria: [5, 6, 6, 5, 5, 6], minutes: 10 },
+      },
+      {
+        scenario: SMARTPHONE,
+        when: { monthsAgo: 1, day: 18, hour: 11 },
+        marks: { criteria: [6, 5, 6, 4, 5, 6], minutes: 7 },
+      },
       { scenario: BICYCLE, when: { thisMonth: 0.3 }, marks: { criteria: [7, 6, 7, 5, 6, 7], minutes: 8 } },
-      { scenario: SHOP_ASSISTANT, when: { thisMonth: 0.6 }, marks: { criteria: [6, 7, 5, 6, 4, 7], minutes: 11 } },
+      {
+        scenario: SHOP_ASSISTANT,
+        when: { thisMonth: 0.6 },
+        marks: { criteria: [6, 7, 5, 6, 4, 7], minutes: 11 },
+      },
       { scenario: SMARTPHONE, when: { thisMonth: 0.9 }, marks: { criteria: [8, 7, 8, 6, 7, 8], minutes: 9 } },
     ],
   },
@@ -175,10 +251,22 @@ const ACCOUNTS: readonly DemoAccount[] = [
     category: 'ETU',
     subscriptions: [{ kind: 'Pack découverte', monthsAgo: 1 }],
     simulations: [
-      { scenario: SHOP_ASSISTANT, when: { monthsAgo: 1, day: 12, hour: 16 }, marks: { criteria: [6, 5, 6, 6, 5, 7], minutes: 9 } },
-      { scenario: BICYCLE, when: { monthsAgo: 1, day: 25, hour: 9 }, marks: { criteria: [5, 5, 4, 6, 5, 5], minutes: 7 } },
+      {
+        scenario: SHOP_ASSISTANT,
+        when: { monthsAgo: 1, day: 12, hour: 16 },
+        marks: { criteria: [6, 5, 6, 6, 5, 7], minutes: 9 },
+      },
+      {
+        scenario: BICYCLE,
+        when: { monthsAgo: 1, day: 25, hour: 9 },
+        marks: { criteria: [5, 5, 4, 6, 5, 5], minutes: 7 },
+      },
       { scenario: SMARTPHONE, when: { thisMonth: 0.5 }, marks: { criteria: [7, 7, 6, 5, 6, 7], minutes: 8 } },
-      { scenario: CUSTOMER_ADVISER, when: { thisMonth: 0.75 }, marks: { criteria: [6, 6, 7, 5, 6, 6], minutes: 10 } },
+      {
+        scenario: CUSTOMER_ADVISER,
+        when: { thisMonth: 0.75 },
+        marks: { criteria: [6, 6, 7, 5, 6, 6], minutes: 10 },
+      },
     ],
   },
   {
@@ -192,9 +280,21 @@ const ACCOUNTS: readonly DemoAccount[] = [
     subscriptions: [{ kind: 'Etablissement illimite', monthsAgo: 2 }],
     simulations: [
       { scenario: SMARTPHONE, when: { monthsAgo: 2, day: 14, hour: 17 }, marks: null },
-      { scenario: CUSTOMER_ADVISER, when: { monthsAgo: 1, day: 3, hour: 10 }, marks: { criteria: [4, 5, 4, 3, 5, 4], minutes: 9 } },
-      { scenario: BICYCLE, when: { monthsAgo: 1, day: 20, hour: 14 }, marks: { criteria: [5, 4, 5, 4, 4, 5], minutes: 6 } },
-      { scenario: SHOP_ASSISTANT, when: { thisMonth: 0.2 }, marks: { criteria: [5, 6, 5, 5, 6, 5], minutes: 12 } },
+      {
+        scenario: CUSTOMER_ADVISER,
+        when: { monthsAgo: 1, day: 3, hour: 10 },
+        marks: { criteria: [4, 5, 4, 3, 5, 4], minutes: 9 },
+      },
+      {
+        scenario: BICYCLE,
+        when: { monthsAgo: 1, day: 20, hour: 14 },
+        marks: { criteria: [5, 4, 5, 4, 4, 5], minutes: 6 },
+      },
+      {
+        scenario: SHOP_ASSISTANT,
+        when: { thisMonth: 0.2 },
+        marks: { criteria: [5, 6, 5, 5, 6, 5], minutes: 12 },
+      },
       { scenario: SMARTPHONE, when: { thisMonth: 0.7 }, marks: { criteria: [6, 5, 6, 6, 5, 6], minutes: 8 } },
     ],
   },
@@ -208,9 +308,21 @@ const ACCOUNTS: readonly DemoAccount[] = [
     category: 'ETU',
     subscriptions: [{ kind: 'Mensuel', monthsAgo: 2 }],
     simulations: [
-      { scenario: SMARTPHONE, when: { monthsAgo: 1, day: 8, hour: 18 }, marks: { criteria: [7, 6, 6, 7, 6, 7], minutes: 9 } },
-      { scenario: SHOP_ASSISTANT, when: { monthsAgo: 1, day: 15, hour: 11 }, marks: { criteria: [6, 6, 5, 7, 6, 6], minutes: 10 } },
-      { scenario: CUSTOMER_ADVISER, when: { thisMonth: 0.4 }, marks: { criteria: [7, 7, 6, 6, 7, 8], minutes: 11 } },
+      {
+        scenario: SMARTPHONE,
+        when: { monthsAgo: 1, day: 8, hour: 18 },
+        marks: { criteria: [7, 6, 6, 7, 6, 7], minutes: 9 },
+      },
+      {
+        scenario: SHOP_ASSISTANT,
+        when: { monthsAgo: 1, day: 15, hour: 11 },
+        marks: { criteria: [6, 6, 5, 7, 6, 6], minutes: 10 },
+      },
+      {
+        scenario: CUSTOMER_ADVISER,
+        when: { thisMonth: 0.4 },
+        marks: { criteria: [7, 7, 6, 6, 7, 8], minutes: 11 },
+      },
       { scenario: BICYCLE, when: { thisMonth: 0.8 }, marks: { criteria: [8, 7, 7, 6, 7, 8], minutes: 7 } },
     ],
   },
@@ -224,10 +336,26 @@ const ACCOUNTS: readonly DemoAccount[] = [
     category: 'ETU',
     subscriptions: [{ kind: 'Illimite', monthsAgo: 4 }],
     simulations: [
-      { scenario: BICYCLE, when: { monthsAgo: 1, day: 10, hour: 9 }, marks: { criteria: [6, 7, 6, 5, 6, 6], minutes: 8 } },
-      { scenario: CUSTOMER_ADVISER, when: { monthsAgo: 1, day: 22, hour: 15 }, marks: { criteria: [5, 5, 6, 5, 4, 5], minutes: 9 } },
-      { scenario: SHOP_ASSISTANT, when: { thisMonth: 0.35 }, marks: { criteria: [7, 6, 7, 6, 6, 7], minutes: 10 } },
-      { scenario: SMARTPHONE, when: { thisMonth: 0.65 }, marks: { criteria: [6, 6, 7, 7, 6, 7], minutes: 8 } },
+      {
+        scenario: BICYCLE,
+        when: { monthsAgo: 1, day: 10, hour: 9 },
+        marks: { criteria: [6, 7, 6, 5, 6, 6], minutes: 8 },
+      },
+      {
+        scenario: CUSTOMER_ADVISER,
+        when: { monthsAgo: 1, day: 22, hour: 15 },
+        marks: { criteria: [5, 5, 6, 5, 4, 5], minutes: 9 },
+      },
+      {
+        scenario: SHOP_ASSISTANT,
+        when: { thisMonth: 0.35 },
+        marks: { criteria: [7, 6, 7, 6, 6, 7], minutes: 10 },
+      },
+      {
+        scenario: SMARTPHONE,
+        when: { thisMonth: 0.65 },
+        marks: { criteria: [6, 6, 7, 7, 6, 7], minutes: 8 },
+      },
     ],
   },
   {
@@ -245,8 +373,20 @@ const ACCOUNTS: readonly DemoAccount[] = [
 
 /** The ready-made prompts, by type and level. */
 export const DEMO_PROMPTS: readonly Omit<PromptRecord, 'id'>[] = [
-  { type: 'trade', level: 1, icon: 'fa-solid fa-bicycle', summary: 'Vendre un vélo électrique à un cycliste urbain', prompt: BICYCLE.prompt },
-  { type: 'trade', level: 1, icon: 'fa-solid fa-mobile-screen-button', summary: 'Conseiller un smartphone à un client pressé', prompt: SMARTPHONE.prompt },
+  {
+    type: 'trade',
+    level: 1,
+    icon: 'fa-solid fa-bicycle',
+    summary: 'Vendre un vélo électrique à un cycliste urbain',
+    prompt: BICYCLE.prompt,
+  },
+  {
+    type: 'trade',
+    level: 1,
+    icon: 'fa-solid fa-mobile-screen-button',
+    summary: 'Conseiller un smartphone à un client pressé',
+    prompt: SMARTPHONE.prompt,
+  },
   {
     type: 'trade',
     level: 2,
@@ -271,8 +411,20 @@ export const DEMO_PROMPTS: readonly Omit<PromptRecord, 'id'>[] = [
     prompt:
       "Tu es Hélène Faure, directrice des achats d'une PME de 200 salariés. Tu reçois un commercial qui vend un logiciel de gestion des stocks. Tu as déjà un outil, un budget contraint et tu exiges des garanties sur la migration des données. L'utilisateur est le commercial.",
   },
-  { type: 'job', level: 1, icon: 'fa-solid fa-headset', summary: 'Entretien pour un poste de conseiller clientèle', prompt: CUSTOMER_ADVISER.prompt },
-  { type: 'job', level: 1, icon: 'fa-solid fa-cart-shopping', summary: 'Entretien pour un poste de vendeur en magasin', prompt: SHOP_ASSISTANT.prompt },
+  {
+    type: 'job',
+    level: 1,
+    icon: 'fa-solid fa-headset',
+    summary: 'Entretien pour un poste de conseiller clientèle',
+    prompt: CUSTOMER_ADVISER.prompt,
+  },
+  {
+    type: 'job',
+    level: 1,
+    icon: 'fa-solid fa-cart-shopping',
+    summary: 'Entretien pour un poste de vendeur en magasin',
+    prompt: SHOP_ASSISTANT.prompt,
+  },
   {
     type: 'job',
     level: 2,
@@ -332,7 +484,8 @@ function transcriptOf(simulation: DemoSimulation): string {
   for (const [question, answer] of exchanges) {
     messages.push({ role: 'model', text: question }, { role: 'user', text: answer });
   }
-  if (marks !== null) messages.push({ role: 'model', text: assessmentText(scenario.type, marks.criteria, marks.minutes) });
+  if (marks !== null)
+    messages.push({ role: 'model', text: assessmentText(scenario.type, marks.criteria, marks.minutes) });
   return JSON.stringify(messages);
 }
 
@@ -347,8 +500,14 @@ function marksOf(type: SimulationType, criteria: readonly number[], minutes: num
 export type SeedReport = { accountsCreated: number; promptsCreated: number };
 
 /** Adds whatever of the demo data is missing; every demo account gets `demoPassword`. */
-export async function seedDemo(store: Store, demoPassword: string, now: Date = new Date()): Promise<SeedReport> {
-  const missing = ACCOUNTS.filter((account) => store.accounts.findByEmail(DEMO_EMAILS[account.key]) === undefined);
+export async function seedDemo(
+  store: Store,
+  demoPassword: string,
+  now: Date = new Date(),
+): Promise<SeedReport> {
+  const missing = ACCOUNTS.filter(
+    (account) => store.accounts.findByEmail(DEMO_EMAILS[account.key]) === undefined,
+  );
   const hashes = await Promise.all(missing.map(() => hashPassword(demoPassword)));
 
   return store.transaction(() => {

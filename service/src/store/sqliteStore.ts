@@ -111,15 +111,13 @@ function historyRepository(db: Database.Database): HistoryRepository {
   );
   return {
     listForAccount: (accountId) =>
-      list.all(accountId).map(
-        (row): HistoryRecord => ({
-          id: row.id,
-          accountId: row.account_id,
-          type: row.type,
-          date: row.date,
-          transcript: row.transcript,
-        }),
-      ),
+      list.all(accountId).map((row): HistoryRecord => ({
+        id: row.id,
+        accountId: row.account_id,
+        type: row.type,
+        date: row.date,
+        transcript: row.transcript,
+      })),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
   };
 }
@@ -127,21 +125,21 @@ function historyRepository(db: Database.Database): HistoryRepository {
 type ScoreRow = { id: number; account_id: number; history_id: number | null; date: string; marks: string };
 
 function scoreRepository(db: Database.Database): ScoreRepository {
-  const list = db.prepare<[number], ScoreRow>('SELECT * FROM scores WHERE account_id = ? ORDER BY date DESC, id DESC');
+  const list = db.prepare<[number], ScoreRow>(
+    'SELECT * FROM scores WHERE account_id = ? ORDER BY date DESC, id DESC',
+  );
   const insert = db.prepare(
     'INSERT INTO scores (account_id, history_id, date, marks) VALUES (@accountId, @historyId, @date, @marks)',
   );
   return {
     listForAccount: (accountId) =>
-      list.all(accountId).map(
-        (row): ScoreRecord => ({
-          id: row.id,
-          accountId: row.account_id,
-          historyId: row.history_id,
-          date: row.date,
-          marks: row.marks,
-        }),
-      ),
+      list.all(accountId).map((row): ScoreRecord => ({
+        id: row.id,
+        accountId: row.account_id,
+        historyId: row.history_id,
+        date: row.date,
+        marks: row.marks,
+      })),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
   };
 }

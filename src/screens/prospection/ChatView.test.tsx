@@ -14,7 +14,6 @@ import {
   type ChatViewProps,
 } from './ChatView';
 
-
 const mockFrames: ChatFrameProps[] = [];
 const mockMounts = { count: 0 };
 

@@ -12,7 +12,6 @@ import {
   type HistoryViewProps,
 } from './HistoryView';
 
-
 // The test renderer has no layout: give the list a phone-sized viewport and rows a fixed height.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');

@@ -24,7 +24,6 @@ import {
 import { ProspectionScreen, type ProspectionScreenProps } from './ProspectionScreen';
 import type { StatisticsViewProps } from './StatisticsView';
 
-
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = (width: number, height: number) => ({ x: 0, y: 0, width, height });

@@ -67,7 +67,6 @@ function propsFor(history: HistoryItem[], scores: ScoreItem[], overrides: Partia
   } satisfies StatisticsViewProps;
 }
 
-
 const svgTexts = () => hostNodes('RNSVGTSpan').map((node) => node.props.content as string);
 const surfaceWidths = () => hostNodes('RNSVGSvgView').map((node) => node.props.width as number);
 
