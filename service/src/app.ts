@@ -10,7 +10,7 @@ import { registerCors } from './plugins/cors';
 import { registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
-import { registerRequestLog } from './plugins/requestLog';
+import { createRefusalSummary, registerRequestLog } from './plugins/requestLog';
 import { registerSessions } from './plugins/session';
 import { registerAvatarRoute } from './routes/avatars';
 import { registerChangePasswordRoute } from './routes/changePassword';
@@ -34,8 +34,10 @@ export type ServiceAppOptions = {
   store: Store;
   /** Request limits; the defaults suit people, tests lower them. */
   limits?: Partial<RateLimits>;
-  /** The clock of the sessions, in milliseconds. */
+  /** The clock of the sessions and log summaries, in milliseconds. */
   now?: () => number;
+  /** Where log lines go; standard output by default. */
+  logDestination?: { write(line: string): void };
 };
 
 // Only short request lines are logged; should a request or reply object ever
@@ -56,13 +58,18 @@ export async function buildServiceApp({
   settings,
   store,
   limits,
-  now,
+  now = Date.now,
+  logDestination,
 }: ServiceAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } },
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' },
+            ...(logDestination === undefined ? {} : { stream: logDestination }),
+          },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
@@ -73,7 +80,10 @@ export async function buildServiceApp({
   // JSON only: a text body is what a foreign page can send without asking first.
   app.removeContentTypeParser('text/plain');
   registerErrorHandler(app);
-  registerRequestLog(app);
+  registerRequestLog(
+    app,
+    createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now),
+  );
   await registerHelmet(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };

@@ -30,10 +30,18 @@ export type TestService = {
   close(): Promise<void>;
 };
 
+/** What a test service is started with; every member is optional. */
+export type TestServiceOptions = {
+  limits?: Partial<RateLimits>;
+  /** Seeds the demo data unless false. */
+  seed?: boolean;
+  now?: () => number;
+  /** Receives the service's log lines (at "info") instead of silence. */
+  log?: (line: string) => void;
+};
+
 /** Starts a service over a fresh store, seeded with the demo data unless `seed` is false. */
-export async function startTestService(
-  options: { limits?: Partial<RateLimits>; seed?: boolean; now?: () => number } = {},
-): Promise<TestService> {
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = await makeDataDir();
   const settings: Settings = {
     ...readSettings({}),
@@ -42,11 +50,18 @@ export async function startTestService(
     liveChatPort: 0,
     allowedOrigins: [TEST_ORIGIN],
     demoPassword: TEST_PASSWORD,
-    logLevel: 'silent',
+    logLevel: options.log === undefined ? 'silent' : 'info',
   };
   const store = openStore(dataDir);
   if (options.seed !== false) await seedDemo(store, TEST_PASSWORD);
-  const app = await buildServiceApp({ settings, store, limits: options.limits, now: options.now });
+  const log = options.log;
+  const app = await buildServiceApp({
+    settings,
+    store,
+    limits: options.limits,
+    now: options.now,
+    logDestination: log === undefined ? undefined : { write: (line) => log(line) },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

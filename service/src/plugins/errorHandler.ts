@@ -1,7 +1,7 @@
 // One answer for every failure: {success:false, message} in French, with a
 // status that says what went wrong. The reply never carries a stack or an
-// engine's own text; server faults are logged here, client faults only by
-// status and code (their messages may quote the request body).
+// engine's own text. Server faults are logged here; client faults are counted
+// by the request log's summary (their messages may quote the request body).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
@@ -28,11 +28,6 @@ export function failureStatus(error: unknown): number {
     : 500;
 }
 
-function codeOf(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
-  return typeof error.code === 'string' ? error.code : undefined;
-}
-
 /** The French text for a failure of this status. */
 function failureMessage(error: unknown, status: number): string {
   if (error instanceof ServiceError) return error.message;
@@ -53,11 +48,7 @@ function wantsPage(request: FastifyRequest): boolean {
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = failureStatus(error);
-    if (status >= 500) {
-      request.log.error({ err: error }, 'échec du traitement de la requête');
-    } else {
-      request.log.info({ statusCode: status, code: codeOf(error) }, 'requête refusée');
-    }
+    if (status >= 500) request.log.error({ err: error }, 'échec du traitement de la requête');
     return sendFailure(reply, status, failureMessage(error, status));
   });
 }
