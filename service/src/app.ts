@@ -5,10 +5,12 @@
 
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerFontRoutes } from './http/fonts';
+import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
 import { FAILURE_MESSAGES } from './http/serviceError';
 import { registerCors } from './plugins/cors';
-import { registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
+import { failureMessageOf, registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
+import { registerJsonBodies } from './plugins/jsonBodies';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { createRefusalSummary, registerRequestLog } from './plugins/requestLog';
 import { registerSessions } from './plugins/session';
@@ -34,6 +36,8 @@ export type ServiceAppOptions = {
   store: Store;
   /** Request limits; the defaults suit people, tests lower them. */
   limits?: Partial<RateLimits>;
+  /** Connection time limits; the defaults suit phones, tests shorten them. */
+  timeouts?: Partial<ServerTimeouts>;
   /** The clock of the sessions and log summaries, in milliseconds. */
   now?: () => number;
   /** Where log lines go; standard output by default. */
@@ -58,10 +62,13 @@ export async function buildServiceApp({
   settings,
   store,
   limits,
+  timeouts,
   now = Date.now,
   logDestination,
 }: ServiceAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  // The summary writes through the app's logger, which exists once the app does.
+  const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
+  const app: FastifyInstance = Fastify({
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -71,19 +78,19 @@ export async function buildServiceApp({
             ...(logDestination === undefined ? {} : { stream: logDestination }),
           },
     logController: new LogController({ disableRequestLogging: true }),
+    ...guardedServerOptions(
+      { ...DEFAULT_SERVER_TIMEOUTS, ...timeouts },
+      { messageOf: failureMessageOf, refusals },
+    ),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
     // Members must arrive with their own JSON types: a "12" or [12] for a number, or true for
     // a name, is refused rather than quietly turned into something the client never sent.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  // JSON only: a text body is what a foreign page can send without asking first.
-  app.removeContentTypeParser('text/plain');
+  registerJsonBodies(app);
   registerErrorHandler(app);
-  registerRequestLog(
-    app,
-    createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now),
-  );
+  registerRequestLog(app, refusals);
   await registerHelmet(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };

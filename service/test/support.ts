@@ -4,8 +4,9 @@
 
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { buildServiceApp } from '../src/app';
+import type { ServerTimeouts } from '../src/http/serverOptions';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { readSettings, type Settings } from '../src/settings';
@@ -33,6 +34,7 @@ export type TestService = {
 /** What a test service is started with; every member is optional. */
 export type TestServiceOptions = {
   limits?: Partial<RateLimits>;
+  timeouts?: Partial<ServerTimeouts>;
   /** Seeds the demo data unless false. */
   seed?: boolean;
   now?: () => number;
@@ -59,6 +61,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     settings,
     store,
     limits: options.limits,
+    timeouts: options.timeouts,
     now: options.now,
     logDestination: log === undefined ? undefined : { write: (line) => log(line) },
   });
@@ -164,4 +167,60 @@ export function postJsonFrom(
     request.on('error', reject);
     request.end(payload);
   });
+}
+
+/** What came back on a raw connection. */
+export type RawExchange = {
+  /** Resolves with everything the server sent, once it has closed the connection. */
+  closed: Promise<{ text: string; afterMs: number }>;
+  /** Resolves when the first bytes of the answer arrive, with the time since the request began. */
+  firstAnswer: Promise<number>;
+  /** Sends more of the request. */
+  write(data: string | Buffer): void;
+  /** Closes the connection from this side. */
+  destroy(): void;
+};
+
+/**
+ * Opens a connection to the service at `url` and sends `request` as it stands (a request
+ * line and headers, possibly unfinished), for requests that no HTTP client would send.
+ */
+export function rawConnection(url: string, request: string | Buffer): RawExchange {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  const startedAt = performance.now();
+  const chunks: Buffer[] = [];
+  // A server that closes while the request is still being sent makes the write fail: expected.
+  socket.on('error', () => undefined);
+  const firstAnswer = new Promise<number>((resolve) =>
+    socket.once('data', () => resolve(performance.now() - startedAt)),
+  );
+  const closed = new Promise<{ text: string; afterMs: number }>((resolve) => {
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.once('close', () =>
+      resolve({ text: Buffer.concat(chunks).toString('utf8'), afterMs: performance.now() - startedAt }),
+    );
+  });
+  socket.write(request);
+  return {
+    closed,
+    firstAnswer,
+    write: (data) => {
+      if (!socket.destroyed) socket.write(data);
+    },
+    destroy: () => socket.destroy(),
+  };
+}
+
+/** The status and JSON body of a raw HTTP answer. */
+export function readRawAnswer(text: string): { status: number; headers: string; json: unknown } {
+  const [head = '', body = ''] = text.split('\r\n\r\n', 2);
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    json = undefined;
+  }
+  return { status, headers: head, json };
 }

@@ -13,10 +13,19 @@ const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
   403: FAILURE_MESSAGES.forbidden,
   404: FAILURE_MESSAGES.notFound,
   405: FAILURE_MESSAGES.methodNotAllowed,
+  408: FAILURE_MESSAGES.requestTimeout,
   413: FAILURE_MESSAGES.payloadTooLarge,
+  414: FAILURE_MESSAGES.addressTooLong,
   415: FAILURE_MESSAGES.unsupportedMediaType,
   429: FAILURE_MESSAGES.tooManyRequests,
+  431: FAILURE_MESSAGES.headersTooLarge,
 };
+
+/** The French text of a failure of this status that carries no message of its own. */
+export function failureMessageOf(status: number): string {
+  if (status >= 500) return FAILURE_MESSAGES.internal;
+  return MESSAGE_BY_STATUS[status] ?? FAILURE_MESSAGES.badRequest;
+}
 
 /** The HTTP status for a thrown value: its own 4xx or 5xx, 400 for a schema refusal, else 500. */
 export function failureStatus(error: unknown): number {
@@ -30,9 +39,7 @@ export function failureStatus(error: unknown): number {
 
 /** The French text for a failure of this status. */
 function failureMessage(error: unknown, status: number): string {
-  if (error instanceof ServiceError) return error.message;
-  if (status >= 500) return FAILURE_MESSAGES.internal;
-  return MESSAGE_BY_STATUS[status] ?? FAILURE_MESSAGES.badRequest;
+  return error instanceof ServiceError ? error.message : failureMessageOf(status);
 }
 
 function sendFailure(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -49,6 +56,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = failureStatus(error);
     if (status >= 500) request.log.error({ err: error }, 'échec du traitement de la requête');
+    // Refused before its body was read (no session, too large): the connection is closed rather
+    // than kept busy reading what the request still has to send.
+    if (!request.raw.complete) reply.header('connection', 'close');
     return sendFailure(reply, status, failureMessage(error, status));
   });
 }

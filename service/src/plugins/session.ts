@@ -1,7 +1,8 @@
 // Sign-in sessions. A session is a random token in an HttpOnly cookie; the
 // store keeps only its SHA-256 hash, so a copy of the database opens no
-// session. Every endpoint but the login runs `requireSession` first and reads
-// the signed-in account with `viewerOf`.
+// session. Every endpoint but the login runs `requireSession` as its onRequest
+// hook, before a byte of the body is read (so an anonymous request costs a
+// look-up, never a parse), and reads the signed-in account with `viewerOf`.
 
 import { createHash, randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
@@ -19,7 +20,7 @@ export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 export type Sessions = {
   /** Starts a session for the account and sets its cookie on the reply. */
   open(request: FastifyRequest, reply: FastifyReply, accountId: number): void;
-  /** Route hook: refuses the request with 401 unless it carries a live session. */
+  /** Route onRequest hook: refuses the request with 401 unless it carries a live session. */
   requireSession(request: FastifyRequest): Promise<void>;
   /** The signed-in account of a request that passed `requireSession`. */
   viewerOf(request: FastifyRequest): AccountRecord;
