@@ -16,6 +16,9 @@ export const SESSION_COOKIE_NAME = 'telvoro_session';
 /** How long a session lasts after its sign-in. */
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
+/** Live sessions one account may hold; a new sign-in past it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
+
 /** Opening sessions and reading them back. */
 export type Sessions = {
   /** Starts a session for the account and sets its cookie on the reply. */
@@ -51,12 +54,16 @@ export async function registerSessions(
     open(request, reply, accountId) {
       const createdAt = now();
       const token = randomBytes(32).toString('base64url');
-      store.sessions.deleteExpired(createdAt);
-      store.sessions.create({
-        tokenHash: hashSessionToken(token),
-        accountId,
-        createdAt,
-        expiresAt: createdAt + SESSION_LIFETIME_MS,
+      // Sessions are pruned as they are opened, and one account's stay few whatever signs in.
+      store.transaction(() => {
+        store.sessions.deleteExpired(createdAt);
+        store.sessions.create({
+          tokenHash: hashSessionToken(token),
+          accountId,
+          createdAt,
+          expiresAt: createdAt + SESSION_LIFETIME_MS,
+        });
+        store.sessions.keepNewest(accountId, MAX_SESSIONS_PER_ACCOUNT);
       });
       reply.setCookie(SESSION_COOKIE_NAME, token, {
         httpOnly: true,

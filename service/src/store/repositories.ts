@@ -97,6 +97,8 @@ export type SessionRepository = {
   /** The session's account while it has not expired at `now` (milliseconds). */
   findAccountId(tokenHash: string, now: number): number | undefined;
   deleteExpired(now: number): void;
+  /** Ends the account's oldest sessions (by creation) so that at most `keep` remain. */
+  keepNewest(accountId: number, keep: number): void;
 };
 
 /** The simulations that accounts ran. */

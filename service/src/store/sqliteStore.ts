@@ -89,6 +89,11 @@ function sessionRepository(db: Database.Database): SessionRepository {
     'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
   const expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  // Sessions opened in the same millisecond keep the order they were stored in.
+  const beyondNewest = db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE account_id = ? AND rowid NOT IN (
+       SELECT rowid FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   return {
     create: (session) => {
       insert.run(session);
@@ -96,6 +101,9 @@ function sessionRepository(db: Database.Database): SessionRepository {
     findAccountId: (tokenHash, now) => find.get(tokenHash, now)?.account_id,
     deleteExpired: (now) => {
       expired.run(now);
+    },
+    keepNewest: (accountId, keep) => {
+      beyondNewest.run(accountId, accountId, keep);
     },
   };
 }
