@@ -3,6 +3,7 @@
 // web app's origins, the scripted engine.
 
 import path from 'node:path';
+import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './auth/passwords';
 
 /** The AI engines the live chat can use. */
 export type AiEngineName = 'scripted' | 'openai';
@@ -31,6 +32,8 @@ export type Settings = {
   aiApiKey: string;
   /** How much the servers log. */
   logLevel: LogLevel;
+  /** The scrypt cost N of new password hashes; older, cheaper hashes are redone at sign-in. */
+  passwordHashCost: number;
 };
 
 /** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
@@ -87,6 +90,18 @@ function logLevel(value: string | undefined): LogLevel {
   return level;
 }
 
+function passwordCost(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_PASSWORD_COST;
+  const cost = /^\d{1,7}$/.test(value) ? Number(value) : NaN;
+  // A power of two, as scrypt requires.
+  if (!(cost >= MIN_PASSWORD_COST && cost <= MAX_PASSWORD_COST && (cost & (cost - 1)) === 0)) {
+    throw new Error(
+      `PASSWORD_HASH_COST doit être une puissance de deux entre ${MIN_PASSWORD_COST} et ${MAX_PASSWORD_COST}.`,
+    );
+  }
+  return cost;
+}
+
 function engine(value: string | undefined): AiEngineName {
   if (value === undefined) return 'scripted';
   if (value === 'scripted' || value === 'openai') return value;
@@ -109,5 +124,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     aiModel: text(env, 'AI_MODEL') ?? 'gpt-4o-mini',
     aiApiKey: text(env, 'AI_API_KEY') ?? '',
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    passwordHashCost: passwordCost(text(env, 'PASSWORD_HASH_COST')),
   };
 }

@@ -17,6 +17,7 @@ describe('settings', () => {
       aiModel: 'gpt-4o-mini',
       aiApiKey: '',
       logLevel: 'info',
+      passwordHashCost: 2 ** 17,
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
   });
@@ -34,6 +35,7 @@ describe('settings', () => {
       AI_MODEL: 'llama3',
       AI_API_KEY: 'sk-test',
       LOG_LEVEL: 'warn',
+      PASSWORD_HASH_COST: '1024',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -42,6 +44,7 @@ describe('settings', () => {
     assert.equal(settings.demoPassword, ' avec espaces ');
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.passwordHashCost, 1024);
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -51,6 +54,9 @@ describe('settings', () => {
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost' }],
     ['an unknown engine', { AI_ENGINE: 'magic' }],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['a password cost that is not a power of two', { PASSWORD_HASH_COST: '100000' }],
+    ['a password cost too low to guard anything', { PASSWORD_HASH_COST: '512' }],
+    ['a password cost that is no number', { PASSWORD_HASH_COST: '2^17' }],
   ];
   for (const [name, env] of invalid) {
     test(`${name} is refused with a French message`, () => {

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { buildServiceApp } from '../src/app';
+import { MIN_PASSWORD_COST } from '../src/auth/passwords';
 import type { ServerTimeouts } from '../src/http/serverOptions';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
@@ -20,6 +21,9 @@ export { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCo
 /** Password of the seeded accounts in tests. */
 export const TEST_PASSWORD = 'mot-de-passe-de-test';
 
+/** The cheapest password hashing the settings allow, so that tests sign in quickly. */
+export const TEST_PASSWORD_COST = MIN_PASSWORD_COST;
+
 /** Web origin the test service allows. */
 export const TEST_ORIGIN = 'http://127.0.0.1:18999';
 
@@ -33,6 +37,8 @@ export type TestService = {
 
 /** What a test service is started with; every member is optional. */
 export type TestServiceOptions = {
+  /** Settings that differ from the tests' own. */
+  settings?: Partial<Settings>;
   limits?: Partial<RateLimits>;
   timeouts?: Partial<ServerTimeouts>;
   /** Seeds the demo data unless false. */
@@ -53,9 +59,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     allowedOrigins: [TEST_ORIGIN],
     demoPassword: TEST_PASSWORD,
     logLevel: options.log === undefined ? 'silent' : 'info',
+    passwordHashCost: TEST_PASSWORD_COST,
+    ...options.settings,
   };
   const store = openStore(dataDir);
-  if (options.seed !== false) await seedDemo(store, TEST_PASSWORD);
+  if (options.seed !== false) await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
   const log = options.log;
   const app = await buildServiceApp({
     settings,

@@ -8,7 +8,7 @@
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { spendPasswordCheck, verifyPassword } from '../auth/passwords';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
@@ -32,7 +32,10 @@ function mailOf(body: unknown): string {
 }
 
 /** Registers the login endpoint. */
-export function registerLoginRoute(app: FastifyInstance, { store, sessions, limits }: RouteContext): void {
+export function registerLoginRoute(
+  app: FastifyInstance,
+  { settings, store, sessions, limits }: RouteContext,
+): void {
   const counters = [
     app.createRateLimit({
       max: limits.loginFailures,
@@ -77,11 +80,18 @@ export function registerLoginRoute(app: FastifyInstance, { store, sessions, limi
       // An unknown address costs the same time as a wrong password.
       const valid =
         account === undefined
-          ? await spendPasswordCheck(password).then(() => false)
+          ? await spendPasswordCheck(password, settings.passwordHashCost).then(() => false)
           : await verifyPassword(password, account.passwordHash);
       if (account === undefined || !valid) throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
 
       await giveBack();
+      // The password is at hand only now: a hash made at an older, lower cost is redone.
+      if (needsRehash(account.passwordHash, settings.passwordHashCost)) {
+        store.accounts.updatePasswordHash(
+          account.id,
+          await hashPassword(password, settings.passwordHashCost),
+        );
+      }
       sessions.open(request, reply, account.id);
       return { success: true, account: toAccountReply(account, decideAccountLevel(store, account.id)) };
     },

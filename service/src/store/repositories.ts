@@ -88,6 +88,8 @@ export type AccountRepository = {
   create(account: NewAccount): AccountRecord;
   /** The updated account, or undefined when there is no such account. */
   updateProfile(id: number, update: ProfileUpdate): AccountRecord | undefined;
+  /** Replaces the stored hash of the account's password. */
+  updatePasswordHash(id: number, passwordHash: string): void;
   count(): number;
 };
 

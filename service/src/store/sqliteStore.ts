@@ -58,6 +58,7 @@ function accountRepository(db: Database.Database): AccountRepository {
     `UPDATE accounts SET firstname = @firstname, name = @name, alias = @alias, gender = @gender, avatar = @avatar
      WHERE id = @id`,
   );
+  const updateHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts');
   return {
     findById: (id) => {
@@ -76,6 +77,9 @@ function accountRepository(db: Database.Database): AccountRepository {
       if (update.run({ ...changes, id }).changes === 0) return undefined;
       const row = byId.get(id);
       return row === undefined ? undefined : toAccount(row);
+    },
+    updatePasswordHash: (id, passwordHash) => {
+      updateHash.run(passwordHash, id);
     },
     count: () => count.get()?.n ?? 0,
   };
