@@ -38,7 +38,7 @@ export type ServiceAppOptions = {
   limits?: Partial<RateLimits>;
   /** Connection time limits; the defaults suit phones, tests shorten them. */
   timeouts?: Partial<ServerTimeouts>;
-  /** The clock of the sessions and log summaries, in milliseconds. */
+  /** The clock of the sessions, sign-in counts and log summaries, in milliseconds. */
   now?: () => number;
   /** Where log lines go; standard output by default. */
   logDestination?: { write(line: string): void };
@@ -98,7 +98,7 @@ export async function buildServiceApp({
   registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now);
 
-  const context: RouteContext = { settings, store, sessions, limits: rateLimits };
+  const context: RouteContext = { settings, store, sessions, limits: rateLimits, now };
   registerLoginRoute(app, context);
   registerLevelRoute(app, context);
   registerHistoryRoute(app, context);

@@ -34,6 +34,8 @@ export type Settings = {
   logLevel: LogLevel;
   /** The scrypt cost N of new password hashes; older, cheaper hashes are redone at sign-in. */
   passwordHashCost: number;
+  /** Key that signs the device cookies; empty to let the service make one and keep it in the store. */
+  deviceCookieKey: string;
 };
 
 /** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
@@ -102,6 +104,17 @@ function passwordCost(value: string | undefined): number {
   return cost;
 }
 
+/** The fewest characters of a device cookie key: as many as the key the service makes itself. */
+const MIN_DEVICE_COOKIE_KEY_LENGTH = 32;
+
+function deviceKey(value: string | undefined): string {
+  if (value === undefined) return '';
+  if (value.length < MIN_DEVICE_COOKIE_KEY_LENGTH) {
+    throw new Error(`DEVICE_COOKIE_KEY doit compter au moins ${MIN_DEVICE_COOKIE_KEY_LENGTH} caractères.`);
+  }
+  return value;
+}
+
 function engine(value: string | undefined): AiEngineName {
   if (value === undefined) return 'scripted';
   if (value === 'scripted' || value === 'openai') return value;
@@ -125,5 +138,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     aiApiKey: text(env, 'AI_API_KEY') ?? '',
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
     passwordHashCost: passwordCost(text(env, 'PASSWORD_HASH_COST')),
+    deviceCookieKey: deviceKey(text(env, 'DEVICE_COOKIE_KEY')),
   };
 }

@@ -37,6 +37,7 @@ const SETTING_NAMES = [
   'AI_API_KEY',
   'LOG_LEVEL',
   'PASSWORD_HASH_COST',
+  'DEVICE_COOKIE_KEY',
 ];
 const READY_LINE = 'Ctrl-C pour arrêter.';
 

@@ -18,6 +18,7 @@ describe('settings', () => {
       aiApiKey: '',
       logLevel: 'info',
       passwordHashCost: 2 ** 17,
+      deviceCookieKey: '',
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
   });
@@ -36,6 +37,7 @@ describe('settings', () => {
       AI_API_KEY: 'sk-test',
       LOG_LEVEL: 'warn',
       PASSWORD_HASH_COST: '1024',
+      DEVICE_COOKIE_KEY: 'une clé de signature assez longue ici',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -45,6 +47,7 @@ describe('settings', () => {
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.passwordHashCost, 1024);
+    assert.equal(settings.deviceCookieKey, 'une clé de signature assez longue ici');
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -57,6 +60,7 @@ describe('settings', () => {
     ['a password cost that is not a power of two', { PASSWORD_HASH_COST: '100000' }],
     ['a password cost too low to guard anything', { PASSWORD_HASH_COST: '512' }],
     ['a password cost that is no number', { PASSWORD_HASH_COST: '2^17' }],
+    ['a device cookie key shorter than 32 characters', { DEVICE_COOKIE_KEY: 'courte' }],
   ];
   for (const [name, env] of invalid) {
     test(`${name} is refused with a French message`, () => {

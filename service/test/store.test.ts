@@ -26,6 +26,9 @@ function tables(db: Database.Database): string[] {
     .map((row) => row.name);
 }
 
+/** The number of the last migration. */
+const LATEST = Math.max(...MIGRATIONS.map((migration) => migration.version));
+
 describe('migrations', () => {
   test('run once: migrating an up-to-date database again changes nothing', () => {
     const db = new Database(':memory:');
@@ -36,7 +39,7 @@ describe('migrations', () => {
     migrate(db);
     assert.equal(db.pragma('user_version', { simple: true }), version);
     assert.deepEqual(tables(db), schema);
-    assert.equal(version, Math.max(...MIGRATIONS.map((migration) => migration.version)));
+    assert.equal(version, LATEST);
     db.close();
   });
 
@@ -46,14 +49,14 @@ describe('migrations', () => {
     db.prepare("INSERT INTO prompts (type, level, summary, prompt) VALUES ('trade', 1, 's', 'p')").run();
     const next: Migration[] = [
       ...MIGRATIONS,
-      { version: MIGRATIONS.length + 2, statements: 'ALTER TABLE prompts ADD COLUMN b TEXT' },
+      { version: LATEST + 2, statements: 'ALTER TABLE prompts ADD COLUMN b TEXT' },
       {
-        version: MIGRATIONS.length + 1,
+        version: LATEST + 1,
         statements: "ALTER TABLE prompts ADD COLUMN a TEXT NOT NULL DEFAULT 'x'",
       },
     ];
     migrate(db, next);
-    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length + 2);
+    assert.equal(db.pragma('user_version', { simple: true }), LATEST + 2);
     assert.deepEqual(db.prepare('SELECT summary, a, b FROM prompts').get(), {
       summary: 's',
       a: 'x',
@@ -68,12 +71,12 @@ describe('migrations', () => {
     const broken: Migration[] = [
       ...MIGRATIONS,
       {
-        version: MIGRATIONS.length + 1,
+        version: LATEST + 1,
         statements: 'CREATE TABLE extra (id INTEGER); SELECT * FROM missing_table',
       },
     ];
     assert.throws(() => migrate(db, broken));
-    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    assert.equal(db.pragma('user_version', { simple: true }), LATEST);
     assert.equal(tables(db).includes('extra'), false);
     db.close();
   });
@@ -81,7 +84,7 @@ describe('migrations', () => {
   test('a database newer than the code is refused', async () => {
     const dir = await freshDir();
     const db = new Database(path.join(dir, DATABASE_FILE_NAME));
-    db.pragma(`user_version = ${MIGRATIONS.length + 5}`);
+    db.pragma(`user_version = ${LATEST + 5}`);
     db.close();
     assert.throws(() => openStore(dir), /plus récente/);
   });

@@ -6,7 +6,6 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { buildServiceApp } from '../src/app';
-import { MIN_PASSWORD_COST } from '../src/auth/passwords';
 import type { ServerTimeouts } from '../src/http/serverOptions';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
@@ -21,8 +20,8 @@ export { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCo
 /** Password of the seeded accounts in tests. */
 export const TEST_PASSWORD = 'mot-de-passe-de-test';
 
-/** The cheapest password hashing the settings allow, so that tests sign in quickly. */
-export const TEST_PASSWORD_COST = MIN_PASSWORD_COST;
+/** A password cost far below any a setting allows, so that tests sign in quickly. */
+export const TEST_PASSWORD_COST = 16;
 
 /** Web origin the test service allows. */
 export const TEST_ORIGIN = 'http://127.0.0.1:18999';
@@ -144,12 +143,16 @@ export function accountId(service: TestService, email: string): number {
   return account.id;
 }
 
-/** POSTs `body` as JSON from another loopback address, so that the service sees another client. */
+/**
+ * POSTs `body` as JSON from another loopback address, so that the service sees another client,
+ * with `cookie` when given; the reply's cookies come back as "name=value" texts.
+ */
 export function postJsonFrom(
   localAddress: string,
   url: string,
   body: unknown,
-): Promise<{ status: number; json: unknown }> {
+  options: { cookie?: string; agent?: http.Agent } = {},
+): Promise<{ status: number; json: unknown; cookies: string[] }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -157,7 +160,12 @@ export function postJsonFrom(
       {
         method: 'POST',
         localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        agent: options.agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(options.cookie === undefined ? {} : { cookie: options.cookie }),
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -165,7 +173,11 @@ export function postJsonFrom(
         response.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           try {
-            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) as unknown });
+            resolve({
+              status: response.statusCode ?? 0,
+              json: JSON.parse(text) as unknown,
+              cookies: (response.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]),
+            });
           } catch (error) {
             reject(error);
           }

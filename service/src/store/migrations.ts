@@ -64,6 +64,21 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX subscriptions_by_account ON subscriptions(account_id, started_at);
     `,
   },
+  {
+    version: 3,
+    statements: `
+      CREATE TABLE login_failures (
+        counter TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_by_expiry ON login_failures(expires_at);
+      CREATE TABLE service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Brings the database up to the last migration; refuses a database newer than this code. */

@@ -103,6 +103,31 @@ export type SessionRepository = {
   keepNewest(accountId: number, keep: number): void;
 };
 
+/** One count of failed sign-ins, and the most it may reach within its window. */
+export type FailureCounter = { key: string; limit: number };
+
+/**
+ * Failed sign-ins, counted per key over a window that starts with the key's
+ * first attempt. They live in the store, where no amount of other traffic
+ * can push them out, and every node sees the same counts.
+ */
+export type LoginFailureRepository = {
+  /**
+   * Counts one attempt on every counter at once, unless one of them has
+   * already reached its limit; true when counted. Windows that ended at
+   * `now` are dropped first.
+   */
+  reserve(counters: readonly FailureCounter[], now: number, windowMs: number): boolean;
+  /** Takes back the attempt that `reserve` counted, for a sign-in that succeeded. */
+  release(keys: readonly string[], now: number): void;
+};
+
+/** Secrets the service makes itself and every node must share. */
+export type SecretRepository = {
+  /** The named secret; the first caller's `create()` is stored and every caller gets that one. */
+  getOrCreate(name: string, create: () => string): string;
+};
+
 /** The simulations that accounts ran. */
 export type HistoryRepository = {
   /** Newest first. */
@@ -135,6 +160,8 @@ export type SubscriptionRepository = {
 export type Store = {
   accounts: AccountRepository;
   sessions: SessionRepository;
+  loginFailures: LoginFailureRepository;
+  secrets: SecretRepository;
   history: HistoryRepository;
   scores: ScoreRepository;
   prompts: PromptRepository;

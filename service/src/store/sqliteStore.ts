@@ -6,14 +6,17 @@ import { normalizeEmail } from '../domain/email';
 import type {
   AccountRecord,
   AccountRepository,
+  FailureCounter,
   Gender,
   HistoryRecord,
   HistoryRepository,
   ListingRecord,
+  LoginFailureRepository,
   PromptRecord,
   PromptRepository,
   ScoreRecord,
   ScoreRepository,
+  SecretRepository,
   SessionRepository,
   Store,
   SubscriptionRepository,
@@ -112,6 +115,59 @@ function sessionRepository(db: Database.Database): SessionRepository {
   };
 }
 
+function loginFailureRepository(db: Database.Database): LoginFailureRepository {
+  const expired = db.prepare('DELETE FROM login_failures WHERE expires_at <= ?');
+  const failures = db.prepare<[string], { failures: number }>(
+    'SELECT failures FROM login_failures WHERE counter = ?',
+  );
+  const count = db.prepare<[string, number]>(
+    `INSERT INTO login_failures (counter, failures, expires_at) VALUES (?, 1, ?)
+     ON CONFLICT (counter) DO UPDATE SET failures = failures + 1`,
+  );
+  const uncount = db.prepare<[string, number]>(
+    'UPDATE login_failures SET failures = failures - 1 WHERE counter = ? AND expires_at > ?',
+  );
+  const emptied = db.prepare<[string]>('DELETE FROM login_failures WHERE counter = ? AND failures <= 0');
+  // Immediate: the write lock is taken before the counts are read, so two processes sharing
+  // the file cannot both read a count below the limit and both add to it.
+  const reserve = db.transaction(
+    (counters: readonly FailureCounter[], now: number, windowMs: number): boolean => {
+      expired.run(now);
+      const full = counters.some(({ key, limit }) => (failures.get(key)?.failures ?? 0) >= limit);
+      if (full) return false;
+      for (const { key } of counters) count.run(key, now + windowMs);
+      return true;
+    },
+  );
+  const release = db.transaction((keys: readonly string[], now: number) => {
+    for (const key of keys) {
+      uncount.run(key, now);
+      emptied.run(key);
+    }
+  });
+  return {
+    reserve: (counters, now, windowMs) => reserve.immediate(counters, now, windowMs),
+    release: (keys, now) => release.immediate(keys, now),
+  };
+}
+
+function secretRepository(db: Database.Database): SecretRepository {
+  const insert = db.prepare<[string, string]>(
+    'INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  );
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM service_secrets WHERE name = ?');
+  return {
+    getOrCreate: (name, create) => {
+      const stored = read.get(name);
+      if (stored !== undefined) return stored.value;
+      insert.run(name, create());
+      const value = read.get(name)?.value;
+      if (value === undefined) throw new Error(`secret ${name} could not be stored`);
+      return value;
+    },
+  };
+}
+
 type HistoryRow = { id: number; account_id: number; type: SimulationType; date: string; transcript: string };
 
 function historyRepository(db: Database.Database): HistoryRepository {
@@ -191,6 +247,8 @@ export function createSqliteStore(db: Database.Database): Store {
   return {
     accounts: accountRepository(db),
     sessions: sessionRepository(db),
+    loginFailures: loginFailureRepository(db),
+    secrets: secretRepository(db),
     history: historyRepository(db),
     scores: scoreRepository(db),
     prompts: promptRepository(db),
