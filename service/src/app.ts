@@ -68,6 +68,7 @@ export async function buildServiceApp({
 }: ServiceAppOptions): Promise<FastifyInstance> {
   // The summary writes through the app's logger, which exists once the app does.
   const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
+  const serverTimeouts = { ...DEFAULT_SERVER_TIMEOUTS, ...timeouts };
   const app: FastifyInstance = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -78,10 +79,7 @@ export async function buildServiceApp({
             ...(logDestination === undefined ? {} : { stream: logDestination }),
           },
     logController: new LogController({ disableRequestLogging: true }),
-    ...guardedServerOptions(
-      { ...DEFAULT_SERVER_TIMEOUTS, ...timeouts },
-      { messageOf: failureMessageOf, refusals },
-    ),
+    ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
     // Members must arrive with their own JSON types: a "12" or [12] for a number, or true for
@@ -89,7 +87,7 @@ export async function buildServiceApp({
     ajv: { customOptions: { coerceTypes: false } },
   });
   registerJsonBodies(app);
-  registerErrorHandler(app);
+  registerErrorHandler(app, serverTimeouts.discardMs);
   registerRequestLog(app, refusals);
   await registerHelmet(app);
   await registerCors(app, settings.allowedOrigins);

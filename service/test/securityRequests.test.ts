@@ -96,15 +96,21 @@ describe('a large anonymous body', () => {
         const connection = rawConnection(service.url, postHead(UPDATE, SIXTEEN_MB, cookie));
         connection.write(body.subarray(0, 64 * 1024));
         times.push(await connection.firstAnswer);
-        const { text } = await connection.closed;
-        const answer = readRawAnswer(text);
+        const answer = readRawAnswer(await connection.answer);
         assert.equal(answer.status, 401);
         assert.deepEqual(answer.json, SESSION_REQUIRED);
         assert.match(answer.headers, /\r\nconnection: close/i);
+        await connection.closed;
       }
       assert.ok(median(times) < 50, `answered after ${median(times).toFixed(1)} ms`);
     });
   }
+
+  test('sent whole by an ordinary client, gets the French answer', async () => {
+    const reply = await postJson(`${service.url}${UPDATE}`, undefined, { rawBody: body.toString('latin1') });
+    assert.equal(reply.status, 401);
+    assert.deepEqual(reply.json, SESSION_REQUIRED);
+  });
 
   test('sent whole, six at once, leaves another signed-in user as fast as when idle', async () => {
     const idle = await levelTimes(service, learner, 30);
@@ -175,7 +181,7 @@ describe('bodies of signed-in callers', () => {
 });
 
 describe('slow connections', () => {
-  const timeouts = { headersMs: 400, requestMs: 800, keepAliveMs: 300 };
+  const timeouts = { headersMs: 400, requestMs: 800, keepAliveMs: 300, discardMs: 300 };
   // Node checks for late requests every quarter of the header limit here, and keeps an idle
   // connection a second past its keep-alive wait: a second and a half covers both.
   const margin = 1500;
@@ -214,6 +220,16 @@ describe('slow connections', () => {
       assert.ok(afterMs < limit + margin, `closed after ${afterMs.toFixed(0)} ms`);
     });
   }
+
+  test('the small rest of a refused body is awaited no longer than the discard limit', async () => {
+    const connection = rawConnection(service.url, postHead(LEVEL, 10_000));
+    connection.write(' '.repeat(5_000));
+    const answer = readRawAnswer(await connection.answer);
+    assert.equal(answer.status, 401);
+    assert.doesNotMatch(answer.headers, /\r\nconnection: close/i, 'read, not cut off');
+    const { afterMs } = await connection.closed;
+    assert.ok(afterMs < timeouts.discardMs + margin, `closed after ${afterMs.toFixed(0)} ms`);
+  });
 
   test('an idle kept-alive connection is closed after its wait', async () => {
     const body = JSON.stringify({ id_account: learner.account.id });
@@ -309,7 +325,7 @@ describe('the live chat site', () => {
       settings: { allowedOrigins: [] },
       store: createChatStore(store),
       engine: createScriptedEngine(),
-      timeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300 },
+      timeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300, discardMs: 300 },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     try {

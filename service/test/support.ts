@@ -191,15 +191,25 @@ export function postJsonFrom(
 
 /** What came back on a raw connection. */
 export type RawExchange = {
-  /** Resolves with everything the server sent, once it has closed the connection. */
-  closed: Promise<{ text: string; afterMs: number }>;
+  /** Resolves with the first answer once it has arrived whole (by its length), or with what came before the close. */
+  answer: Promise<string>;
   /** Resolves when the first bytes of the answer arrive, with the time since the request began. */
   firstAnswer: Promise<number>;
+  /** Resolves with everything the server sent, once it has closed the connection. */
+  closed: Promise<{ text: string; afterMs: number }>;
   /** Sends more of the request. */
   write(data: string | Buffer): void;
   /** Closes the connection from this side. */
   destroy(): void;
 };
+
+/** True when `text` holds a whole answer: its headers and as many bytes of body as they announce. */
+function isWholeAnswer(text: Buffer): boolean {
+  const end = text.indexOf('\r\n\r\n');
+  if (end === -1) return false;
+  const length = /\r\ncontent-length: *(\d+)/i.exec(text.subarray(0, end).toString('latin1'))?.[1];
+  return text.length - end - 4 >= Number(length ?? 0);
+}
 
 /**
  * Opens a connection to the service at `url` and sends `request` as it stands (a request
@@ -209,13 +219,25 @@ export function rawConnection(url: string, request: string | Buffer): RawExchang
   const { hostname, port } = new URL(url);
   const socket = net.connect(Number(port), hostname);
   const startedAt = performance.now();
-  const chunks: Buffer[] = [];
+  let received = Buffer.alloc(0);
   // A server that closes while the request is still being sent makes the write fail: expected.
   socket.on('error', () => undefined);
   const firstAnswer = new Promise<number>((resolve) =>
     socket.once('data', () => resolve(performance.now() - startedAt)),
   );
+  const answer = new Promise<string>((resolve) => {
+    const onData = (chunk: Buffer): void => {
+      received = Buffer.concat([received, chunk]);
+      if (isWholeAnswer(received)) {
+        socket.off('data', onData);
+        resolve(received.toString('utf8'));
+      }
+    };
+    socket.on('data', onData);
+    socket.once('close', () => resolve(received.toString('utf8')));
+  });
   const closed = new Promise<{ text: string; afterMs: number }>((resolve) => {
+    const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.once('close', () =>
       resolve({ text: Buffer.concat(chunks).toString('utf8'), afterMs: performance.now() - startedAt }),
@@ -223,8 +245,9 @@ export function rawConnection(url: string, request: string | Buffer): RawExchang
   });
   socket.write(request);
   return {
-    closed,
+    answer,
     firstAnswer,
+    closed,
     write: (data) => {
       if (!socket.destroyed) socket.write(data);
     },

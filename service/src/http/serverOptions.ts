@@ -17,6 +17,12 @@ export type ServerTimeouts = {
   requestMs: number;
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveMs: number;
+  /**
+   * How long a request refused before its small body arrived may go on sending it (read and
+   * dropped, so that the client gets to read the answer) before its connection is closed.
+   * Shorter than `requestMs`.
+   */
+  discardMs: number;
 };
 
 /** Limits that a phone uploading its largest picture over a slow network stays within. */
@@ -24,6 +30,7 @@ export const DEFAULT_SERVER_TIMEOUTS: ServerTimeouts = {
   headersMs: 10_000,
   requestMs: 60_000,
   keepAliveMs: 5_000,
+  discardMs: 5_000,
 };
 
 /** How an app words and counts the refusals that reach none of its hooks. */

@@ -51,14 +51,33 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/app/api/');
 }
 
-/** Installs the error handler on the app. */
-export function registerErrorHandler(app: FastifyInstance): void {
+// The most of a refused request's body that is still read (and dropped) rather than cut off.
+const DISCARDED_REST_BYTES = 64 * 1024;
+
+/**
+ * A request refused before its body arrived (no session, too large) is answered at once, and
+ * its body is never kept. A small rest is read and dropped, so that a client still sending gets
+ * to read the answer, within `discardMs`; a large one closes the connection instead, since
+ * reading megabytes that nobody wants is what an attacker would have the service do.
+ */
+function refuseRest(request: FastifyRequest, reply: FastifyReply, discardMs: number): void {
+  const incoming = request.raw;
+  if (incoming.complete) return;
+  if (!(Number(request.headers['content-length']) <= DISCARDED_REST_BYTES)) {
+    reply.header('connection', 'close');
+    return;
+  }
+  const timer = setTimeout(() => incoming.socket.destroy(), discardMs);
+  timer.unref();
+  incoming.once('close', () => clearTimeout(timer));
+}
+
+/** Installs the error handler on the app; see `refuseRest` for `discardMs`. */
+export function registerErrorHandler(app: FastifyInstance, discardMs: number): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = failureStatus(error);
     if (status >= 500) request.log.error({ err: error }, 'échec du traitement de la requête');
-    // Refused before its body was read (no session, too large): the connection is closed rather
-    // than kept busy reading what the request still has to send.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    refuseRest(request, reply, discardMs);
     return sendFailure(reply, status, failureMessage(error, status));
   });
 }
