@@ -84,21 +84,33 @@ describe('a large anonymous body', () => {
   });
   after(async () => service.close());
 
-  const callers: { name: string; cookie?: string }[] = [
-    { name: 'without a cookie' },
-    { name: 'with a forged session cookie', cookie: 'telvoro_session=bm90LWEtc2Vzc2lvbg' },
+  const callers: { name: string; path: string; cookie?: string; status: number; json: unknown }[] = [
+    { name: 'without a cookie', path: UPDATE, status: 401, json: SESSION_REQUIRED },
+    {
+      name: 'with a forged session cookie',
+      path: UPDATE,
+      cookie: 'telvoro_session=bm90LWEtc2Vzc2lvbg',
+      status: 401,
+      json: SESSION_REQUIRED,
+    },
+    {
+      name: 'to an address that leads nowhere',
+      path: '/app/api/nothing-here.php',
+      status: 413,
+      json: { success: false, message: 'Requête trop volumineuse.' },
+    },
   ];
-  for (const { name, cookie } of callers) {
+  for (const { name, path, cookie, status, json } of callers) {
     test(`${name} is refused in under 50 ms, before the body is sent`, async () => {
       const times: number[] = [];
       for (let attempt = 0; attempt < 5; attempt += 1) {
         // Only the headers and the first 64 KB go out: an answer proves that nothing waited for the rest.
-        const connection = rawConnection(service.url, postHead(UPDATE, SIXTEEN_MB, cookie));
+        const connection = rawConnection(service.url, postHead(path, SIXTEEN_MB, cookie));
         connection.write(body.subarray(0, 64 * 1024));
         times.push(await connection.firstAnswer);
         const answer = readRawAnswer(await connection.answer);
-        assert.equal(answer.status, 401);
-        assert.deepEqual(answer.json, SESSION_REQUIRED);
+        assert.equal(answer.status, status);
+        assert.deepEqual(answer.json, json);
         assert.match(answer.headers, /\r\nconnection: close/i);
         await connection.closed;
       }
