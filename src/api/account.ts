@@ -1,8 +1,9 @@
 // The profile save: names, pseudo, gender and, when one was picked, a new avatar picture.
 
+import { trimWhiteSpace } from '../logic/text';
 import { UPDATE_ACCOUNT_URL } from './config';
 import { hasJsonContentType, postJson, readBodyText, readJsonBody } from './http';
-import { trimServiceText, type JsonValue } from './serviceValues';
+import type { JsonValue } from './serviceValues';
 
 /** A picture picked on the phone, to be stored by the service as the new avatar. */
 export type AvatarAsset = {
@@ -64,6 +65,6 @@ export async function tryUpdateAccountRequest(request: AccountUpdateRequest): Pr
   );
   if (hasJsonContentType(response)) return readJsonBody(response);
   const text = await readBodyText(response);
-  const isHtmlPage = trimServiceText(text).toLowerCase().startsWith('<!doctype');
+  const isHtmlPage = trimWhiteSpace(text).toLowerCase().startsWith('<!doctype');
   return { success: false, message: isHtmlPage ? HTML_REPLY_MESSAGE : text };
 }

@@ -8,7 +8,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LOGO_ICON, LOGO_ICON_RATIO } from '../api/pictures';
 import type { ScreenId } from '../core/session';
-import { trimWhiteSpace } from '../logic/scoreMetrics';
+import { trimWhiteSpace } from '../logic/text';
 import { colors, fonts, PRESSED_OPACITY, radius, spacing } from '../theme';
 
 /** What a screen hands its header. */

@@ -4,7 +4,8 @@
 
 import type { AccountUpdateReply, AccountUpdateRequest, AvatarAsset } from '../api/account';
 import { AVATAR_BASE_URL } from '../api/config';
-import { countsAsSet, memberOf, toText, trimServiceText } from '../api/serviceValues';
+import { countsAsSet, memberOf, toText } from '../api/serviceValues';
+import { trimWhiteSpace } from '../logic/text';
 
 /** The profile as the editing screen hands it over; texts already trimmed by the screen. */
 export type ProfileChanges = {
@@ -74,7 +75,7 @@ function messageOf(reply: unknown, fallback: string): string {
 // The stored value when the service sent a text for it, else the value the screen gave.
 function storedText(account: unknown, key: string, given: string): string {
   const value = memberOf(account, key);
-  return trimServiceText(typeof value === 'string' ? value : given);
+  return trimWhiteSpace(typeof value === 'string' ? value : given);
 }
 
 function avatarAddress(fileName: string, now: number): string {
@@ -113,7 +114,7 @@ export async function saveAccount(changes: ProfileChanges, deps: SaveAccountDeps
     const pseudo = storedText(account, 'alias', changes.pseudo);
     const gender = storedText(account, 'gender', changes.gender);
     const storedAvatar = storedText(account, 'avatar', '');
-    const givenAvatar = trimServiceText(changes.avatarFileName);
+    const givenAvatar = trimWhiteSpace(changes.avatarFileName);
     const avatarFile = storedAvatar !== '' ? storedAvatar : givenAvatar;
     const displayName = [firstname, lastname].filter((part) => part !== '').join(' ');
 

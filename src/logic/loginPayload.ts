@@ -4,7 +4,7 @@
 // refuses a null payload.
 
 import { memberOf } from './jsonValues';
-import { trimWhiteSpace } from './scoreMetrics';
+import { trimWhiteSpace } from './text';
 
 /** The account's editable texts as the login reply gives them, each trimmed ("" when missing). */
 export type AccountProfile = {

@@ -6,7 +6,7 @@
 
 import { LIVE_CHAT_BASE_URL } from '../api/config';
 import type { SimulationType } from './records';
-import { WHITE_SPACE_CHARACTERS } from './scoreMetrics';
+import { WHITE_SPACE_CHARACTERS } from './text';
 
 /** The six marked criteria of a selling simulation, in the order the AI lists them. */
 export const TRADE_CRITERIA: readonly string[] = [

@@ -2,7 +2,9 @@
 // entries, and the display texts of averages, percentages and durations.
 
 import type { HistoryItem, ScoreItem } from './records';
-import { canonicalizeMetricLabel, parseDateTimestamp, parseScoreMetrics, roundTo } from './scoreMetrics';
+import { parseDateTimestamp } from './dates';
+import { roundTo } from './numbers';
+import { canonicalizeMetricLabel, parseScoreMetrics } from './scoreMetrics';
 
 /** The mean mark of one criterion category. */
 export type CategoryAverage = {

@@ -23,7 +23,7 @@ import {
   extractAvatarFileName,
   isLoginSuccessful,
 } from '../logic/loginPayload';
-import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/scoreMetrics';
+import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/text';
 import { openUrl } from '../platform/openUrl';
 import { showAlert } from '../platform/alert';
 import { colors, fonts, radius, spacing, typography } from '../theme';

@@ -5,7 +5,7 @@ import type { AvatarAsset } from '../api/account';
 import type { SelectOption } from '../components/SelectField';
 import type { ProfileChanges } from '../core/saveAccount';
 import { avatarExtension, buildAvatarFileName } from '../logic/avatarFileName';
-import { trimWhiteSpace } from '../logic/scoreMetrics';
+import { trimWhiteSpace } from '../logic/text';
 import type { LibraryImage } from '../platform/imagePicker';
 
 export const GENDER_OPTIONS: readonly SelectOption[] = [

@@ -9,8 +9,8 @@ import {
   canonicalizeMetricLabel,
   isDurationMetric,
   normalizeMetricLabel,
-  trimWhiteSpace,
 } from '../../../src/logic/scoreMetrics';
+import { trimWhiteSpace } from '../../../src/logic/text';
 import { ASSESSMENT_DURATION_LABEL, getSimulationCriteria } from '../../../src/logic/simulationPrompts';
 import type { RecordedMark } from './chatStore';
 

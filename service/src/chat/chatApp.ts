@@ -19,7 +19,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { CHAT_PAGE_NAMES, getSimulationCriteria } from '../../../src/logic/simulationPrompts';
-import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { trimWhiteSpace } from '../../../src/logic/text';
 import { formatServiceDate } from '../domain/serviceDate';
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';

@@ -4,7 +4,8 @@
 // writes the assessment, its marks derived from the length and the words of
 // the answers. Used by default and in tests, so every run gives the same text.
 
-import { normalizeMetricLabel, roundTo } from '../../../src/logic/scoreMetrics';
+import { roundTo } from '../../../src/logic/numbers';
+import { normalizeMetricLabel } from '../../../src/logic/scoreMetrics';
 import {
   buildDynamicPrompt,
   formatAssessmentDurationLine,

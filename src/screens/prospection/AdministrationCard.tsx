@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { trimWhiteSpace } from '../../logic/scoreMetrics';
+import { trimWhiteSpace } from '../../logic/text';
 import { cardSurface, colors, fonts, radius, spacing, typography } from '../../theme';
 
 /** Props of the card that heads a view opened from the administration listing. */

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { LIVE_CHAT_BASE_URL } from '../../api/config';
 import type { PromptItem, SimulationType } from '../../logic/records';
-import { trimWhiteSpace } from '../../logic/scoreMetrics';
+import { trimWhiteSpace } from '../../logic/text';
 import {
   buildChatPageUrl,
   buildDynamicPrompt,
