@@ -50,12 +50,15 @@ describe('tryFetchListingRequest', () => {
     });
   });
 
-  test.each([null, 0, -3, Number.NaN])('an account id of %p fails without a request', async (id) => {
-    await expect(tryFetchListingRequest(id, new AbortController().signal)).rejects.toThrow(
-      LISTING_MESSAGES.noAccount,
-    );
-    expect(fake.calls).toHaveLength(0);
-  });
+  test.each([null, 0, -3, Number.NaN, Number.POSITIVE_INFINITY])(
+    'an account id of %p fails without a request',
+    async (id) => {
+      await expect(tryFetchListingRequest(id, new AbortController().signal)).rejects.toThrow(
+        LISTING_MESSAGES.noAccount,
+      );
+      expect(fake.calls).toHaveLength(0);
+    },
+  );
 
   test.each<[string, FakeAnswer]>([
     ['success true', itemsReply([{ id: 3, mail: 'a@b.fr' }])],

@@ -1,6 +1,7 @@
 // The administration listing: the request, the reading of its users, who may see whom, and the
 // row helpers. Every failure of the request carries the text that the listing screen shows.
 
+import { isLearnerCategory, isUsableAccountId, readAccountCategory } from '../logic/account';
 import { trimWhiteSpace } from '../logic/text';
 import { LISTING_URL } from './config';
 import { isAbortError, isSuccessStatus, postJson, readJsonBody } from './http';
@@ -80,9 +81,7 @@ export async function tryFetchListingRequest(
   accountId: number | null,
   signal: AbortSignal,
 ): Promise<ListingUser[]> {
-  if (accountId === null || !Number.isFinite(accountId) || !(accountId > 0)) {
-    throw new Error(LISTING_MESSAGES.noAccount);
-  }
+  if (!isUsableAccountId(accountId)) throw new Error(LISTING_MESSAGES.noAccount);
   try {
     return await fetchListing(accountId, signal);
   } catch (error) {
@@ -108,10 +107,9 @@ export function getVisibleListingUsers(
   accountCategory: string,
   accountCompany: string,
 ): ListingUser[] {
-  const category = trimWhiteSpace(accountCategory).toUpperCase();
-  if (category === 'ETU') return [];
+  if (isLearnerCategory(accountCategory)) return [];
   const visible =
-    category === 'ADM'
+    readAccountCategory(accountCategory) === 'ADM'
       ? users
       : users.filter((user) => user.company === accountCompany && user.id !== accountId);
   return visible

@@ -5,6 +5,7 @@
 import type { AccountUpdateReply, AccountUpdateRequest, AvatarAsset } from '../api/account';
 import { AVATAR_BASE_URL } from '../api/config';
 import { countsAsSet, memberOf, toText } from '../api/serviceValues';
+import { isUsableAccountId } from '../logic/account';
 import { trimWhiteSpace } from '../logic/text';
 
 /** The profile as the editing screen hands it over; texts already trimmed by the screen. */
@@ -85,7 +86,7 @@ function avatarAddress(fileName: string, now: number): string {
 /** Sends the changes and reads the answer; never fails. */
 export async function saveAccount(changes: ProfileChanges, deps: SaveAccountDeps): Promise<SaveOutcome> {
   const { accountId } = changes;
-  if (accountId === null || !(accountId > 0)) {
+  if (!isUsableAccountId(accountId)) {
     return { result: { success: false, message: SAVE_MESSAGES.noAccount }, update: null };
   }
   try {

@@ -15,8 +15,8 @@ import {
 } from '../api/listing';
 import { ErrorLine } from '../components/ErrorLine';
 import { type LoadingStep, useLoadingStep } from '../hooks/useLoadingStep';
+import { isUsableAccountId } from '../logic/account';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
-import { isUsableAccountId } from './accountId';
 import { LISTING_ROUND_SIZE, ListingRow, type ListingRowUser } from './listing/ListingRow';
 
 /** Properties of the administration listing, given by `App`. */

@@ -13,6 +13,7 @@ import { VIDEO_PUB_IMAGE, VIDEO_PUB_IMAGE_RATIO } from '../api/pictures';
 import { DashboardHeader } from '../components/DashboardHeader';
 import type { ScreenId } from '../core/session';
 import { useLoadingStep } from '../hooks/useLoadingStep';
+import { isUsableAccountId } from '../logic/account';
 import {
   getConditionFillPercentage,
   getDashboardConditionBlocks,
@@ -26,7 +27,6 @@ import type { HistoryItem, ScoreItem } from '../logic/records';
 import { buildStatisticsSummary, mergeHistoryLists } from '../logic/statistics';
 import { openUrl } from '../platform/openUrl';
 import { cardSurface, colors, fonts, radius, spacing, typography } from '../theme';
-import { isUsableAccountId } from './accountId';
 
 /** What App hands the dashboard. */
 export type DashboardScreenProps = {

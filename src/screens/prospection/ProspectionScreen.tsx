@@ -14,7 +14,7 @@ import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../../l
 import { CHAT_PAGE_NAMES } from '../../logic/simulationPrompts';
 import { buildStatisticsSummary, mergeHistoryLists } from '../../logic/statistics';
 import { colors } from '../../theme';
-import { isUsableAccountId } from '../accountId';
+import { isUsableAccountId } from '../../logic/account';
 import { renderChatWebView, type ChatViewOperations } from './ChatView';
 import { renderHistoriqueContent, toggleExpandedId } from './HistoryView';
 import { StatisticsView } from './StatisticsView';
