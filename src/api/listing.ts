@@ -32,7 +32,8 @@ export const LISTING_MESSAGES = {
   network: 'Erreur réseau.',
 } as const;
 
-function textOf(error: unknown): string {
+/** The text shown for a failed load: the failure's own text, or `LISTING_MESSAGES.network` without one. */
+export function listingFailureText(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return trimWhiteSpace(text) === '' ? LISTING_MESSAGES.network : text;
 }
@@ -86,7 +87,7 @@ export async function tryFetchListingRequest(
     return await fetchListing(accountId, signal);
   } catch (error) {
     if (isAbortError(error)) throw error;
-    throw new Error(textOf(error));
+    throw new Error(listingFailureText(error));
   }
 }
 

@@ -10,6 +10,7 @@ import {
   getSubscriptionIconName,
   getVisibleListingUsers,
   LISTING_MESSAGES,
+  listingFailureText,
   type ListingUser,
   tryFetchListingRequest,
 } from '../api/listing';
@@ -83,7 +84,7 @@ export function AdministrationListingScreen({
       setUsers(loaded);
     } catch (error) {
       if (!isActive()) return;
-      setErrorText(error instanceof Error && error.message !== '' ? error.message : LISTING_MESSAGES.network);
+      setErrorText(listingFailureText(error));
       setUsers(NO_USERS);
     } finally {
       if (isActive()) setLoading(false);
