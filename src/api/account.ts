@@ -1,5 +1,6 @@
 // The profile save: names, pseudo, gender and, when one was picked, a new avatar picture.
 
+import type { EditableProfile } from '../logic/account';
 import { trimWhiteSpace } from '../logic/text';
 import { UPDATE_ACCOUNT_URL } from './config';
 import { hasJsonContentType, postJson, readBodyText, readJsonBody } from './http';
@@ -18,13 +19,8 @@ export type AvatarAsset = {
 };
 
 /** The profile changes of the signed-in account, as the editing screen prepared them. */
-export type AccountUpdateRequest = {
+export type AccountUpdateRequest = EditableProfile & {
   idAccount: number;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  /** "M" or "F". */
-  gender: string;
   /** The new picture's name, else the current avatar's file name, else "". */
   avatarFileName: string;
   /** The newly picked picture; null when the avatar does not change. */

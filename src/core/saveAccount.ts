@@ -2,36 +2,23 @@
 // session takes. It changes nothing itself: App applies the update, and only while the session
 // that started the save is still the signed-in one.
 
-import type { AccountUpdateReply, AccountUpdateRequest, AvatarAsset } from '../api/account';
+import type { AccountUpdateReply, AccountUpdateRequest } from '../api/account';
 import { AVATAR_BASE_URL } from '../api/config';
 import { countsAsSet, memberOf, toText } from '../api/serviceValues';
-import { isUsableAccountId } from '../logic/account';
+import { isUsableAccountId, type EditableProfile } from '../logic/account';
 import { trimWhiteSpace } from '../logic/text';
 
 /** The profile as the editing screen hands it over; texts already trimmed by the screen. */
-export type ProfileChanges = {
+export type ProfileChanges = Omit<AccountUpdateRequest, 'idAccount'> & {
   /** The session's account id. */
   accountId: number | null;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  /** "M" or "F". */
-  gender: string;
-  /** The name built for a new picture, else the current avatar's file name, else "". */
-  avatarFileName: string;
-  /** The newly picked picture; null when the avatar does not change. */
-  avatarAsset: AvatarAsset | null;
 };
 
 /** What the editing screen learns of its save. */
 export type SaveResult = { success: boolean; message: string };
 
 /** The session fields that a successful save writes. */
-export type SessionUpdate = {
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  gender: string;
+export type SessionUpdate = EditableProfile & {
   /** Full avatar address with a fresh "?t=" so the new picture is loaded; null: no avatar. */
   avatarUrl: string | null;
   /** First name and last name; null when both are empty: the session keeps its display name. */
@@ -39,11 +26,7 @@ export type SessionUpdate = {
 };
 
 /** The session fields that `applySessionUpdate` touches. */
-export type ProfileSessionFields = {
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  gender: string;
+export type ProfileSessionFields = EditableProfile & {
   avatarUrl: string | null;
   accountDisplayName: string;
 };

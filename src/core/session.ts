@@ -1,6 +1,7 @@
 // The app's long-lived state (current screen, signed-in account, viewed user, last sign-in
 // failure) and every change to it, as pure functions so that App only wires them to screens.
 
+import type { AccountProfile, EditableProfile } from '../logic/account';
 import { applySessionUpdate, type SessionUpdate } from './saveAccount';
 
 /** Which screen is shown. */
@@ -36,7 +37,7 @@ export type ViewedAccount = {
 };
 
 /** The signed-in account's fields. */
-export type AccountSession = {
+export type AccountSession = EditableProfile & {
   accountId: number | null;
   /** Full address of the avatar picture. */
   avatarUrl: string | null;
@@ -46,11 +47,6 @@ export type AccountSession = {
   accountTypeLine: string;
   /** At least 1; read at sign-in only. */
   accountLevel: number;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  /** Gender code as the service gave it, trimmed. */
-  gender: string;
   accountCompany: string;
   /** Category code, trimmed and upper case. */
   accountCategory: string;
@@ -58,7 +54,7 @@ export type AccountSession = {
 };
 
 /** What the login screen hands over after a successful sign-in. */
-export type LoginResult = {
+export type LoginResult = AccountProfile & {
   accountId: number | null;
   /** `AVATAR_BASE_URL` followed by the avatar's file name, or null. */
   avatarUrl: string | null;
@@ -66,13 +62,6 @@ export type LoginResult = {
   typeLine: string;
   /** At least 1. */
   level: number;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  gender: string;
-  company: string;
-  category: string;
-  email: string;
 };
 
 /** Everything App holds. */

@@ -35,7 +35,7 @@ export type EditableProfile = {
   firstname: string;
   lastname: string;
   pseudo: string;
-  /** Gender code: "M" or "F" once chosen. */
+  /** Gender code as the service keeps it; "M" and "F" are the chosen ones. */
   gender: string;
 };
 
