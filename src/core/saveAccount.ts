@@ -2,9 +2,8 @@
 // session takes. It changes nothing itself: App applies the update, and only while the session
 // that started the save is still the signed-in one.
 
-import type { AccountUpdateReply, AccountUpdateRequest } from '../api/account';
+import { readAccountUpdateReply, type AccountUpdateReply, type AccountUpdateRequest } from '../api/account';
 import { AVATAR_BASE_URL } from '../api/config';
-import { countsAsSet, memberOf, toText } from '../api/serviceValues';
 import { isUsableAccountId, type EditableProfile } from '../logic/account';
 import { trimWhiteSpace } from '../logic/text';
 
@@ -49,19 +48,6 @@ export const SAVE_MESSAGES = {
   saved: 'Compte mis à jour.',
 } as const;
 
-function messageOf(reply: unknown, fallback: string): string {
-  const message = memberOf(reply, 'message');
-  if (typeof message === 'string') return message;
-  if (typeof message === 'number' || typeof message === 'boolean') return toText(message);
-  return fallback;
-}
-
-// The stored value when the service sent a text for it, else the value the screen gave.
-function storedText(account: unknown, key: string, given: string): string {
-  const value = memberOf(account, key);
-  return trimWhiteSpace(typeof value === 'string' ? value : given);
-}
-
 function avatarAddress(fileName: string, now: number): string {
   return `${AVATAR_BASE_URL}${fileName}?t=${Math.trunc(now)}`;
 }
@@ -82,28 +68,30 @@ export async function saveAccount(changes: ProfileChanges, deps: SaveAccountDeps
       avatarFileName: changes.avatarFileName,
       avatarAsset: changes.avatarAsset,
     });
-    if (reply === null) {
+    const answer = readAccountUpdateReply(reply);
+    if (answer.kind === 'empty') {
       return { result: { success: false, message: SAVE_MESSAGES.unreachable }, update: null };
     }
-    if (!countsAsSet(memberOf(reply, 'success'))) {
+    if (answer.kind === 'refused') {
       return {
-        result: { success: false, message: messageOf(reply, SAVE_MESSAGES.refused) },
+        result: { success: false, message: answer.message ?? SAVE_MESSAGES.refused },
         update: null,
       };
     }
 
-    const account = memberOf(reply, 'account');
-    const firstname = storedText(account, 'firstname', changes.firstname);
-    const lastname = storedText(account, 'name', changes.lastname);
-    const pseudo = storedText(account, 'alias', changes.pseudo);
-    const gender = storedText(account, 'gender', changes.gender);
-    const storedAvatar = storedText(account, 'avatar', '');
+    // What the service stored wins; where it sent nothing, the value the screen gave stands.
+    const { stored } = answer;
+    const firstname = stored.firstname ?? trimWhiteSpace(changes.firstname);
+    const lastname = stored.lastname ?? trimWhiteSpace(changes.lastname);
+    const pseudo = stored.pseudo ?? trimWhiteSpace(changes.pseudo);
+    const gender = stored.gender ?? trimWhiteSpace(changes.gender);
+    const storedAvatar = stored.avatar ?? '';
     const givenAvatar = trimWhiteSpace(changes.avatarFileName);
     const avatarFile = storedAvatar !== '' ? storedAvatar : givenAvatar;
     const displayName = [firstname, lastname].filter((part) => part !== '').join(' ');
 
     return {
-      result: { success: true, message: messageOf(reply, SAVE_MESSAGES.saved) },
+      result: { success: true, message: answer.message ?? SAVE_MESSAGES.saved },
       update: {
         firstname,
         lastname,
