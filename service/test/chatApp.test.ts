@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { normalizeHistoryItems, normalizeScoreItems } from '../../src/api/activity';
+import { LIVE_CHAT_BASE_URL } from '../../src/api/config';
 import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '../../src/logic/scoreMetrics';
 import {
   buildChatPageUrl,
@@ -110,7 +111,9 @@ function startBody(
   accountId: number,
   chosenPrompt: string | null,
 ): Record<string, string> {
-  const address = new URL(buildChatPageUrl(CHAT_PAGE_NAMES[type], type, accountId, 2, chosenPrompt, 7));
+  const address = new URL(
+    buildChatPageUrl(LIVE_CHAT_BASE_URL, CHAT_PAGE_NAMES[type], type, accountId, 2, chosenPrompt, 7),
+  );
   return { page: CHAT_PAGE_NAMES[type], ...Object.fromEntries(address.searchParams) };
 }
 

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { LIVE_CHAT_BASE_URL } from '../../api/config';
 import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
 import type { ChatFrameProps } from '../../platform/ChatFrame';
 import { makePromptItem } from '../../../test-support/serviceFixtures';
@@ -118,7 +119,9 @@ describe('submitDynamicPrompt', () => {
 describe('chat view', () => {
   test('the page address follows the inputs and the frame is granted media for the live chat origin', () => {
     show({ chosenPrompt: 'Tu es un client.', reloadCounter: 4 });
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, 'Tu es un client.', 4));
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, 'Tu es un client.', 4),
+    );
     expect(lastFrame().mediaOrigin).toBe(LIVE_CHAT_ORIGIN);
     expect(LIVE_CHAT_ORIGIN).toMatch(/^https?:\/\/[^/]+$/);
   });

@@ -155,7 +155,15 @@ export function renderChatWebView({
   operations,
 }: ChatViewProps) {
   const texts = TEXTS[type];
-  const url = buildChatPageUrl(page, type, accountId, accountLevel, chosenPrompt, reloadCounter);
+  const url = buildChatPageUrl(
+    LIVE_CHAT_BASE_URL,
+    page,
+    type,
+    accountId,
+    accountLevel,
+    chosenPrompt,
+    reloadCounter,
+  );
   const submit = () => submitDynamicPrompt(promptInput, type, operations);
   const close = () => operations.setPromptDrawerOpen(false);
 

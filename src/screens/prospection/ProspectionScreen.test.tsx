@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as activity from '../../api/activity';
-import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from '../../api/config';
+import { HISTORY_URL, LIVE_CHAT_BASE_URL, PROMPTS_URL, SCORE_URL } from '../../api/config';
 import type { ScreenId } from '../../core/session';
 import type { HistoryItem } from '../../logic/records';
 import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
@@ -153,23 +153,27 @@ describe('prompts step and chat view', () => {
     const { go } = show({ screen: 'prospection-commerce' });
     expect(bodyOf(fake.onlyCall())).toEqual({ id_account: 5, type: 'trade' });
     expect(mockMounts.count).toBe(1);
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, null, 1));
+    expect(lastFrame().url).toBe(buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, null, 1));
     await flush();
 
     openDrawer();
     fireEvent.press(screen.getByRole('button', { name: 'Vendre une voiture' }));
     expect(screen.queryByText('Prompts Commerce')).toBeNull();
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, CAR.prompt, 2));
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, CAR.prompt, 2),
+    );
     openDrawer();
     fireEvent.press(screen.getByRole('button', { name: 'Vendre une voiture' }));
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, CAR.prompt, 3));
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, CAR.prompt, 3),
+    );
     expect(mockMounts.count).toBe(3);
 
     openDrawer();
     fireEvent.changeText(screen.getByLabelText('Produit à vendre'), 'un vélo');
     go('prospection-metier');
     expect(mockMounts.count).toBe(4);
-    expect(lastFrame().url).toBe(buildChatPageUrl('job_dark', 'job', 5, 2, null, 4));
+    expect(lastFrame().url).toBe(buildChatPageUrl(LIVE_CHAT_BASE_URL, 'job_dark', 'job', 5, 2, null, 4));
     expect(screen.queryByText('Prompts Métier')).toBeNull();
     expect(bodyOf(callsTo(PROMPTS_URL)[1])).toEqual({ id_account: 5, type: 'job' });
     await flush();
@@ -195,7 +199,15 @@ describe('prompts step and chat view', () => {
     fireEvent(entry(), 'submitEditing');
     expect(screen.queryByText('Prompts Métier')).toBeNull();
     expect(lastFrame().url).toBe(
-      buildChatPageUrl('job_dark', 'job', 5, 2, buildDynamicPrompt('infirmier', 'job'), 2),
+      buildChatPageUrl(
+        LIVE_CHAT_BASE_URL,
+        'job_dark',
+        'job',
+        5,
+        2,
+        buildDynamicPrompt('infirmier', 'job'),
+        2,
+      ),
     );
   });
 
@@ -244,13 +256,15 @@ describe('prompts step and chat view', () => {
   test('without a usable account nothing is requested and the chat fields outlive a change of type', async () => {
     const { go } = show({ screen: 'prospection-commerce', accountId: null });
     expect(fake.calls).toHaveLength(0);
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', null, 2, null, 0));
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', null, 2, null, 0),
+    );
     openDrawer();
     fireEvent.changeText(screen.getByLabelText('Produit à vendre'), 'un vélo');
     fireEvent.press(screen.getByRole('button', { name: 'Lancer la simulation' }));
     const chosen = buildDynamicPrompt('un vélo', 'trade');
     go('prospection-metier');
-    expect(lastFrame().url).toBe(buildChatPageUrl('job_dark', 'job', null, 2, chosen, 1));
+    expect(lastFrame().url).toBe(buildChatPageUrl(LIVE_CHAT_BASE_URL, 'job_dark', 'job', null, 2, chosen, 1));
     expect(mockMounts.count).toBe(2);
     go('prospection-historique');
     await flush();
