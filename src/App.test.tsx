@@ -220,14 +220,6 @@ test('the prospection screen lives on across its six identifiers, and only there
   expect(mockRecorded.prospection.mounts).toBe(2);
 });
 
-test('an identifier outside the table shows the login screen', async () => {
-  render(<App />);
-  await signIn();
-  await choose('Ma prospection', 'Commerce');
-  navigate('prospection', 'nowhere');
-  expect(screen.getByRole('button', { name: 'Se connecter' })).toBeOnTheScreen();
-});
-
 describe('the profile save', () => {
   const changes: ProfileChanges = {
     accountId: 5,

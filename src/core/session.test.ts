@@ -12,6 +12,8 @@ import {
   toStoredTypeLine,
   type AppState,
   type LoginResult,
+  type ScreenId,
+  type ScreenKind,
 } from './session';
 
 const learner: LoginResult = {
@@ -39,7 +41,7 @@ const update: SessionUpdate = {
 };
 
 describe('screenKindOf', () => {
-  test.each([
+  test.each<[ScreenId, ScreenKind]>([
     ['prospection-commerce', 'prospection'],
     ['prospection-metier', 'prospection'],
     ['prospection-statistiques', 'prospection'],
@@ -51,9 +53,6 @@ describe('screenKindOf', () => {
     ['account-modifier', 'account-modifier'],
     ['explanation', 'explanation'],
     ['login', 'login'],
-    ['nowhere', 'login'],
-    ['', 'login'],
-    ['Dashboard', 'login'],
   ])('%j shows the %s screen', (screen, kind) => {
     expect(screenKindOf(screen)).toBe(kind);
   });

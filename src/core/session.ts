@@ -18,16 +18,6 @@ export type ScreenId =
   | 'administration-historique'
   | 'administration-statistiques';
 
-// The screen identifiers served by the one prospection screen.
-const PROSPECTION_SCREEN_IDS: readonly ScreenId[] = [
-  'prospection-commerce',
-  'prospection-metier',
-  'prospection-statistiques',
-  'prospection-historique',
-  'administration-historique',
-  'administration-statistiques',
-];
-
 /** The listed user whose history or statistics an administrator opened. */
 export type ViewedAccount = {
   /** The listed user's identifier. */
@@ -107,14 +97,19 @@ export const INITIAL_APP_STATE: AppState = {
   sessionGeneration: 0,
 };
 
-/** Picks the screen component for `screen`; any unknown value shows the login screen. */
-export function screenKindOf(screen: string): ScreenKind {
-  if ((PROSPECTION_SCREEN_IDS as readonly string[]).includes(screen)) return 'prospection';
-  if (screen === 'dashboard') return 'dashboard';
-  if (screen === 'administration-listing') return 'administration-listing';
-  if (screen === 'account-modifier') return 'account-modifier';
-  if (screen === 'explanation') return 'explanation';
-  return 'login';
+/** Picks the screen component for `screen`: the six prospection identifiers share one. */
+export function screenKindOf(screen: ScreenId): ScreenKind {
+  switch (screen) {
+    case 'prospection-commerce':
+    case 'prospection-metier':
+    case 'prospection-statistiques':
+    case 'prospection-historique':
+    case 'administration-historique':
+    case 'administration-statistiques':
+      return 'prospection';
+    default:
+      return screen;
+  }
 }
 
 /** The type line as stored: its first "Étudiant" (exact case and accents) becomes "Apprenant". */

@@ -7,7 +7,7 @@ import { isAbortError } from '../api/http';
 import { readLoginReply, type LoginReply } from '../api/login';
 import type { LoginResult } from './session';
 
-/** The messages of the sign-in. */
+/** The texts shown for each way a sign-in fails, as they stand. */
 export const LOGIN_MESSAGES = {
   invalidEmail: 'Cette connexion attend une adresse email valide.',
   invalidCredentials: 'Identifiants invalides.',

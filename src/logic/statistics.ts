@@ -28,7 +28,7 @@ export type StatisticsSummary = {
   webStrengthsCount: number;
   /** Distinct labels marked 5 or less at least once. */
   webWeaknessesCount: number;
-  /** History entries. */
+  /** Entries of the history, scored or not. */
   totalSimulations: number;
   /** Distinct simulations (or unlinked scores) that carry at least one mark. */
   scoredSimulations: number;
