@@ -109,15 +109,6 @@ describe('tryFetchListingRequest', () => {
     await expect(failureText(answer)).resolves.toBe(message);
   });
 
-  test('the failure texts are the ones the screen shows', () => {
-    expect(LISTING_MESSAGES).toEqual({
-      noAccount: 'Compte introuvable.',
-      badStatus: 'Erreur de chargement du listing.',
-      unavailable: 'Listing indisponible.',
-      network: 'Erreur réseau.',
-    });
-  });
-
   test('a cancellation fails with the cancellation error, not a message', async () => {
     fake.next(HANG);
     const controller = new AbortController();

@@ -86,10 +86,18 @@ describe('canonicalizeMetricLabel', () => {
 
   it('keeps giving the right category once many labels have been seen', () => {
     const first = canonicalizeMetricLabel('Critère 0');
-    for (let i = 1; i < 2500; i += 1) {
-      expect(canonicalizeMetricLabel(`Critère ${i}`).key).toBe(`critere ${i}`);
-      expect(normalizeMetricLabel(`Critère ${i} `)).toBe(`critere ${i}`);
+    // More distinct labels than the remembered forms are kept for, so they are dropped on the way.
+    const wrong: number[] = [];
+    for (let i = 1; i < 12_000; i += 1) {
+      const key = `critere ${i}`;
+      if (
+        canonicalizeMetricLabel(`Critère ${i}`).key !== key ||
+        normalizeMetricLabel(`Critère ${i} `) !== key
+      ) {
+        wrong.push(i);
+      }
     }
+    expect(wrong).toEqual([]);
     expect(canonicalizeMetricLabel('Critère 0')).toEqual(first);
     expect(canonicalizeMetricLabel('Accueil').key).toBe('accueil-relationnel');
   });
