@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
 import { installFakeFetch, jsonReply, type FakeFetch } from '../test-support/fakeFetch';
-import { itemsReply } from '../test-support/serviceFixtures';
+import { itemsReply, LOGIN_ACCOUNT_RECORD } from '../test-support/serviceFixtures';
 import type { AccountUpdateReply } from './api/account';
 import { AVATAR_BASE_URL, HISTORY_URL, LEVEL_URL, LOGIN_URL, SCORE_URL } from './api/config';
 import App from './App';
@@ -47,18 +47,7 @@ jest.mock('./screens/AdministrationListingScreen', () => ({
   AdministrationListingScreen: mockRecorder('listing'),
 }));
 
-const account = {
-  id: 5,
-  level: 1,
-  firstname: 'Camille',
-  name: 'Martin',
-  alias: 'cam',
-  gender: 'F',
-  company: 'Atelier Nord',
-  type: 'ETU',
-  email: 'camille@example.fr',
-  avatar: 'camille.png',
-};
+const account = LOGIN_ACCOUNT_RECORD;
 
 let fake: FakeFetch;
 

@@ -1,3 +1,4 @@
+import { makeLoginResult } from '../../test-support/serviceFixtures';
 import type { SessionUpdate } from './saveAccount';
 import {
   applySavedProfile,
@@ -16,20 +17,11 @@ import {
   type ScreenKind,
 } from './session';
 
-const learner: LoginResult = {
+const learner: LoginResult = makeLoginResult({
   accountId: 42,
   avatarUrl: 'https://telvoro.fr/app/public/assets/img/avatar/a.png',
-  displayName: 'Mme. Camille Martin',
-  typeLine: 'Étudiant chez Atelier Nord',
   level: 2,
-  firstname: 'Camille',
-  lastname: 'Martin',
-  pseudo: 'cam',
-  gender: 'F',
-  company: 'Atelier Nord',
-  category: 'ETU',
-  email: 'camille@example.fr',
-};
+});
 
 const update: SessionUpdate = {
   firstname: 'Camille',

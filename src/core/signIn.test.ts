@@ -1,21 +1,12 @@
-import { AVATAR_BASE_URL, LOGIN_TIMEOUT_MS } from '../api/config';
+import { LOGIN_ACCOUNT_RECORD, makeLoginResult } from '../../test-support/serviceFixtures';
+import { LOGIN_TIMEOUT_MS } from '../api/config';
 import { INVALID_JSON_MESSAGE, ServiceReplyError } from '../api/http';
 import type { LoginReply } from '../api/login';
 import type { JsonValue } from '../api/serviceValues';
 import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from './signIn';
 
-const ACCOUNT = {
-  id: 5,
-  level: 2,
-  firstname: 'Camille',
-  name: 'Martin',
-  alias: 'cam',
-  gender: 'F',
-  company: 'Atelier Nord',
-  type: 'etu',
-  email: 'camille@example.fr',
-  avatar: 'camille.png',
-};
+// Level 2 in the reply, so that a level brought by the level request shows.
+const ACCOUNT = { ...LOGIN_ACCOUNT_RECORD, level: 2 };
 
 const ok = (payload: JsonValue, responseOk = true): LoginReply => ({ payload, responseOk });
 
@@ -83,23 +74,7 @@ describe('a successful sign-in', () => {
       async () => ok({ success: true, account: ACCOUNT }),
       async () => 3,
     );
-    await expect(attempt(h)).resolves.toEqual({
-      kind: 'success',
-      result: {
-        accountId: 5,
-        avatarUrl: `${AVATAR_BASE_URL}camille.png`,
-        displayName: 'Mme. Camille Martin',
-        typeLine: 'Étudiant chez Atelier Nord',
-        level: 3,
-        firstname: 'Camille',
-        lastname: 'Martin',
-        pseudo: 'cam',
-        gender: 'F',
-        company: 'Atelier Nord',
-        category: 'ETU',
-        email: 'camille@example.fr',
-      },
-    });
+    await expect(attempt(h)).resolves.toEqual({ kind: 'success', result: makeLoginResult({ level: 3 }) });
     expect(h.levelCalls).toEqual([5]);
     expect(h.signals[0]).toBe(h.signals[1]);
     expect([h.timer.ms, h.timer.disarmed]).toEqual([LOGIN_TIMEOUT_MS, true]);

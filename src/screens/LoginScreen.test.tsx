@@ -10,32 +10,15 @@ import {
   textReply,
   type FakeFetch,
 } from '../../test-support/fakeFetch';
-import {
-  AVATAR_BASE_URL,
-  CHANGE_PASSWORD_URL,
-  LEVEL_URL,
-  LOGIN_TIMEOUT_MS,
-  LOGIN_URL,
-  PRICING_PAGE_URL,
-} from '../api/config';
+import { LOGIN_ACCOUNT_RECORD, makeLoginResult } from '../../test-support/serviceFixtures';
+import { CHANGE_PASSWORD_URL, LEVEL_URL, LOGIN_TIMEOUT_MS, LOGIN_URL, PRICING_PAGE_URL } from '../api/config';
 import { LOGIN_MESSAGES } from '../core/signIn';
 import { openUrl } from '../platform/openUrl';
 import { LOGIN_FAILURE_TITLE, LoginScreen } from './LoginScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 
-const account = {
-  id: 5,
-  level: 1,
-  firstname: 'Camille',
-  name: 'Martin',
-  alias: 'cam',
-  gender: 'F',
-  company: 'Atelier Nord',
-  type: 'etu',
-  email: 'camille@example.fr',
-  avatar: 'camille.png',
-};
+const account = LOGIN_ACCOUNT_RECORD;
 
 let fake: FakeFetch;
 let alertSpy: jest.SpyInstance;
@@ -143,20 +126,7 @@ describe('a successful sign-in', () => {
       [LOGIN_URL, '{"mail":"camille@mail.example.fr","password":"  secret  "}'],
       [LEVEL_URL, '{"id_account":5}'],
     ]);
-    expect(onLoginSuccess).toHaveBeenCalledWith({
-      accountId: 5,
-      avatarUrl: `${AVATAR_BASE_URL}camille.png`,
-      displayName: 'Mme. Camille Martin',
-      typeLine: 'Étudiant chez Atelier Nord',
-      level: 3,
-      firstname: 'Camille',
-      lastname: 'Martin',
-      pseudo: 'cam',
-      gender: 'F',
-      company: 'Atelier Nord',
-      category: 'ETU',
-      email: 'camille@example.fr',
-    });
+    expect(onLoginSuccess).toHaveBeenCalledWith(makeLoginResult({ level: 3 }));
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
