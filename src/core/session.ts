@@ -1,7 +1,8 @@
 // The app's long-lived state (current screen, signed-in account, viewed user, last sign-in
 // failure) and every change to it, as pure functions so that App only wires them to screens.
 
-import type { AccountProfile, EditableProfile } from '../logic/account';
+import type { SignedInAccount } from '../api/login';
+import type { EditableProfile } from '../logic/account';
 import { applySessionUpdate, type SessionUpdate } from './saveAccount';
 
 /** Which screen is shown. */
@@ -43,15 +44,10 @@ export type AccountSession = EditableProfile & {
   email: string;
 };
 
-/** What the login screen hands over after a successful sign-in. */
-export type LoginResult = AccountProfile & {
-  accountId: number | null;
+/** What the login screen hands over after a successful sign-in: the level is the newest known. */
+export type LoginResult = Omit<SignedInAccount, 'avatarFileName'> & {
   /** `AVATAR_BASE_URL` followed by the avatar's file name, or null. */
   avatarUrl: string | null;
-  displayName: string;
-  typeLine: string;
-  /** At least 1. */
-  level: number;
 };
 
 /** Everything App holds. */
