@@ -19,7 +19,8 @@ export const MAX_USER_MESSAGES = 20;
 export type Conversation = {
   /** Unguessable identifier that the page sends back with every message. */
   id: string;
-  accountId: number;
+  /** The account it records for: the session's, when that is the account of the address; null records nothing. */
+  ownerId: number | null;
   type: SimulationType;
   prompt: string;
   /** True under the welcome prompt: nothing is assessed or recorded. */
@@ -36,7 +37,7 @@ export type Conversation = {
 };
 
 /** What a conversation starts with. */
-export type NewConversation = Pick<Conversation, 'accountId' | 'type' | 'prompt' | 'welcome'>;
+export type NewConversation = Pick<Conversation, 'ownerId' | 'type' | 'prompt' | 'welcome'>;
 
 /** The conversations under way. */
 export type ConversationRegistry = {
