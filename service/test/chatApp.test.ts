@@ -707,24 +707,6 @@ describe('message failures', () => {
       await site.close();
     }
   });
-
-  test('the oldest conversation makes room for a new one beyond the cap', async () => {
-    const site = await startChatSite({ limits: { maxConversations: 2 } });
-    try {
-      const body = chatStartBody('trade', site.accountId, null);
-      const first = await start(site, body);
-      const second = await start(site, body);
-      await start(site, body);
-      const gone = await site.post('/api/chat/message', {
-        conversationId: first.conversationId,
-        text: 'Bonjour',
-      });
-      assert.equal(gone.status, 404);
-      assert.equal((await say(site, second.conversationId, 'Bonjour')).success, true);
-    } finally {
-      await site.close();
-    }
-  });
 });
 
 describe('createChatStore', () => {

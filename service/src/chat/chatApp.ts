@@ -43,14 +43,11 @@ import {
   MAX_REPLY_LENGTH,
   MAX_USER_MESSAGES,
   type Conversation,
+  type ConversationLimits,
 } from './conversations';
 
-/** Bounds of the live chat, per process and per client address. */
-export type ChatLimits = {
-  /** Conversations kept at once; the least recently used goes first. */
-  maxConversations: number;
-  /** A conversation without a message for this long is forgotten. */
-  idleMs: number;
+/** Bounds of the live chat, per process, per caller and per client address. */
+export type ChatLimits = ConversationLimits & {
   /** Conversations one client address may start per minute. */
   startsPerMinute: number;
   /** Messages one client address may send per minute. */
@@ -64,6 +61,9 @@ export type ChatLimits = {
 /** The limits of a live chat started without others. */
 const DEFAULT_CHAT_LIMITS: ChatLimits = {
   maxConversations: 1000,
+  maxUnrecordedConversations: 800,
+  conversationsPerAccount: 5,
+  conversationsPerAddress: 10,
   idleMs: 30 * 60_000,
   startsPerMinute: 20,
   messagesPerMinute: 60,
@@ -89,6 +89,7 @@ export type ChatAppDeps = {
 export const CHAT_API_MESSAGES = {
   notRecording:
     "Cette simulation ne sera pas enregistrée : connectez-vous à Telvoro avec ce compte pour l'enregistrer.",
+  full: 'Trop de simulations sont en cours : réessayez dans quelques minutes.',
   badMessage: "Le message n'est pas valide.",
   emptyMessage: 'Écrivez un message avant de l’envoyer.',
   longMessage: `Le message est trop long (${MAX_MESSAGE_LENGTH} caractères au plus).`,
@@ -122,6 +123,7 @@ const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
   413: CHAT_API_MESSAGES.tooLarge,
   415: CHAT_API_MESSAGES.unsupported,
   429: CHAT_API_MESSAGES.rateLimited,
+  503: CHAT_API_MESSAGES.full,
 };
 
 function errorMessage(status: number): string {
@@ -286,9 +288,13 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       // Whether the address's account exists is never looked up: the answer is the same either way.
       const owner = sessionAccountOf(request, now()) === query.accountId ? query.accountId : null;
       const conversation = conversations.create(
-        { ownerId: owner, type: query.type, prompt: query.prompt, welcome },
+        { ownerId: owner, address: request.ip, type: query.type, prompt: query.prompt, welcome },
         now(),
       );
+      if (conversation === undefined) {
+        request.log.warn('live chat full: conversation refused');
+        return refuse(reply, 503, CHAT_API_MESSAGES.full);
+      }
       const closing = abortOnClose(reply);
       conversation.busy = true;
       let turn: ModelTurn;
