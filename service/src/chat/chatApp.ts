@@ -156,7 +156,7 @@ function refuse(reply: FastifyReply, status: number, message: string, finished?:
     .send(finished ? { success: false, finished, message } : { success: false, message });
 }
 
-/** The model's message of a turn, and the checked marks when it is the assessment. */
+/** The model's message of a turn, and the marks to record (duration first) when it is the assessment. */
 type ModelTurn = { text: string; marks?: RecordedMark[] } | { refusal: string };
 
 /** The live chat app; it is not listening yet. */
@@ -217,7 +217,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     return token === undefined || token === '' ? undefined : store.sessionAccountId(token, at);
   };
 
-  /** Records the assessment for the conversation's owner; a refusal the user should know of comes with its message. */
+  /** Records the marks for the conversation's owner; a refusal the user should know of comes with its message. */
   const record = (
     conversation: Conversation,
     marks: RecordedMark[],
@@ -232,7 +232,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
           type: conversation.type,
           recordedAt: at,
           transcript: conversation.messages,
-          marks: withDuration(marks, elapsedMinutes(conversation.startedAt, at)),
+          marks,
         },
         { max: limits.recordingsPerAccountPerHour, windowMs: HOUR_MS },
       );
@@ -266,10 +266,8 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
         log.warn('assessment refused: a mark or a criterion is not valid');
         return { refusal: CHAT_API_MESSAGES.badAssessment };
       }
-      return {
-        text: formatAssessment(marks, elapsedMinutes(conversation.startedAt, now()), verdict.summary),
-        marks,
-      };
+      const minutes = elapsedMinutes(conversation.startedAt, now());
+      return { text: formatAssessment(marks, minutes, verdict.summary), marks: withDuration(marks, minutes) };
     }
     const text = trimWhiteSpace(
       await engine.reply({ type, prompt: conversation.prompt, messages: [...messages], signal }),
