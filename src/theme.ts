@@ -32,7 +32,7 @@ export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 /** Opacity of a disabled button. */
 export const DISABLED_OPACITY = 0.5;
 
-/** Opacity of a row or small button while it is pressed. */
+/** Opacity of anything pressable while a finger or pointer holds it down. */
 export const PRESSED_OPACITY = 0.7;
 
 /** Font families loaded at start, one per weight used; all of the Roboto family. */

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, DISABLED_OPACITY, fonts, radius, spacing } from '../theme';
+import { colors, DISABLED_OPACITY, fonts, PRESSED_OPACITY, radius, spacing } from '../theme';
 
 /** Props of the main call-to-action button. */
 export type PrimaryButtonProps = {
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: colors.accent },
   outline: { borderWidth: 1.5, borderColor: colors.accent, backgroundColor: 'transparent' },
-  pressed: { opacity: 0.85 },
+  pressed: { opacity: PRESSED_OPACITY },
   disabled: { opacity: DISABLED_OPACITY },
   caption: { fontFamily: fonts.bold, fontSize: 16 },
   filledCaption: { color: colors.onAccent },
