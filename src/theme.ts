@@ -11,6 +11,8 @@ export const colors = {
   textMuted: '#94A3B8',
   textFaint: '#64748B',
   accent: '#22D3EE',
+  /** The paler accent behind a disabled filled button whose caption stays readable. */
+  accentPale: 'rgba(34, 211, 238, 0.35)',
   onAccent: '#04202A',
   job: '#F59E0B',
   trade: '#22D3EE',
