@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import * as transcripts from '../../logic/transcripts';
 import { fonts } from '../../theme';
+import { flushReplies } from '../../../test-support/flush';
 import { makeHistoryItem } from '../../../test-support/serviceFixtures';
 import {
   renderBubbleText,
@@ -11,18 +12,6 @@ import {
   toggleExpandedId,
   type HistoryViewProps,
 } from './HistoryView';
-
-// The test renderer has no layout: give the list a phone-sized viewport and rows a fixed height.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: () => box(390, 700),
-    measureFirstChildLayout: () => box(390, 700),
-    measureItemLayout: () => box(390, 50),
-  };
-});
 
 const TRADE_CAPTION = 'Simulations de prospection';
 const JOB_CAPTION = "Simulations d'entretien d'embauche";
@@ -57,14 +46,8 @@ function props(overrides: Partial<HistoryViewProps> = {}): HistoryViewProps {
 async function show(overrides: Partial<HistoryViewProps> = {}) {
   const given = props(overrides);
   const view = render(renderHistoriqueContent(given));
-  await settleList();
+  await flushReplies();
   return { ...view, props: given };
-}
-
-async function settleList(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 function flat(style: unknown): ViewStyle & TextStyle {
@@ -113,7 +96,7 @@ describe('history view', () => {
     const { rerender } = await show();
     expect(screen.queryByText('Retour au listing')).toBeNull();
     rerender(renderHistoriqueContent(props({ isAdministrationView: true, viewedAccountName: '   ' })));
-    await settleList();
+    await flushReplies();
     expect(screen.getByText('Utilisateur sélectionné')).toBeTruthy();
   });
 
