@@ -5,10 +5,10 @@ import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationProm
 import type { ChatFrameProps } from '../../platform/ChatFrame';
 import { makePromptItem } from '../../../test-support/serviceFixtures';
 import {
+  ChatView,
   chatDrawerWidth,
   chatTabTop,
   LIVE_CHAT_ORIGIN,
-  renderChatWebView,
   submitDynamicPrompt,
   type ChatViewOperations,
   type ChatViewProps,
@@ -60,7 +60,7 @@ function props(overrides: Partial<ChatViewProps> = {}): ChatViewProps {
 function show(overrides: Partial<ChatViewProps> = {}) {
   const given = props(overrides);
   return {
-    ...render(renderChatWebView(given)),
+    ...render(<ChatView {...given} />),
     props: given,
     ops: given.operations as jest.Mocked<ChatViewOperations>,
   };
@@ -125,10 +125,10 @@ describe('chat view', () => {
 
   test('a new counter replaces the page, a new address under the same counter reuses it', () => {
     const { rerender } = show({ reloadCounter: 1 });
-    rerender(renderChatWebView(props({ reloadCounter: 1, page: 'job_dark', type: 'job' })));
+    rerender(<ChatView {...props({ reloadCounter: 1, page: 'job_dark', type: 'job' })} />);
     expect(mockMounts.count).toBe(1);
     expect(lastFrame().url).toContain('/job_dark.html?');
-    rerender(renderChatWebView(props({ reloadCounter: 2 })));
+    rerender(<ChatView {...props({ reloadCounter: 2 })} />);
     expect(mockMounts.count).toBe(2);
   });
 

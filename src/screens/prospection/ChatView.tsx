@@ -1,5 +1,6 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LIVE_CHAT_BASE_URL } from '../../api/config';
@@ -36,7 +37,7 @@ export type ChatViewOperations = {
   raiseReloadCounter: () => void;
 };
 
-/** What the prospection screen hands the chat view on every drawing. */
+/** What the chat view draws: the page's inputs, the drawer's fields and the ways to change them. */
 export type ChatViewProps = {
   /** Chat page name, "trade_dark" or "job_dark". */
   page: string;
@@ -139,8 +140,8 @@ function renderPromptList(prompts: readonly PromptItem[], onChoose: (item: Promp
   });
 }
 
-/** Draws the simulation: the live chat page under the header, with the prompt tab and drawer over it. */
-export function renderChatWebView({
+/** The simulation: the live chat page under the header, with the prompt tab and drawer over it. */
+export const ChatView = memo(function ChatView({
   page,
   type,
   windowWidth,
@@ -230,7 +231,7 @@ export function renderChatWebView({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },

@@ -6,10 +6,9 @@ import { fonts } from '../../theme';
 import { flushReplies } from '../../../test-support/flush';
 import { makeHistoryItem } from '../../../test-support/serviceFixtures';
 import {
+  HistoryView,
   renderBubbleText,
-  renderHistoriqueContent,
   renderHistoryConversation,
-  toggleExpandedId,
   type HistoryViewProps,
 } from './HistoryView';
 
@@ -45,7 +44,7 @@ function props(overrides: Partial<HistoryViewProps> = {}): HistoryViewProps {
 /** Draws the view and lets the list finish its first layout pass. */
 async function show(overrides: Partial<HistoryViewProps> = {}) {
   const given = props(overrides);
-  const view = render(renderHistoriqueContent(given));
+  const view = render(<HistoryView {...given} />);
   await flushReplies();
   return { ...view, props: given };
 }
@@ -63,17 +62,6 @@ function ancestorWith(node: Node, test: (style: ViewStyle & TextStyle) => boolea
   }
   throw new Error('no such ancestor');
 }
-
-describe('toggleExpandedId', () => {
-  test.each([
-    { ids: [], id: 4, expected: [4] },
-    { ids: [2, 3], id: 4, expected: [2, 3, 4] },
-    { ids: [4, 2, 4], id: 4, expected: [2] },
-    { ids: [2], id: 2, expected: [] },
-  ])('$ids with $id gives $expected', ({ ids, id, expected }) => {
-    expect(toggleExpandedId(ids, id)).toEqual(expected);
-  });
-});
 
 describe('history view', () => {
   test('with both groups folded it shows the card, the two headers and the loading line only', async () => {
@@ -95,7 +83,7 @@ describe('history view', () => {
   test('the card is only for an administrator, and a blank name reads "Utilisateur sélectionné"', async () => {
     const { rerender } = await show();
     expect(screen.queryByText('Retour au listing')).toBeNull();
-    rerender(renderHistoriqueContent(props({ isAdministrationView: true, viewedAccountName: '   ' })));
+    rerender(<HistoryView {...props({ isAdministrationView: true, viewedAccountName: '   ' })} />);
     await flushReplies();
     expect(screen.getByText('Utilisateur sélectionné')).toBeTruthy();
   });

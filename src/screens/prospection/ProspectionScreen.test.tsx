@@ -9,6 +9,7 @@ import type { ChatFrameProps } from '../../platform/ChatFrame';
 import {
   type FakeAnswer,
   type FakeFetch,
+  HANG,
   heldAnswer,
   installFakeFetch,
   jsonReply,
@@ -156,6 +157,26 @@ describe('prompts step and chat view', () => {
     await flushReplies();
     openDrawer();
     expect(screen.getByLabelText('Poste recherché').props.value).toBe('');
+  });
+
+  test('coming back to a chat view from another view starts it afresh with one page', async () => {
+    fake.route(PROMPTS_URL, itemsReply([CAR])).route(HISTORY_URL, historyReply([]));
+    const { go } = show({ screen: 'prospection-commerce' });
+    await flushReplies();
+    openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Vendre une voiture' }));
+    openDrawer();
+    fireEvent.changeText(screen.getByLabelText('Produit à vendre'), 'un vélo');
+
+    go('prospection-historique');
+    await flushReplies();
+    go('prospection-commerce');
+    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, null, 3));
+    expect(mockMounts.count).toBe(3);
+    expect(screen.queryByText('Prompts Commerce')).toBeNull();
+    await flushReplies();
+    openDrawer();
+    expect(screen.getByLabelText('Produit à vendre').props.value).toBe('');
   });
 
   test('the drawer keeps the typed text when closed, and a submitted post loads the job template', async () => {
@@ -328,18 +349,13 @@ describe('history step', () => {
     await flushReplies();
   });
 
-  test('a screen that is gone takes no late answer', async () => {
-    let lateAnswer: (items: HistoryItem[]) => void = () => undefined;
-    jest.spyOn(activity, 'tryFetchHistoryRequest').mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          lateAnswer = resolve;
-        }),
-    );
+  test('a screen that is gone cancels its request', () => {
+    fake.next(HANG);
     const { unmount } = show({ screen: 'prospection-historique' });
+    const request = fake.onlyCall();
+    expect(request.signal?.aborted).toBe(false);
     unmount();
-    // A state change on the gone screen would print a React warning, which fails the test.
-    await act(async () => lateAnswer([aliceTrade]));
+    expect(request.signal?.aborted).toBe(true);
   });
 
   test('a step torn down with no step to follow leaves no loading line behind', async () => {
