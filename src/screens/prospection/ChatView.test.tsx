@@ -6,8 +6,6 @@ import type { ChatFrameProps } from '../../platform/ChatFrame';
 import { makePromptItem } from '../../../test-support/serviceFixtures';
 import {
   ChatView,
-  chatDrawerWidth,
-  chatTabTop,
   LIVE_CHAT_ORIGIN,
   submitDynamicPrompt,
   type ChatViewOperations,
@@ -76,23 +74,26 @@ beforeEach(() => {
 });
 
 describe('sizes', () => {
+  // Either side of each bound: a small window, and a tablet-sized one.
   test.each([
-    [300, 116],
-    [374, 116],
-    [400, 124],
-    [844, 261.64],
-  ])('a window %p high puts the tab %p below the top', (height, top) => {
-    expect(chatTabTop(height)).toBeCloseTo(top, 6);
-  });
+    { window: { width: 320, height: 360 }, drawerWidth: 249.6, tabTop: 116 },
+    { window: { width: 800, height: 1200 }, drawerWidth: 300, tabTop: 372 },
+  ])(
+    'in a $window.width × $window.height window the drawer is $drawerWidth wide and the tab $tabTop from the top',
+    ({ window, drawerWidth, tabTop }) => {
+      const closed = show({ windowWidth: window.width, windowHeight: window.height });
+      const tab = screen.getByRole('button', { name: 'Ouvrir les prompts' });
+      expect(StyleSheet.flatten(tab.props.style).top).toBeCloseTo(tabTop, 6);
+      closed.unmount();
 
-  test.each([
-    [320, 249.6],
-    [384, 299.52],
-    [390, 300],
-    [800, 300],
-  ])('a window %p wide gives a drawer %p wide', (width, drawer) => {
-    expect(chatDrawerWidth(width)).toBeCloseTo(drawer, 6);
-  });
+      show({ windowWidth: window.width, windowHeight: window.height, promptDrawerOpen: true });
+      let drawer = screen.getByText('Prompts Commerce').parent;
+      while (drawer !== null && StyleSheet.flatten(drawer.props.style)?.width === undefined) {
+        drawer = drawer.parent;
+      }
+      expect(StyleSheet.flatten(drawer?.props.style).width).toBeCloseTo(drawerWidth, 6);
+    },
+  );
 });
 
 describe('submitDynamicPrompt', () => {

@@ -73,13 +73,13 @@ const TEXTS: Record<
   },
 };
 
-/** Top of the left-edge tab: 31 % of the window height, but at least 116. */
-export function chatTabTop(windowHeight: number): number {
+// Top of the left-edge tab: 31 % of the window height, but at least 116.
+function chatTabTop(windowHeight: number): number {
   return Math.max(windowHeight * 0.31, 116);
 }
 
-/** Width of the drawer: 78 % of the window width, but at most 300. */
-export function chatDrawerWidth(windowWidth: number): number {
+// Width of the drawer: 78 % of the window width, but at most 300.
+function chatDrawerWidth(windowWidth: number): number {
   return Math.min(windowWidth * 0.78, 300);
 }
 

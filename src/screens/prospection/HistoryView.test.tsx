@@ -63,6 +63,19 @@ function ancestorWith(node: Node, test: (style: ViewStyle & TextStyle) => boolea
   throw new Error('no such ancestor');
 }
 
+/** The surface drawn behind `node`: the nearest host element above it with a background. */
+function surfaceBehind(node: Node): Node {
+  return ancestorWith(node, (style) => style.backgroundColor !== undefined);
+}
+
+/** The line a run of text stands in: the text element that holds it. */
+function lineOf(run: Node): Node {
+  for (let current = run.parent; current !== null; current = current.parent) {
+    if (current.type === 'Text') return current;
+  }
+  throw new Error('no enclosing line');
+}
+
 describe('history view', () => {
   test('with both groups folded it shows the card, the two headers and the loading line only', async () => {
     await show({
@@ -180,14 +193,18 @@ describe('renderHistoryConversation', () => {
     const modelText = screen.getByText('Question 1 ?');
     expect(flat(userText.props.style).color).toBe('#D6FCFF');
     expect(flat(modelText.props.style).color).toBe('#D9E9FF');
-    const userBubble = ancestorWith(userText, (style) => style.borderRadius === 14);
-    const modelBubble = ancestorWith(modelText, (style) => style.borderRadius === 14);
+    const userBubble = surfaceBehind(userText);
+    const modelBubble = surfaceBehind(modelText);
     expect(flat(userBubble.props.style)).toMatchObject({
       backgroundColor: 'rgba(34, 211, 238, 0.20)',
       borderColor: 'rgba(34, 211, 238, 0.38)',
+      borderRadius: 14,
       maxWidth: '86%',
     });
-    expect(flat(modelBubble.props.style).backgroundColor).toBe('rgba(81, 153, 246, 0.20)');
+    expect(flat(modelBubble.props.style)).toMatchObject({
+      backgroundColor: 'rgba(81, 153, 246, 0.20)',
+      borderColor: 'rgba(81, 153, 246, 0.38)',
+    });
     expect(
       flat(ancestorWith(userBubble, (style) => style.justifyContent !== undefined).props.style)
         .justifyContent,
@@ -207,7 +224,7 @@ describe('renderBubbleText', () => {
     expect(flat(heading.props.style)).toMatchObject({ fontFamily: fonts.bold, textAlign: 'center' });
     const mark = screen.getByText('7/10');
     expect(flat(mark.props.style).fontFamily).toBe(fonts.bold);
-    const richLine = ancestorWith(mark, (style) => style.lineHeight === 19);
+    const richLine = lineOf(mark);
     expect(within(richLine).getByText('Accueil : ')).toBeTruthy();
     expect(within(richLine).getByText(' bien')).toBeTruthy();
     expect(flat(screen.getByText('Merci.').props.style)).toMatchObject({
