@@ -4,7 +4,7 @@ import { colors, DISABLED_OPACITY, fonts, PRESSED_OPACITY, radius, spacing } fro
 
 /** Props of the main call-to-action button: what it says, what it does and when it waits. */
 export type PrimaryButtonProps = {
-  /** Caption shown on the button. */
+  /** What the button says it does. */
   caption: string;
   /** What a screen reader announces, where the caption alone says too little; defaults to the caption. */
   accessibilityLabel?: string;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 /** One entry of a drop-down: the value passed on, the label shown. */
 export type SelectOption = { value: string; label: string };
 
-/** Props of a labelled drop-down. */
+/** What a drop-down offers, which entry is current, and where a choice goes. */
 export type SelectFieldProps = {
   /** Shown above the drop-down and read out as its name. */
   label: string;

@@ -24,7 +24,7 @@ import {
 
 /** Props of the account editing screen, taken from the session when it opens. */
 export type EditAccountScreenProps = {
-  /** The account's id. */
+  /** Sent with the changes, to name the account the service updates. */
   accountId: number | null;
   /** The account's company; shown, not editable. */
   company: string;
