@@ -10,12 +10,13 @@ import { tryFetchLevelRequest, tryLoginRequest } from '../api/login';
 import { ConnectPicture } from '../components/ConnectPicture';
 import { ErrorLine } from '../components/ErrorLine';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { TextField } from '../components/TextField';
 import type { LoginResult } from '../core/session';
 import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from '../core/signIn';
 import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/text';
 import { openUrl } from '../platform/openUrl';
 import { showAlert } from '../platform/alert';
-import { colors, fonts, radius, spacing, typography } from '../theme';
+import { colors, fonts, radius, spacing } from '../theme';
 
 /** What App hands the login screen. */
 export type LoginScreenProps = {
@@ -115,15 +116,12 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
       >
         <ConnectPicture width={width * 0.9} />
         <View style={styles.card}>
-          <Text style={styles.label}>Email</Text>
-          <TextInput
-            accessibilityLabel="Email"
+          <TextField
+            look="prominent"
+            label="Email"
             value={email}
             onChangeText={setEmail}
             placeholder={EMAIL_PLACEHOLDER}
-            placeholderTextColor={colors.textFaint}
-            autoCapitalize="none"
-            autoCorrect={false}
             keyboardType="email-address"
             inputMode="email"
             autoComplete="email"
@@ -131,40 +129,35 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordRef.current?.focus()}
-            style={styles.input}
           />
-          <Text style={styles.label}>Mot de passe</Text>
-          <View style={styles.passwordRow}>
-            <TextInput
-              ref={passwordRef}
-              accessibilityLabel="Mot de passe"
-              value={password}
-              onChangeText={setPassword}
-              placeholder={PASSWORD_PLACEHOLDER}
-              placeholderTextColor={colors.textFaint}
-              secureTextEntry={!passwordShown}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="go"
-              onSubmitEditing={handleLogin}
-              style={[styles.input, styles.passwordInput]}
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-              hitSlop={8}
-              onPress={() => setPasswordShown((shown) => !shown)}
-              style={styles.eye}
-            >
-              <Ionicons
-                name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
-                size={22}
-                color={colors.textMuted}
-              />
-            </Pressable>
-          </View>
+          <TextField
+            look="prominent"
+            ref={passwordRef}
+            label="Mot de passe"
+            value={password}
+            onChangeText={setPassword}
+            placeholder={PASSWORD_PLACEHOLDER}
+            secureTextEntry={!passwordShown}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={handleLogin}
+            trailing={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                hitSlop={8}
+                onPress={() => setPasswordShown((shown) => !shown)}
+                style={styles.eye}
+              >
+                <Ionicons
+                  name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+                  size={22}
+                  color={colors.textMuted}
+                />
+              </Pressable>
+            }
+          />
           <ErrorLine message={errorLine} />
           <PrimaryButton caption="Se connecter" onPress={handleLogin} disabled={!complete} busy={busy} />
         </View>
@@ -208,26 +201,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.16)',
   },
-  label: { ...typography.label, color: colors.text, marginTop: spacing.xs },
-  input: {
-    ...typography.body,
-    minHeight: 48,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
-  passwordRow: { flexDirection: 'row', alignItems: 'center' },
-  passwordInput: { flex: 1, paddingRight: 52 },
-  eye: {
-    position: 'absolute',
-    right: 2,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  eye: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   links: { width: '100%', maxWidth: 460, alignSelf: 'center', alignItems: 'center', gap: spacing.xs },
   link: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.md },
   linkText: { fontFamily: fonts.bold, fontSize: 13, letterSpacing: 1, color: colors.accent },
