@@ -21,7 +21,7 @@ const port = (name: string, fallback: number) => Number(process.env[name] ?? fal
 /** A running stack; `close` stops everything and removes the store. */
 export type Stack = { webUrl: string; serviceUrl: string; liveChatUrl: string; close(): Promise<void> };
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'];
+const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json'];
 
 export async function startStack(): Promise<Stack> {
   const serviceUrl = `http://${HOST}:${port('E2E_SERVICE_PORT', 18787)}`;
