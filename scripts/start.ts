@@ -35,7 +35,6 @@ async function main(): Promise<void> {
   await buildWebApp(BUILD_DIR, {
     serviceUrl: services.serviceUrl,
     liveChatUrl: services.liveChatUrl,
-    promoVideoUrl: `${services.serviceUrl}/video/presentation`,
   });
 
   console.log('');

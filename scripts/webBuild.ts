@@ -1,12 +1,12 @@
-// Builds the production web app against a given service. The three addresses are inlined
-// by the bundler, so each set of addresses needs its own build.
+// Builds the production web app against a given service. The two addresses are inlined by
+// the bundler, so each pair of addresses needs its own build.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** The addresses a web build talks to. */
-export type WebBuildTargets = { serviceUrl: string; liveChatUrl: string; promoVideoUrl: string };
+export type WebBuildTargets = { serviceUrl: string; liveChatUrl: string };
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -29,7 +29,6 @@ export function buildWebApp(
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_SERVICE_BASE_URL: targets.serviceUrl,
     EXPO_PUBLIC_LIVE_CHAT_BASE_URL: targets.liveChatUrl,
-    EXPO_PUBLIC_PROMO_VIDEO_URL: targets.promoVideoUrl,
   };
   return new Promise((resolveBuild, reject) => {
     const child = spawn(

@@ -28,7 +28,7 @@ export async function startStack(): Promise<Stack> {
   const liveChatUrl = `http://${HOST}:${port('E2E_LIVE_CHAT_PORT', 18788)}`;
   const webPort = port('E2E_WEB_PORT', 18789);
   const webUrl = `http://${HOST}:${webPort}`;
-  const targets = { serviceUrl, liveChatUrl, promoVideoUrl: `${serviceUrl}/video/presentation` };
+  const targets = { serviceUrl, liveChatUrl };
 
   // One build folder per service port, so that runs on other ports never share a build.
   const buildDir = join(PROJECT_ROOT, 'dist', `e2e-web-${port('E2E_SERVICE_PORT', 18787)}`);

@@ -17,6 +17,7 @@ describe('settings', () => {
       aiModel: 'gpt-4o-mini',
       aiApiKey: '',
       logLevel: 'info',
+      promoVideoUrl: null,
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
   });
@@ -34,6 +35,7 @@ describe('settings', () => {
       AI_MODEL: 'llama3',
       AI_API_KEY: 'sk-test',
       LOG_LEVEL: 'warn',
+      PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -42,6 +44,7 @@ describe('settings', () => {
     assert.equal(settings.demoPassword, ' avec espaces ');
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -51,6 +54,10 @@ describe('settings', () => {
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost' }],
     ['an unknown engine', { AI_ENGINE: 'magic' }],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['a video address in clear', { PROMO_VIDEO_URL: 'http://www.youtube.com/watch?v=x' }],
+    ['a video address without a scheme', { PROMO_VIDEO_URL: 'www.youtube.com/watch?v=x' }],
+    ['a video address of another scheme', { PROMO_VIDEO_URL: 'javascript:alert(1)' }],
+    ['a video address with a user part', { PROMO_VIDEO_URL: 'https://moi:secret@video.example/v' }],
   ];
   for (const [name, env] of invalid) {
     test(`${name} is refused with a French message`, () => {

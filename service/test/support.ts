@@ -32,7 +32,12 @@ export type TestService = {
 
 /** Starts a service over a fresh store, seeded with the demo data unless `seed` is false. */
 export async function startTestService(
-  options: { limits?: Partial<RateLimits>; seed?: boolean; now?: () => number } = {},
+  options: {
+    limits?: Partial<RateLimits>;
+    seed?: boolean;
+    now?: () => number;
+    settings?: Partial<Settings>;
+  } = {},
 ): Promise<TestService> {
   const dataDir = await makeDataDir();
   const settings: Settings = {
@@ -43,6 +48,7 @@ export async function startTestService(
     allowedOrigins: [TEST_ORIGIN],
     demoPassword: TEST_PASSWORD,
     logLevel: 'silent',
+    ...options.settings,
   };
   const store = openStore(dataDir);
   if (options.seed !== false) await seedDemo(store, TEST_PASSWORD);
