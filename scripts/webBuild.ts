@@ -5,13 +5,27 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { precompressFolder } from './precompress';
+
 /** The addresses a web build talks to. */
 export type WebBuildTargets = { serviceUrl: string; liveChatUrl: string };
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
-/** Runs `expo export` for the web into `outputDir`; rejects with the bundler's output when it fails. */
-export function buildWebApp(
+/**
+ * Runs `expo export` for the web into `outputDir` and adds the compressed twins of its files;
+ * rejects with the bundler's output when it fails.
+ */
+export async function buildWebApp(
+  outputDir: string,
+  targets: WebBuildTargets,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
+  await exportWebApp(outputDir, targets, options);
+  await precompressFolder(outputDir);
+}
+
+function exportWebApp(
   outputDir: string,
   targets: WebBuildTargets,
   options: { quiet?: boolean } = {},
