@@ -3,7 +3,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
 
 import { precompressFolder } from './precompress';
 
@@ -23,6 +24,29 @@ export async function buildWebApp(
 ): Promise<void> {
   await exportWebApp(outputDir, targets, options);
   await precompressFolder(outputDir);
+}
+
+/**
+ * Builds into a new folder under `parentDir` and resolves with it once the build is complete,
+ * then removes the other builds there: a server pointed at the result never sees a build
+ * half-written, and a build that fails leaves the previous one in place.
+ */
+export async function buildWebAppAside(
+  parentDir: string,
+  targets: WebBuildTargets,
+  options: { quiet?: boolean } = {},
+): Promise<string> {
+  await mkdir(parentDir, { recursive: true });
+  const outputDir = await mkdtemp(join(parentDir, 'build-'));
+  try {
+    await buildWebApp(outputDir, targets, options);
+  } catch (error) {
+    await rm(outputDir, { recursive: true, force: true });
+    throw error;
+  }
+  const others = (await readdir(parentDir)).filter((name) => name !== basename(outputDir));
+  await Promise.all(others.map((name) => rm(join(parentDir, name), { recursive: true, force: true })));
+  return outputDir;
 }
 
 function exportWebApp(
