@@ -11,6 +11,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: DEFAULT_DATA_DIR,
       allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
+      sessionCookieDomain: '',
       demoPassword: DEFAULT_DEMO_PASSWORD,
       aiEngine: 'scripted',
       aiBaseUrl: 'https://api.openai.com/v1',
@@ -29,6 +30,7 @@ describe('settings', () => {
       SERVICE_HOST: '0.0.0.0',
       DATA_DIR: 'tmp/telvoro',
       ALLOWED_ORIGINS: 'https://app.example.fr/, http://localhost:19006 ,,',
+      SESSION_COOKIE_DOMAIN: ' .Telvoro.FR ',
       DEMO_PASSWORD: ' avec espaces ',
       AI_ENGINE: 'openai',
       AI_BASE_URL: 'http://127.0.0.1:11434/v1/',
@@ -41,6 +43,7 @@ describe('settings', () => {
     assert.equal(settings.liveChatPort, 9000);
     assert.equal(settings.dataDir, path.resolve('tmp/telvoro'));
     assert.deepEqual(settings.allowedOrigins, ['https://app.example.fr', 'http://localhost:19006']);
+    assert.equal(settings.sessionCookieDomain, 'telvoro.fr');
     assert.equal(settings.demoPassword, ' avec espaces ');
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
@@ -58,6 +61,9 @@ describe('settings', () => {
     ['a video address without a scheme', { PROMO_VIDEO_URL: 'www.youtube.com/watch?v=x' }],
     ['a video address of another scheme', { PROMO_VIDEO_URL: 'javascript:alert(1)' }],
     ['a video address with a user part', { PROMO_VIDEO_URL: 'https://moi:secret@video.example/v' }],
+    ['a cookie domain with a scheme', { SESSION_COOKIE_DOMAIN: 'https://telvoro.fr' }],
+    ['a cookie domain with a port', { SESSION_COOKIE_DOMAIN: 'telvoro.fr:443' }],
+    ['a cookie domain that is an address', { SESSION_COOKIE_DOMAIN: '127.0.0.1' }],
   ];
   for (const [name, env] of invalid) {
     test(`${name} is refused with a French message`, () => {
