@@ -65,6 +65,21 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    // When each simulation was recorded, in milliseconds since 1970: the hourly
+    // recording quota must survive a restart and hold across service nodes.
+    version: 2,
+    statements: `
+      CREATE TABLE recordings (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        recorded_at INTEGER NOT NULL
+      );
+      CREATE INDEX recordings_by_account ON recordings(account_id, recorded_at);
+    `,
+  },
+  {
+    // Failed sign-in counts with their expiry, and the secrets the service makes itself (the
+    // device cookies' key): no other traffic may push either out, and every node sees the same.
     version: 3,
     statements: `
       CREATE TABLE login_failures (
