@@ -192,6 +192,22 @@ describe('bodies of signed-in callers', () => {
   });
 });
 
+describe('anonymous requests to the endpoints', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({ seed: false, limits: { requestsPerMinute: 3 } });
+  });
+  after(async () => service.close());
+
+  test('still count towards the overall request limit', async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 4; index += 1) {
+      statuses.push((await postJson(`${service.url}${LEVEL}`, { id_account: 1 })).status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 429]);
+  });
+});
+
 describe('slow connections', () => {
   const timeouts = { headersMs: 400, requestMs: 800, keepAliveMs: 300, discardMs: 300 };
   // Node checks for late requests every quarter of the header limit here, and keeps an idle

@@ -23,8 +23,11 @@ export const MAX_SESSIONS_PER_ACCOUNT = 20;
 export type Sessions = {
   /** Starts a session for the account and sets its cookie on the reply. */
   open(request: FastifyRequest, reply: FastifyReply, accountId: number): void;
-  /** Route onRequest hook: refuses the request with 401 unless it carries a live session. */
-  requireSession(request: FastifyRequest): Promise<void>;
+  /**
+   * Route onRequest hook: refuses the request with 401 unless it carries a live session, under
+   * the overall request limit, which must be registered first.
+   */
+  requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** The signed-in account of a request that passed `requireSession`. */
   viewerOf(request: FastifyRequest): AccountRecord;
 };
@@ -46,6 +49,9 @@ export async function registerSessions(
 ): Promise<Sessions> {
   await app.register(cookie);
   const viewers = new WeakMap<FastifyRequest, AccountRecord>();
+  // The overall request limit's own hook runs after a route's onRequest hooks, so it would never
+  // count a request refused here: it is applied first (and counts each request once).
+  const overallLimit = app.rateLimit();
 
   function accountOf(request: FastifyRequest): AccountRecord | undefined {
     const token = request.cookies[SESSION_COOKIE_NAME];
@@ -78,7 +84,8 @@ export async function registerSessions(
         ...(cookieDomain === '' ? {} : { domain: cookieDomain }),
       });
     },
-    async requireSession(request) {
+    async requireSession(request, reply) {
+      await overallLimit.call(app, request, reply);
       const account = accountOf(request);
       if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
       viewers.set(request, account);
