@@ -41,22 +41,26 @@ export function listingFailureText(error: unknown): string {
 /** Users of the reply's items, in their order; items without a usable id or mail are dropped. */
 export function normalizeListingUsers(items: readonly unknown[]): ListingUser[] {
   const result: ListingUser[] = [];
+  // Members are read by name (see `memberOf`): a listing may hold thousands of users.
   for (const item of items) {
     if (!isJsonObject(item)) continue;
-    const text = (key: string) => trimWhiteSpace(toText(memberOf(item, key)));
-    const id = toNumber(memberOf(item, 'id'), 0);
-    const mail = text('mail');
+    const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
+    const mail = trimmedText(Object.hasOwn(item, 'mail') ? item.mail : undefined);
     if (!(id > 0) || mail === '') continue;
     result.push({
       id,
-      firstname: text('firstname'),
-      name: text('name'),
+      firstname: trimmedText(Object.hasOwn(item, 'firstname') ? item.firstname : undefined),
+      name: trimmedText(Object.hasOwn(item, 'name') ? item.name : undefined),
       mail,
-      subscription: text('subscription'),
-      company: text('company'),
+      subscription: trimmedText(Object.hasOwn(item, 'subscription') ? item.subscription : undefined),
+      company: trimmedText(Object.hasOwn(item, 'company') ? item.company : undefined),
     });
   }
   return result;
+}
+
+function trimmedText(value: unknown): string {
+  return trimWhiteSpace(toText(value));
 }
 
 async function fetchListing(accountId: number, signal: AbortSignal): Promise<ListingUser[]> {
@@ -113,10 +117,39 @@ export function getVisibleListingUsers(
     readAccountCategory(accountCategory) === 'ADM'
       ? users
       : users.filter((user) => user.company === accountCompany && user.id !== accountId);
-  return visible
-    .map((user, index) => ({ user, index, key: sortKey(user) }))
-    .sort((a, b) => LISTING_COLLATOR.compare(a.key, b.key) || a.index - b.index)
-    .map((entry) => entry.user);
+  return sortedByName(visible);
+}
+
+/**
+ * The users sorted by `sortKey` under the collator, equal keys in list order. The collator's
+ * own compare function sorts the distinct keys several times faster than a comparison of
+ * records would, and keys that differ but compare equal lie next to each other once sorted,
+ * so their users are put back in list order together.
+ */
+function sortedByName(users: readonly ListingUser[]): ListingUser[] {
+  const placesByKey = new Map<string, number[]>();
+  for (let place = 0; place < users.length; place += 1) {
+    const key = sortKey(users[place]);
+    const places = placesByKey.get(key);
+    if (places === undefined) placesByKey.set(key, [place]);
+    else places.push(place);
+  }
+  const keys = [...placesByKey.keys()].sort(LISTING_COLLATOR.compare);
+  const sorted: ListingUser[] = [];
+  for (let first = 0; first < keys.length;) {
+    let end = first + 1;
+    while (end < keys.length && LISTING_COLLATOR.compare(keys[end - 1], keys[end]) === 0) end += 1;
+    const places =
+      end === first + 1
+        ? (placesByKey.get(keys[first]) ?? [])
+        : keys
+            .slice(first, end)
+            .flatMap((key) => placesByKey.get(key) ?? [])
+            .sort((a, b) => a - b);
+    for (const place of places) sorted.push(users[place]);
+    first = end;
+  }
+  return sorted;
 }
 
 /** The glyph of a subscription kind: "mensuel" → calendar, "illimite" → infinity, else a box. */
