@@ -17,6 +17,10 @@ async function main(): Promise<void> {
   }
   const settings = readSettings(process.env);
   if (args.includes(RESET_FLAG)) {
+    // A shared database holds other people's work: it is never wiped from a node's command line.
+    if (settings.databaseUrl !== '') {
+      throw new Error(`${RESET_FLAG} ne s'applique qu'à la base SQLite locale, pas à DATABASE_URL.`);
+    }
     deleteStoreFiles(settings.dataDir);
     console.log(`Données effacées dans ${settings.dataDir} : la démonstration repart de zéro.`);
   }

@@ -15,8 +15,12 @@ export type Settings = {
   liveChatPort: number;
   /** Address both servers listen on. */
   host: string;
-  /** Folder of the database and the stored avatars. */
+  /** Folder of the SQLite database and the stored avatars. */
   dataDir: string;
+  /** Address of a PostgreSQL database (postgres://…) shared by every node; empty for SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Most connections this node opens to that database at once. */
+  databasePoolSize: number;
   /** Web origins allowed to call the service with credentials. */
   allowedOrigins: string[];
   /** Password of every demo account created on first start. */
@@ -44,6 +48,9 @@ export const DEFAULT_DEMO_PASSWORD = 'telvoro-demo';
 /** The gitignored data/ folder at the repository root. */
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', 'data');
 
+/** Connections per node when DATABASE_POOL_SIZE is not set. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
 const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:8789', 'http://localhost:8789'];
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -56,6 +63,29 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
     throw new Error(`${name} doit être un numéro de port entre 0 et 65535.`);
+  }
+  return Number(value);
+}
+
+function databaseUrl(value: string | undefined): string {
+  if (value === undefined) return '';
+  // The address carries a password: it never appears in a message.
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new Error('DATABASE_URL doit être une adresse postgres://… valide.');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL doit être une adresse postgres://… (seul PostgreSQL est pris en charge).');
+  }
+  return value;
+}
+
+function poolSize(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_DATABASE_POOL_SIZE;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+    throw new Error('DATABASE_POOL_SIZE doit être un nombre de connexions entre 1 et 1000.');
   }
   return Number(value);
 }
@@ -100,6 +130,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     liveChatPort: port(env, 'LIVE_CHAT_PORT', 8788),
     host: text(env, 'SERVICE_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
+    databasePoolSize: poolSize(text(env, 'DATABASE_POOL_SIZE')),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
     // Not trimmed: a password is used exactly as given.
     demoPassword:

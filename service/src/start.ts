@@ -34,7 +34,7 @@ function urlOf(app: FastifyInstance, host: string): string {
  */
 export async function startServices(overrides: Partial<Settings> = {}): Promise<RunningServices> {
   const settings: Settings = { ...readSettings(process.env), ...overrides };
-  const store = openStore(settings.dataDir);
+  const store = await openStore(settings);
   const apps: FastifyInstance[] = [];
   try {
     await seedDemo(store, settings.demoPassword);
@@ -54,12 +54,12 @@ export async function startServices(overrides: Partial<Settings> = {}): Promise<
       liveChatUrl: urlOf(chat, settings.host),
       close: async () => {
         await Promise.allSettled(apps.map((app) => app.close()));
-        store.close();
+        await store.close();
       },
     };
   } catch (error) {
     await Promise.allSettled(apps.map((app) => app.close()));
-    store.close();
+    await store.close();
     throw error;
   }
 }

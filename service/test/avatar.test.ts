@@ -166,7 +166,7 @@ describe('avatar upload and serving', () => {
       assert.equal(reply.status, 200);
       const avatar = avatarOf(reply);
       assert.equal(avatar, `${learnerId}-${stored}`);
-      assert.equal(service.store.accounts.findById(learnerId)?.avatar, avatar);
+      assert.equal((await service.store.accounts.findById(learnerId))?.avatar, avatar);
 
       const response = await fetch(`${service.url}${AVATARS}${avatar}?t=${Date.now()}`);
       assert.equal(response.status, 200);
@@ -184,7 +184,7 @@ describe('avatar upload and serving', () => {
   });
 
   test('a save without a picture keeps the stored avatar whatever "avatar_existing" names', async () => {
-    const current = service.store.accounts.findById(learnerId)?.avatar;
+    const current = (await service.store.accounts.findById(learnerId))?.avatar;
     const reply = await upload('', '999-someone-else.png');
     assert.equal(reply.status, 200);
     assert.equal(avatarOf(reply), current);
@@ -209,20 +209,29 @@ describe('avatar upload and serving', () => {
   });
 
   test('a picture whose profile save fails is not left behind in the avatar folder', async () => {
-    const accounts = service.store.accounts;
-    const before = accounts.findById(learnerId);
+    const store = service.store;
+    const before = await store.accounts.findById(learnerId);
     const filesBefore = await fs.readdir(avatarDirectory(service.settings.dataDir));
-    const updateProfile = accounts.updateProfile;
-    accounts.updateProfile = () => {
-      throw new Error('base verrouillée');
-    };
+    const transaction = store.transaction;
+    store.transaction = (work) =>
+      transaction((inside) =>
+        work({
+          ...inside,
+          accounts: {
+            ...inside.accounts,
+            updateProfile: async () => {
+              throw new Error('base verrouillée');
+            },
+          },
+        }),
+      );
     try {
       const reply = await upload(PNG, 'echec.png');
       assert.equal(reply.status, 500);
     } finally {
-      accounts.updateProfile = updateProfile;
+      store.transaction = transaction;
     }
-    assert.deepEqual(accounts.findById(learnerId), before);
+    assert.deepEqual(await store.accounts.findById(learnerId), before);
     assert.deepEqual(await fs.readdir(avatarDirectory(service.settings.dataDir)), filesBefore);
   });
 
@@ -231,9 +240,9 @@ describe('avatar upload and serving', () => {
     const stored = avatarOf(await upload(PNG, 'courant.png'));
     // The session's look-up sees the account as it was before another save stored `stored`.
     const findById = accounts.findById;
-    accounts.findById = (id) => {
+    accounts.findById = async (id) => {
       accounts.findById = findById;
-      const account = findById(id);
+      const account = await findById(id);
       return account === undefined ? undefined : { ...account, avatar: `${learnerId}-ancien.png` };
     };
     const replacement = avatarOf(await upload(JPEG, 'suivant.jpg', { mimeType: 'image/jpeg' }));
@@ -281,12 +290,12 @@ describe('avatar upload and serving', () => {
   ];
   for (const { name, base64, mimeType, message } of refusals) {
     test(`${name} is refused with its reason, and nothing changes`, async () => {
-      const before = service.store.accounts.findById(learnerId);
+      const before = await service.store.accounts.findById(learnerId);
       const filesBefore = await fs.readdir(avatarDirectory(service.settings.dataDir));
       const reply = await upload(base64, 'lea.png', { mimeType });
       assert.equal(reply.status, 400);
       assert.deepEqual(reply.json, { success: false, message });
-      assert.deepEqual(service.store.accounts.findById(learnerId), before);
+      assert.deepEqual(await service.store.accounts.findById(learnerId), before);
       assert.deepEqual(await fs.readdir(avatarDirectory(service.settings.dataDir)), filesBefore);
     });
   }

@@ -30,7 +30,7 @@ import {
   SCRIPTED_WAITING_REPLY,
   SCRIPTED_WELCOME_REPLY,
 } from '../src/engines/scriptedEngine';
-import { migrate } from '../src/store/migrations';
+import { migrateSqlite } from '../src/store/sqliteMigrations';
 import type { Store } from '../src/store/repositories';
 import { createSqliteStore } from '../src/store/sqliteStore';
 import { postJson, type TestReply } from './support';
@@ -41,12 +41,12 @@ const START_TIME = new Date(2025, 11, 4, 14, 5, 0).getTime();
 function memoryStore(): Store {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  migrateSqlite(db);
   return createSqliteStore(db);
 }
 
-function addAccount(store: Store, email: string): number {
-  return store.accounts.create({
+async function addAccount(store: Store, email: string): Promise<number> {
+  const account = await store.accounts.create({
     email,
     passwordHash: 'not-a-real-hash',
     firstname: 'Léa',
@@ -56,7 +56,8 @@ function addAccount(store: Store, email: string): number {
     company: '',
     category: 'ETU',
     avatar: '',
-  }).id;
+  });
+  return account.id;
 }
 
 type ChatSite = {
@@ -77,7 +78,7 @@ async function startChatSite(
   } = {},
 ): Promise<ChatSite> {
   const store = memoryStore();
-  const accountId = addAccount(store, 'learner@example.com');
+  const accountId = await addAccount(store, 'learner@example.com');
   let clock = START_TIME;
   const chatStore = createChatStore(store);
   const app = await buildChatApp({
@@ -99,7 +100,7 @@ async function startChatSite(
     post: (path, body, rawBody) => postJson(`${url}${path}`, body, { rawBody }),
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
@@ -299,7 +300,7 @@ describe('scripted conversations', () => {
           recorded: false,
         });
       }
-      assert.deepEqual(site.store.history.listForAccount(site.accountId), []);
+      assert.deepEqual(await site.store.history.listForAccount(site.accountId), []);
     } finally {
       await site.close();
     }
@@ -343,10 +344,14 @@ describe('scripted conversations', () => {
 
         // What the client reads back through the history and score requests.
         const history = normalizeHistoryItems(
-          JSON.parse(JSON.stringify(site.store.history.listForAccount(site.accountId).map(toHistoryItem))),
+          JSON.parse(
+            JSON.stringify((await site.store.history.listForAccount(site.accountId)).map(toHistoryItem)),
+          ),
         );
         const scores = normalizeScoreItems(
-          JSON.parse(JSON.stringify(site.store.scores.listForAccount(site.accountId).map(toScoreItem))),
+          JSON.parse(
+            JSON.stringify((await site.store.scores.listForAccount(site.accountId)).map(toScoreItem)),
+          ),
         );
         assert.equal(history.length, 1);
         assert.equal(history[0].type, type);
@@ -396,7 +401,7 @@ describe('scripted conversations', () => {
           finished: true,
           message: CHAT_API_MESSAGES.finished,
         });
-        assert.equal(site.store.history.listForAccount(site.accountId).length, 1);
+        assert.equal((await site.store.history.listForAccount(site.accountId)).length, 1);
       } finally {
         await site.close();
       }
@@ -447,7 +452,7 @@ describe('assessments from another engine', () => {
       site.advance(150_000);
       const reply = await say(site, started.conversationId, 'Voici ma réponse.');
       assert.deepEqual([reply.finished, reply.recorded], [true, true]);
-      const [score] = site.store.scores.listForAccount(site.accountId);
+      const [score] = await site.store.scores.listForAccount(site.accountId);
       assert.deepEqual(JSON.parse(score.marks), [
         { label: 'Durée totale de la conversation en minutes', value: 3 },
         ...TRADE_CRITERIA.map((label, index) => ({ label, value: [8, 7, 6, 5, 9, 7][index] })),
@@ -466,7 +471,7 @@ describe('assessments from another engine', () => {
         const reply = await say(site, started.conversationId, `Réponse ${answer}`);
         assert.equal(reply.finished, answer === 5, `answer ${answer}`);
       }
-      const [score] = site.store.scores.listForAccount(site.accountId);
+      const [score] = await site.store.scores.listForAccount(site.accountId);
       assert.deepEqual(JSON.parse(score.marks), [
         { label: 'Durée totale de la conversation en minutes', value: 6 },
         { label: 'Accueil & relationnel', value: 6 },
@@ -522,8 +527,8 @@ describe('assessments from another engine', () => {
         // An hour after the first recording, room for one more.
         [40 * 60_000 + 1, true, undefined],
       ]);
-      assert.equal(site.store.history.listForAccount(site.accountId).length, 3);
-      assert.equal(site.store.scores.listForAccount(site.accountId).length, 3);
+      assert.equal((await site.store.history.listForAccount(site.accountId)).length, 3);
+      assert.equal((await site.store.scores.listForAccount(site.accountId)).length, 3);
     } finally {
       await site.close();
     }
@@ -533,14 +538,14 @@ describe('assessments from another engine', () => {
     let exists = true;
     const site = await startChatSite({
       engine: replyingEngine(['Question ?', FULL_ASSESSMENT]),
-      wrapStore: (store) => ({ ...store, accountExists: (id) => exists && store.accountExists(id) }),
+      wrapStore: (store) => ({ ...store, accountExists: async (id) => exists && store.accountExists(id) }),
     });
     try {
       const started = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
       exists = false;
       const reply = await say(site, started.conversationId, 'Réponse');
       assert.deepEqual([reply.finished, reply.recorded], [true, false]);
-      assert.deepEqual(site.store.history.listForAccount(site.accountId), []);
+      assert.deepEqual(await site.store.history.listForAccount(site.accountId), []);
     } finally {
       await site.close();
     }
@@ -551,7 +556,7 @@ describe('assessments from another engine', () => {
       engine: replyingEngine(['Question ?', FULL_ASSESSMENT]),
       wrapStore: (store) => ({
         ...store,
-        recordSimulation: () => {
+        recordSimulation: async () => {
           throw new Error('disque plein');
         },
       }),
@@ -684,10 +689,10 @@ describe('message failures', () => {
 });
 
 describe('createChatStore', () => {
-  test('records the history entry and its linked score in one go, and nothing for an unknown account', () => {
+  test('records the history entry and its linked score in one go, and nothing for an unknown account', async () => {
     const store = memoryStore();
     try {
-      const accountId = addAccount(store, 'freelance@example.com');
+      const accountId = await addAccount(store, 'freelance@example.com');
       const chatStore = createChatStore(store);
       const entry = {
         accountId,
@@ -699,8 +704,8 @@ describe('createChatStore', () => {
         ],
         marks: [{ label: 'Présentation & communication', value: 7 }],
       };
-      const ids = chatStore.recordSimulation(entry);
-      assert.deepEqual(store.history.listForAccount(accountId), [
+      const ids = await chatStore.recordSimulation(entry);
+      assert.deepEqual(await store.history.listForAccount(accountId), [
         {
           id: ids.historyId,
           accountId,
@@ -709,7 +714,7 @@ describe('createChatStore', () => {
           transcript: JSON.stringify(entry.transcript),
         },
       ]);
-      assert.deepEqual(store.scores.listForAccount(accountId), [
+      assert.deepEqual(await store.scores.listForAccount(accountId), [
         {
           id: ids.scoreId,
           accountId,
@@ -718,32 +723,38 @@ describe('createChatStore', () => {
           marks: JSON.stringify(entry.marks),
         },
       ]);
-      assert.equal(chatStore.accountExists(accountId + 1), false);
-      assert.throws(
-        () => chatStore.recordSimulation({ ...entry, accountId: accountId + 1 }),
+      assert.equal(await chatStore.accountExists(accountId + 1), false);
+      await assert.rejects(
+        chatStore.recordSimulation({ ...entry, accountId: accountId + 1 }),
         UnknownAccountError,
       );
-      assert.equal(store.history.listForAccount(accountId + 1).length, 0);
-      assert.equal(store.history.listForAccount(accountId).length, 1);
+      assert.equal((await store.history.listForAccount(accountId + 1)).length, 0);
+      assert.equal((await store.history.listForAccount(accountId)).length, 1);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
-  test('a failing score insert leaves no history entry behind', () => {
+  test('a failing score insert leaves no history entry behind', async () => {
     const store = memoryStore();
     try {
-      const accountId = addAccount(store, 'manager@example.com');
+      const accountId = await addAccount(store, 'manager@example.com');
       const failing: Store = {
         ...store,
-        scores: {
-          ...store.scores,
-          add: () => {
-            throw new Error('contrainte violée');
-          },
-        },
+        transaction: (work) =>
+          store.transaction((inside) =>
+            work({
+              ...inside,
+              scores: {
+                ...inside.scores,
+                add: async () => {
+                  throw new Error('contrainte violée');
+                },
+              },
+            }),
+          ),
       };
-      assert.throws(() =>
+      await assert.rejects(
         createChatStore(failing).recordSimulation({
           accountId,
           type: 'trade',
@@ -752,9 +763,9 @@ describe('createChatStore', () => {
           marks: [],
         }),
       );
-      assert.deepEqual(store.history.listForAccount(accountId), []);
+      assert.deepEqual(await store.history.listForAccount(accountId), []);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

@@ -198,7 +198,10 @@ describe('the live chat on this engine', () => {
     const lines: string[] = [];
     const app = await buildChatApp({
       settings: { allowedOrigins: [] },
-      store: { accountExists: () => true, recordSimulation: () => ({ historyId: 1, scoreId: 1 }) },
+      store: {
+        accountExists: async () => true,
+        recordSimulation: async () => ({ historyId: 1, scoreId: 1 }),
+      },
       engine: createEngine({ aiEngine: 'openai', aiBaseUrl: baseUrl, aiModel: 'm', aiApiKey: KEY }),
       logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
     });

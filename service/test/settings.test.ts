@@ -10,6 +10,8 @@ describe('settings', () => {
       liveChatPort: 8788,
       host: '127.0.0.1',
       dataDir: DEFAULT_DATA_DIR,
+      databaseUrl: '',
+      databasePoolSize: 10,
       allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
       demoPassword: DEFAULT_DEMO_PASSWORD,
       aiEngine: 'scripted',
@@ -34,6 +36,8 @@ describe('settings', () => {
       AI_MODEL: 'llama3',
       AI_API_KEY: 'sk-test',
       LOG_LEVEL: 'warn',
+      DATABASE_URL: ' postgres://telvoro:secret@127.0.0.1:5432/telvoro ',
+      DATABASE_POOL_SIZE: '25',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -42,6 +46,8 @@ describe('settings', () => {
     assert.equal(settings.demoPassword, ' avec espaces ');
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.databaseUrl, 'postgres://telvoro:secret@127.0.0.1:5432/telvoro');
+    assert.equal(settings.databasePoolSize, 25);
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -51,10 +57,17 @@ describe('settings', () => {
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost' }],
     ['an unknown engine', { AI_ENGINE: 'magic' }],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['a database address of another engine', { DATABASE_URL: 'mysql://u:secret@127.0.0.1/telvoro' }],
+    ['a database address that is no address', { DATABASE_URL: 'telvoro:secret' }],
+    ['an empty pool', { DATABASE_POOL_SIZE: '0' }],
+    ['a pool size that is not a number', { DATABASE_POOL_SIZE: 'dix' }],
   ];
   for (const [name, env] of invalid) {
-    test(`${name} is refused with a French message`, () => {
-      assert.throws(() => readSettings(env), /doit|invalide/);
+    test(`${name} is refused with a French message that names no secret`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => /doit|invalide/.test(error.message) && !error.message.includes('secret'),
+      );
     });
   }
 });

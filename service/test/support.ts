@@ -9,7 +9,7 @@ import { buildServiceApp } from '../src/app';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { readSettings, type Settings } from '../src/settings';
-import { openStore } from '../src/store/database';
+import { openSqliteStore } from '../src/store/database';
 import type { Store } from '../src/store/repositories';
 import { seedDemo } from '../src/store/seed';
 import { makeDataDir } from './serviceCommand';
@@ -27,6 +27,8 @@ export type TestService = {
   url: string;
   store: Store;
   settings: Settings;
+  /** The ids of the accounts that existed when the service started, by e-mail. */
+  accountIds: ReadonlyMap<string, number>;
   close(): Promise<void>;
 };
 
@@ -44,8 +46,9 @@ export async function startTestService(
     demoPassword: TEST_PASSWORD,
     logLevel: 'silent',
   };
-  const store = openStore(dataDir);
+  const store = await openSqliteStore(dataDir);
   if (options.seed !== false) await seedDemo(store, TEST_PASSWORD);
+  const accountIds = new Map((await store.subscriptions.listUsers()).map((user) => [user.email, user.id]));
   const app = await buildServiceApp({ settings, store, limits: options.limits, now: options.now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -53,9 +56,10 @@ export async function startTestService(
     url: `http://127.0.0.1:${port}`,
     store,
     settings,
+    accountIds,
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -111,11 +115,11 @@ export async function signIn(
   return { cookie, account: (reply.json as { account: SignedIn['account'] }).account };
 }
 
-/** The id of a stored account, by e-mail. */
+/** The id of an account that existed when the service started, by e-mail. */
 export function accountId(service: TestService, email: string): number {
-  const account = service.store.accounts.findByEmail(email);
-  if (account === undefined) throw new Error(`no account ${email}`);
-  return account.id;
+  const id = service.accountIds.get(email);
+  if (id === undefined) throw new Error(`no account ${email}`);
+  return id;
 }
 
 /** POSTs `body` as JSON from another loopback address, so that the service sees another client. */

@@ -206,13 +206,13 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   await registerFontRoutes(app);
 
   /** Records the assessment; a refusal the user should know of comes with its message. */
-  const record = (
+  const record = async (
     conversation: Conversation,
     marks: RecordedMark[],
     at: number,
     log: FastifyBaseLogger,
-  ): { recorded: boolean; message?: string } => {
-    if (!store.accountExists(conversation.accountId)) return { recorded: false };
+  ): Promise<{ recorded: boolean; message?: string }> => {
+    if (!(await store.accountExists(conversation.accountId))) return { recorded: false };
     if (!quota.allows(conversation.accountId, at)) {
       log.warn({ accountId: conversation.accountId }, 'recording limit reached');
       return {
@@ -221,7 +221,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       };
     }
     try {
-      store.recordSimulation({
+      await store.recordSimulation({
         accountId: conversation.accountId,
         type: conversation.type,
         date: formatServiceDate(new Date(at)),
@@ -243,7 +243,8 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       const result = readChatQuery(request.body);
       if (!result.ok) return refuse(reply, 400, result.message);
       const { query } = result;
-      if (!store.accountExists(query.accountId)) return refuse(reply, 404, CHAT_API_MESSAGES.unknownAccount);
+      if (!(await store.accountExists(query.accountId)))
+        return refuse(reply, 404, CHAT_API_MESSAGES.unknownAccount);
       const welcome = isWelcomePrompt(query.prompt);
       const conversation = conversations.create(
         { accountId: query.accountId, type: query.type, prompt: query.prompt, welcome },
@@ -342,7 +343,9 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
           (covered > 0 && answers >= QUESTIONS_BEFORE_ASSESSMENT);
         if (assessed) {
           finished = true;
-          outcome = record(conversation, marks, now(), request.log);
+          // Finished before the store is awaited, so that no further message comes in meanwhile.
+          conversation.finished = true;
+          outcome = await record(conversation, marks, now(), request.log);
         }
       }
       if (answers >= MAX_USER_MESSAGES) finished = true;

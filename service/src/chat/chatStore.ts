@@ -27,9 +27,9 @@ export type SimulationRecord = {
 /** Storage seen from the live chat. */
 export type ChatStore = {
   /** True when an account with this identifier exists. */
-  accountExists(accountId: number): boolean;
+  accountExists(accountId: number): Promise<boolean>;
   /** Stores the history entry and its linked score entry; returns both new identifiers. */
-  recordSimulation(entry: SimulationRecord): { historyId: number; scoreId: number };
+  recordSimulation(entry: SimulationRecord): Promise<{ historyId: number; scoreId: number }>;
 };
 
 /** Thrown when the account of a simulation to record no longer exists. */
@@ -43,16 +43,17 @@ export class UnknownAccountError extends Error {
 /** The live chat's view of the service's store. */
 export function createChatStore(store: Store): ChatStore {
   return {
-    accountExists: (accountId) => store.accounts.findById(accountId) !== undefined,
+    accountExists: async (accountId) => (await store.accounts.findById(accountId)) !== undefined,
     recordSimulation: (entry) =>
       // Both rows or neither: a score must never lack its history entry.
-      store.transaction(() => {
+      store.transaction(async (inside) => {
         const { accountId, type, date } = entry;
-        if (store.accounts.findById(accountId) === undefined) throw new UnknownAccountError(accountId);
+        if ((await inside.accounts.findById(accountId)) === undefined)
+          throw new UnknownAccountError(accountId);
         const transcript = JSON.stringify(entry.transcript.map(({ role, text }) => ({ role, text })));
         const marks = JSON.stringify(entry.marks.map(({ label, value }) => ({ label, value })));
-        const historyId = store.history.add({ accountId, type, date, transcript });
-        const scoreId = store.scores.add({ accountId, historyId, date, marks });
+        const historyId = await inside.history.add({ accountId, type, date, transcript });
+        const scoreId = await inside.scores.add({ accountId, historyId, date, marks });
         return { historyId, scoreId };
       }),
   };

@@ -18,7 +18,7 @@ export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 /** Opening sessions and reading them back. */
 export type Sessions = {
   /** Starts a session for the account and sets its cookie on the reply. */
-  open(request: FastifyRequest, reply: FastifyReply, accountId: number): void;
+  open(request: FastifyRequest, reply: FastifyReply, accountId: number): Promise<void>;
   /** Route hook: refuses the request with 401 unless it carries a live session. */
   requireSession(request: FastifyRequest): Promise<void>;
   /** The signed-in account of a request that passed `requireSession`. */
@@ -39,19 +39,19 @@ export async function registerSessions(
   await app.register(cookie);
   const viewers = new WeakMap<FastifyRequest, AccountRecord>();
 
-  function accountOf(request: FastifyRequest): AccountRecord | undefined {
+  async function accountOf(request: FastifyRequest): Promise<AccountRecord | undefined> {
     const token = request.cookies[SESSION_COOKIE_NAME];
     if (token === undefined || token === '' || token.length > 200) return undefined;
-    const accountId = store.sessions.findAccountId(hashSessionToken(token), now());
+    const accountId = await store.sessions.findAccountId(hashSessionToken(token), now());
     return accountId === undefined ? undefined : store.accounts.findById(accountId);
   }
 
   return {
-    open(request, reply, accountId) {
+    async open(request, reply, accountId) {
       const createdAt = now();
       const token = randomBytes(32).toString('base64url');
-      store.sessions.deleteExpired(createdAt);
-      store.sessions.create({
+      await store.sessions.deleteExpired(createdAt);
+      await store.sessions.create({
         tokenHash: hashSessionToken(token),
         accountId,
         createdAt,
@@ -66,7 +66,7 @@ export async function registerSessions(
       });
     },
     async requireSession(request) {
-      const account = accountOf(request);
+      const account = await accountOf(request);
       if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
       viewers.set(request, account);
     },

@@ -73,7 +73,7 @@ export function registerLoginRoute(app: FastifyInstance, { store, sessions, limi
       }
 
       const { mail, password } = request.body;
-      const account = store.accounts.findByEmail(mail);
+      const account = await store.accounts.findByEmail(mail);
       // An unknown address costs the same time as a wrong password.
       const valid =
         account === undefined
@@ -82,8 +82,8 @@ export function registerLoginRoute(app: FastifyInstance, { store, sessions, limi
       if (account === undefined || !valid) throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
 
       await giveBack();
-      sessions.open(request, reply, account.id);
-      return { success: true, account: toAccountReply(account, decideAccountLevel(store, account.id)) };
+      await sessions.open(request, reply, account.id);
+      return { success: true, account: toAccountReply(account, await decideAccountLevel(store, account.id)) };
     },
   );
 }

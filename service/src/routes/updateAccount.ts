@@ -74,10 +74,10 @@ export function registerUpdateAccountRoute(
       // save may have stored a picture while this one was writing its own.
       let saved: { previous: string; updated: AccountRecord } | undefined;
       try {
-        saved = store.transaction(() => {
-          const current = store.accounts.findById(viewer.id);
+        saved = await store.transaction(async (inside) => {
+          const current = await inside.accounts.findById(viewer.id);
           if (current === undefined) return undefined;
-          const updated = store.accounts.updateProfile(viewer.id, {
+          const updated = await inside.accounts.updateProfile(viewer.id, {
             firstname: trimWhiteSpace(body.firstname),
             name: trimWhiteSpace(body.lastname),
             alias: trimWhiteSpace(body.pseudo),
@@ -102,7 +102,7 @@ export function registerUpdateAccountRoute(
       return {
         success: true,
         message: ACCOUNT_UPDATED_MESSAGE,
-        account: toAccountReply(updated, decideAccountLevel(store, updated.id)),
+        account: toAccountReply(updated, await decideAccountLevel(store, updated.id)),
       };
     },
   );

@@ -1,8 +1,8 @@
 // The store as the routes see it: one small repository per concern, plain
-// records in and out. The SQLite implementation lives in sqliteStore.ts; an
-// engine that replaces it implements these types and nothing else changes.
-// The methods are synchronous, which suits embedded engines and lets a
-// simulation's history and score rows be written in one transaction.
+// records in and out. Two engines implement it: SQLite in sqliteStore.ts (one
+// machine, the default) and PostgreSQL in postgresStore.ts (any number of
+// nodes on one database). Every method is asynchronous, since a networked
+// database answers later; a transaction hands its work a store of its own.
 
 import type { SimulationType } from '../../../src/logic/records';
 
@@ -82,60 +82,74 @@ export type ListingRecord = {
 
 /** Accounts: sign-in lookup and the owner's profile. */
 export type AccountRepository = {
-  findById(id: number): AccountRecord | undefined;
+  findById(id: number): Promise<AccountRecord | undefined>;
   /** Looks the address up as stored: trimmed and in lower case. */
-  findByEmail(email: string): AccountRecord | undefined;
-  create(account: NewAccount): AccountRecord;
+  findByEmail(email: string): Promise<AccountRecord | undefined>;
+  create(account: NewAccount): Promise<AccountRecord>;
   /** The updated account, or undefined when there is no such account. */
-  updateProfile(id: number, update: ProfileUpdate): AccountRecord | undefined;
-  count(): number;
+  updateProfile(id: number, update: ProfileUpdate): Promise<AccountRecord | undefined>;
+  count(): Promise<number>;
 };
 
 /** Sign-in sessions, kept by the hash of their token only. */
 export type SessionRepository = {
-  create(session: { tokenHash: string; accountId: number; createdAt: number; expiresAt: number }): void;
+  create(session: {
+    tokenHash: string;
+    accountId: number;
+    createdAt: number;
+    expiresAt: number;
+  }): Promise<void>;
   /** The session's account while it has not expired at `now` (milliseconds). */
-  findAccountId(tokenHash: string, now: number): number | undefined;
-  deleteExpired(now: number): void;
+  findAccountId(tokenHash: string, now: number): Promise<number | undefined>;
+  deleteExpired(now: number): Promise<void>;
 };
 
 /** The simulations that accounts ran. */
 export type HistoryRepository = {
   /** Newest first. */
-  listForAccount(accountId: number): HistoryRecord[];
-  add(entry: Omit<HistoryRecord, 'id'>): number;
+  listForAccount(accountId: number): Promise<HistoryRecord[]>;
+  add(entry: Omit<HistoryRecord, 'id'>): Promise<number>;
 };
 
 /** The marks of those simulations. */
 export type ScoreRepository = {
   /** Newest first. */
-  listForAccount(accountId: number): ScoreRecord[];
-  add(entry: Omit<ScoreRecord, 'id'>): number;
+  listForAccount(accountId: number): Promise<ScoreRecord[]>;
+  add(entry: Omit<ScoreRecord, 'id'>): Promise<number>;
 };
 
 /** The ready-made scenarios. */
 export type PromptRepository = {
   /** By level, then in the order they were added. */
-  listByType(type: SimulationType): PromptRecord[];
-  add(prompt: Omit<PromptRecord, 'id'>): number;
+  listByType(type: SimulationType): Promise<PromptRecord[]>;
+  add(prompt: Omit<PromptRecord, 'id'>): Promise<number>;
 };
 
 /** Subscriptions, and the listing of users that they feed. */
 export type SubscriptionRepository = {
-  add(subscription: { accountId: number; kind: string; startedAt: string }): number;
+  add(subscription: { accountId: number; kind: string; startedAt: string }): Promise<number>;
   /** Every account with its latest subscription, by id. */
-  listUsers(): ListingRecord[];
+  listUsers(): Promise<ListingRecord[]>;
 };
 
-/** The whole store. */
-export type Store = {
+/** Every repository: what a transaction's work is given. */
+export type Repositories = {
   accounts: AccountRepository;
   sessions: SessionRepository;
   history: HistoryRepository;
   scores: ScoreRepository;
   prompts: PromptRepository;
   subscriptions: SubscriptionRepository;
-  /** Runs `work` so that all its writes happen or none does. */
-  transaction<T>(work: () => T): T;
-  close(): void;
+};
+
+/** The whole store. */
+export type Store = Repositories & {
+  /**
+   * Runs `work` on repositories of its own, so that all its writes happen or none does, and no
+   * other write comes between its reads and its writes. Work that conflicts with another
+   * node's may be run again from the start: it must do nothing but read and write through
+   * the repositories it is given (never through this store, which waits for it).
+   */
+  transaction<T>(work: (store: Repositories) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 };

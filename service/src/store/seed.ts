@@ -499,20 +499,27 @@ function marksOf(type: SimulationType, criteria: readonly number[], minutes: num
 /** What a seeding did. */
 export type SeedReport = { accountsCreated: number; promptsCreated: number };
 
-/** Adds whatever of the demo data is missing; every demo account gets `demoPassword`. */
+/**
+ * Adds whatever of the demo data is missing; every demo account gets `demoPassword`. Nodes that
+ * start together may all seed: each account is looked for again inside the transaction, so the
+ * demo is added once.
+ */
 export async function seedDemo(
   store: Store,
   demoPassword: string,
   now: Date = new Date(),
 ): Promise<SeedReport> {
-  const missing = ACCOUNTS.filter(
-    (account) => store.accounts.findByEmail(DEMO_EMAILS[account.key]) === undefined,
+  const found = await Promise.all(
+    ACCOUNTS.map((account) => store.accounts.findByEmail(DEMO_EMAILS[account.key])),
   );
+  const missing = ACCOUNTS.filter((_account, index) => found[index] === undefined);
   const hashes = await Promise.all(missing.map(() => hashPassword(demoPassword)));
 
-  return store.transaction(() => {
-    missing.forEach((demo, index) => {
-      const account = store.accounts.create({
+  return store.transaction(async (inside) => {
+    let accountsCreated = 0;
+    for (const [index, demo] of missing.entries()) {
+      if ((await inside.accounts.findByEmail(DEMO_EMAILS[demo.key])) !== undefined) continue;
+      const account = await inside.accounts.create({
         email: DEMO_EMAILS[demo.key],
         passwordHash: hashes[index],
         firstname: demo.firstname,
@@ -523,8 +530,9 @@ export async function seedDemo(
         category: demo.category,
         avatar: '',
       });
+      accountsCreated += 1;
       for (const subscription of demo.subscriptions) {
-        store.subscriptions.add({
+        await inside.subscriptions.add({
           accountId: account.id,
           kind: subscription.kind,
           startedAt: formatServiceDate(dateOf({ monthsAgo: subscription.monthsAgo, day: 1, hour: 9 }, now)),
@@ -532,14 +540,14 @@ export async function seedDemo(
       }
       for (const simulation of demo.simulations) {
         const date = formatServiceDate(dateOf(simulation.when, now));
-        const historyId = store.history.add({
+        const historyId = await inside.history.add({
           accountId: account.id,
           type: simulation.scenario.type,
           date,
           transcript: transcriptOf(simulation),
         });
         if (simulation.marks !== null) {
-          store.scores.add({
+          await inside.scores.add({
             accountId: account.id,
             historyId,
             date,
@@ -547,16 +555,16 @@ export async function seedDemo(
           });
         }
       }
-    });
+    }
 
     let promptsCreated = 0;
     for (const type of ['trade', 'job'] as const) {
-      if (store.prompts.listByType(type).length > 0) continue;
+      if ((await inside.prompts.listByType(type)).length > 0) continue;
       for (const prompt of DEMO_PROMPTS.filter((candidate) => candidate.type === type)) {
-        store.prompts.add(prompt);
+        await inside.prompts.add(prompt);
         promptsCreated += 1;
       }
     }
-    return { accountsCreated: missing.length, promptsCreated };
+    return { accountsCreated, promptsCreated };
   });
 }

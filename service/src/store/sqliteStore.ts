@@ -1,4 +1,9 @@
-// The SQLite implementation of the repositories, over one better-sqlite3 connection.
+// The SQLite implementation of the repositories, over one better-sqlite3
+// connection. better-sqlite3 answers at once, so the repositories are written
+// synchronously and offered behind promises. One connection has one
+// transaction at a time: while a transaction's work awaits, every other call
+// waits for it to end, so that nothing runs inside it, or reads what it has
+// not yet committed.
 
 import type Database from 'better-sqlite3';
 import type { SimulationType } from '../../../src/logic/records';
@@ -12,12 +17,23 @@ import type {
   ListingRecord,
   PromptRecord,
   PromptRepository,
+  Repositories,
   ScoreRecord,
   ScoreRepository,
   SessionRepository,
   Store,
   SubscriptionRepository,
 } from './repositories';
+import { createTransactionScope, transactionOverError } from './transactionScope';
+
+/** A repository whose methods answer directly rather than with a promise. */
+type Direct<Repository> = {
+  [Name in keyof Repository]: Repository[Name] extends (...args: infer A) => Promise<infer R>
+    ? (...args: A) => R
+    : never;
+};
+
+type DirectRepositories = { [Name in keyof Repositories]: Direct<Repositories[Name]> };
 
 type AccountRow = {
   id: number;
@@ -47,7 +63,7 @@ function toAccount(row: AccountRow): AccountRecord {
   };
 }
 
-function accountRepository(db: Database.Database): AccountRepository {
+function accountRepository(db: Database.Database): Direct<AccountRepository> {
   const byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
   const insert = db.prepare(
@@ -81,7 +97,7 @@ function accountRepository(db: Database.Database): AccountRepository {
   };
 }
 
-function sessionRepository(db: Database.Database): SessionRepository {
+function sessionRepository(db: Database.Database): Direct<SessionRepository> {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (@tokenHash, @accountId, @createdAt, @expiresAt)',
   );
@@ -102,7 +118,7 @@ function sessionRepository(db: Database.Database): SessionRepository {
 
 type HistoryRow = { id: number; account_id: number; type: SimulationType; date: string; transcript: string };
 
-function historyRepository(db: Database.Database): HistoryRepository {
+function historyRepository(db: Database.Database): Direct<HistoryRepository> {
   const list = db.prepare<[number], HistoryRow>(
     'SELECT * FROM history WHERE account_id = ? ORDER BY date DESC, id DESC',
   );
@@ -124,7 +140,7 @@ function historyRepository(db: Database.Database): HistoryRepository {
 
 type ScoreRow = { id: number; account_id: number; history_id: number | null; date: string; marks: string };
 
-function scoreRepository(db: Database.Database): ScoreRepository {
+function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
   const list = db.prepare<[number], ScoreRow>(
     'SELECT * FROM scores WHERE account_id = ? ORDER BY date DESC, id DESC',
   );
@@ -144,7 +160,7 @@ function scoreRepository(db: Database.Database): ScoreRepository {
   };
 }
 
-function promptRepository(db: Database.Database): PromptRepository {
+function promptRepository(db: Database.Database): Direct<PromptRepository> {
   const list = db.prepare<[string], PromptRecord>(
     'SELECT id, type, level, summary, prompt, icon FROM prompts WHERE type = ? ORDER BY level, id',
   );
@@ -157,7 +173,7 @@ function promptRepository(db: Database.Database): PromptRepository {
   };
 }
 
-function subscriptionRepository(db: Database.Database): SubscriptionRepository {
+function subscriptionRepository(db: Database.Database): Direct<SubscriptionRepository> {
   const insert = db.prepare(
     'INSERT INTO subscriptions (account_id, kind, started_at) VALUES (@accountId, @kind, @startedAt)',
   );
@@ -174,8 +190,7 @@ function subscriptionRepository(db: Database.Database): SubscriptionRepository {
   };
 }
 
-/** The repositories over an open, migrated database; `close` closes the database. */
-export function createSqliteStore(db: Database.Database): Store {
+function directRepositories(db: Database.Database): DirectRepositories {
   return {
     accounts: accountRepository(db),
     sessions: sessionRepository(db),
@@ -183,7 +198,76 @@ export function createSqliteStore(db: Database.Database): Store {
     scores: scoreRepository(db),
     prompts: promptRepository(db),
     subscriptions: subscriptionRepository(db),
-    transaction: (work) => db.transaction(work)(),
-    close: () => db.close(),
+  };
+}
+
+/** Offers each direct method behind a promise, calling it through `call`. */
+function promised(direct: DirectRepositories, call: <T>(method: () => T) => Promise<T>): Repositories {
+  const wrap = <Repository>(repository: Direct<Repository>): Repository =>
+    Object.fromEntries(
+      Object.entries(repository as Record<string, (...args: unknown[]) => unknown>).map(([name, method]) => [
+        name,
+        (...args: unknown[]) => call(() => method(...args)),
+      ]),
+    ) as Repository;
+  return {
+    accounts: wrap(direct.accounts),
+    sessions: wrap(direct.sessions),
+    history: wrap(direct.history),
+    scores: wrap(direct.scores),
+    prompts: wrap(direct.prompts),
+    subscriptions: wrap(direct.subscriptions),
+  };
+}
+
+/** The repositories over an open, migrated database; `close` closes the database. */
+export function createSqliteStore(db: Database.Database): Store {
+  const direct = directRepositories(db);
+  const scope = createTransactionScope();
+  // The transaction in progress, settled when it ends; null when there is none.
+  // Each waiter looks again after waking, and goes on in the same tick as its last look.
+  let current: Promise<void> | null = null;
+  const outside = async <T>(method: () => T): Promise<T> => {
+    scope.refuseInsideWork();
+    while (current !== null) await current;
+    return method();
+  };
+
+  return {
+    ...promised(direct, outside),
+    transaction: async (work) => {
+      scope.refuseInsideWork();
+      while (current !== null) await current;
+      let end = (): void => undefined;
+      current = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+      let open = true;
+      const inside = promised(direct, async (method) => {
+        if (!open) throw transactionOverError();
+        return method();
+      });
+      try {
+        // IMMEDIATE takes the write lock now, so no other connection to the file slips between
+        // this work's reads and its writes.
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await scope.run(() => work(inside));
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      } finally {
+        open = false;
+        current = null;
+        end();
+      }
+    },
+    close: async () => {
+      while (current !== null) await current;
+      db.close();
+    },
   };
 }

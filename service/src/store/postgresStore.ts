@@ -1,0 +1,272 @@
+// The PostgreSQL implementation of the repositories, over a node-postgres pool,
+// for any number of service nodes on one database. A transaction runs on one
+// connection of the pool at the serializable level, so that it behaves as if
+// no other node's work ran beside it; when PostgreSQL finds that it could not
+// have, the work is run again from the start, a few times at most.
+
+import pg from 'pg';
+import type { SimulationType } from '../../../src/logic/records';
+import { normalizeEmail } from '../domain/email';
+import { migratePostgres } from './postgresMigrations';
+import type {
+  AccountRecord,
+  Gender,
+  HistoryRecord,
+  ListingRecord,
+  PromptRecord,
+  Repositories,
+  ScoreRecord,
+  Store,
+} from './repositories';
+import { createTransactionScope, transactionOverError } from './transactionScope';
+
+/** Sends one statement with its values; over the pool, or over a transaction's connection. */
+type Query = <Row extends pg.QueryResultRow>(text: string, values?: unknown[]) => Promise<Row[]>;
+
+// Identifiers and millisecond times are BIGINT, which node-postgres reads as text by default so
+// as not to lose precision past 2^53; this store's values stay far below it.
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+// How often conflicting work is tried in all; each conflict means another node made progress.
+const MAX_ATTEMPTS = 5;
+
+// Serialization failures and deadlocks: the work did nothing and may simply run again.
+const RETRIED_CODES = new Set(['40001', '40P01']);
+
+type AccountRow = {
+  id: number;
+  email: string;
+  password_hash: string;
+  firstname: string;
+  name: string;
+  alias: string;
+  gender: Gender;
+  company: string;
+  category: string;
+  avatar: string;
+};
+
+function toAccount(row: AccountRow): AccountRecord {
+  return {
+    id: row.id,
+    email: row.email,
+    passwordHash: row.password_hash,
+    firstname: row.firstname,
+    name: row.name,
+    alias: row.alias,
+    gender: row.gender,
+    company: row.company,
+    category: row.category,
+    avatar: row.avatar,
+  };
+}
+
+type HistoryRow = { id: number; account_id: number; type: SimulationType; date: string; transcript: string };
+type ScoreRow = { id: number; account_id: number; history_id: number | null; date: string; marks: string };
+
+async function insertedId(query: Query, text: string, values: unknown[]): Promise<number> {
+  const [row] = await query<{ id: number }>(`${text} RETURNING id`, values);
+  return row.id;
+}
+
+function repositories(query: Query): Repositories {
+  return {
+    accounts: {
+      findById: async (id) => {
+        const [row] = await query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [id]);
+        return row === undefined ? undefined : toAccount(row);
+      },
+      findByEmail: async (email) => {
+        const [row] = await query<AccountRow>('SELECT * FROM accounts WHERE email = $1', [
+          normalizeEmail(email),
+        ]);
+        return row === undefined ? undefined : toAccount(row);
+      },
+      create: async (account) => {
+        const email = normalizeEmail(account.email);
+        const id = await insertedId(
+          query,
+          `INSERT INTO accounts (email, password_hash, firstname, name, alias, gender, company, category, avatar)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+          [
+            email,
+            account.passwordHash,
+            account.firstname,
+            account.name,
+            account.alias,
+            account.gender,
+            account.company,
+            account.category,
+            account.avatar,
+          ],
+        );
+        return { ...account, email, id };
+      },
+      updateProfile: async (id, changes) => {
+        const [row] = await query<AccountRow>(
+          `UPDATE accounts SET firstname = $2, name = $3, alias = $4, gender = $5, avatar = $6
+           WHERE id = $1 RETURNING *`,
+          [id, changes.firstname, changes.name, changes.alias, changes.gender, changes.avatar],
+        );
+        return row === undefined ? undefined : toAccount(row);
+      },
+      count: async () => {
+        const [row] = await query<{ n: number }>('SELECT COUNT(*) AS n FROM accounts');
+        return row.n;
+      },
+    },
+    sessions: {
+      create: async (session) => {
+        await query(
+          'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+          [session.tokenHash, session.accountId, session.createdAt, session.expiresAt],
+        );
+      },
+      findAccountId: async (tokenHash, now) => {
+        const [row] = await query<{ account_id: number }>(
+          'SELECT account_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+          [tokenHash, now],
+        );
+        return row?.account_id;
+      },
+      deleteExpired: async (now) => {
+        await query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+      },
+    },
+    history: {
+      listForAccount: async (accountId) =>
+        (
+          await query<HistoryRow>('SELECT * FROM history WHERE account_id = $1 ORDER BY date DESC, id DESC', [
+            accountId,
+          ])
+        ).map((row): HistoryRecord => ({
+          id: row.id,
+          accountId: row.account_id,
+          type: row.type,
+          date: row.date,
+          transcript: row.transcript,
+        })),
+      add: (entry) =>
+        insertedId(
+          query,
+          'INSERT INTO history (account_id, type, date, transcript) VALUES ($1, $2, $3, $4)',
+          [entry.accountId, entry.type, entry.date, entry.transcript],
+        ),
+    },
+    scores: {
+      listForAccount: async (accountId) =>
+        (
+          await query<ScoreRow>('SELECT * FROM scores WHERE account_id = $1 ORDER BY date DESC, id DESC', [
+            accountId,
+          ])
+        ).map((row): ScoreRecord => ({
+          id: row.id,
+          accountId: row.account_id,
+          historyId: row.history_id,
+          date: row.date,
+          marks: row.marks,
+        })),
+      add: (entry) =>
+        insertedId(
+          query,
+          'INSERT INTO scores (account_id, history_id, date, marks) VALUES ($1, $2, $3, $4)',
+          [entry.accountId, entry.historyId, entry.date, entry.marks],
+        ),
+    },
+    prompts: {
+      listByType: (type) =>
+        query<PromptRecord>(
+          'SELECT id, type, level, summary, prompt, icon FROM prompts WHERE type = $1 ORDER BY level, id',
+          [type],
+        ),
+      add: (prompt) =>
+        insertedId(
+          query,
+          'INSERT INTO prompts (type, level, summary, prompt, icon) VALUES ($1, $2, $3, $4, $5)',
+          [prompt.type, prompt.level, prompt.summary, prompt.prompt, prompt.icon],
+        ),
+    },
+    subscriptions: {
+      add: (subscription) =>
+        insertedId(query, 'INSERT INTO subscriptions (account_id, kind, started_at) VALUES ($1, $2, $3)', [
+          subscription.accountId,
+          subscription.kind,
+          subscription.startedAt,
+        ]),
+      // The latest subscription of each account: highest start, then highest id.
+      listUsers: () =>
+        query<ListingRecord>(
+          `SELECT a.id, a.firstname, a.name, a.email, a.company, a.category,
+                  COALESCE((SELECT s.kind FROM subscriptions s WHERE s.account_id = a.id
+                            ORDER BY s.started_at DESC, s.id DESC LIMIT 1), '') AS subscription
+           FROM accounts a ORDER BY a.id`,
+        ),
+    },
+  };
+}
+
+function isRetried(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.code !== undefined && RETRIED_CODES.has(error.code);
+}
+
+/** The repositories over a pool whose database is migrated; `close` ends the pool. */
+export function createPostgresStore(pool: pg.Pool): Store {
+  const scope = createTransactionScope();
+  const overPool: Query = async (text, values) => {
+    scope.refuseInsideWork();
+    return (await pool.query(text, values)).rows;
+  };
+
+  return {
+    ...repositories(overPool),
+    transaction: async (work) => {
+      scope.refuseInsideWork();
+      for (let attempt = 1; ; attempt += 1) {
+        const client = await pool.connect();
+        let open = true;
+        let broken: Error | undefined;
+        const overClient: Query = async (text, values) => {
+          if (!open) throw transactionOverError();
+          return (await client.query(text, values)).rows;
+        };
+        try {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          const result = await scope.run(() => work(repositories(overClient)));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          // A connection that cannot even roll back is dropped from the pool rather than reused.
+          await client.query('ROLLBACK').catch((rollbackError: Error) => {
+            broken = rollbackError;
+          });
+          if (broken === undefined && attempt < MAX_ATTEMPTS && isRetried(error)) continue;
+          throw error;
+        } finally {
+          open = false;
+          client.release(broken);
+        }
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Opens a pool of `poolSize` connections to `url`, migrates the database, and returns the store. */
+export async function openPostgresStore(url: string, poolSize: number): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
+  // A connection that breaks while idle in the pool is dropped by the pool itself; without a
+  // listener its error would end the process.
+  pool.on('error', () => undefined);
+  try {
+    await migratePostgres(pool);
+    return createPostgresStore(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
