@@ -1,19 +1,33 @@
 // `npm run service`: the service and the live chat with the settings of the
 // environment (see service/README.md). `--reset-demo` deletes the store first,
-// so the demo data is seeded afresh.
+// so the demo data is seeded afresh. `--copy-store-to <postgres://…>` copies
+// the SQLite store of the data folder into an empty PostgreSQL database,
+// reports what it checked, and exits.
 
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, parseDatabaseUrl, readSettings } from './settings';
 import { startServices } from './start';
+import { copyIsWhole, copyStoreToPostgres, formatCopyReport } from './store/copyStore';
 import { deleteStoreFiles } from './store/database';
 import { DEMO_EMAILS } from './store/seed';
 
 const RESET_FLAG = '--reset-demo';
+const COPY_FLAG = '--copy-store-to';
+const USAGE = `Usage : npm run service -- [${RESET_FLAG}] | ${COPY_FLAG} postgres://…`;
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args[0] === COPY_FLAG) {
+    if (args.length !== 2) throw new Error(USAGE);
+    const report = await copyStoreToPostgres(
+      readSettings(process.env).dataDir,
+      parseDatabaseUrl(args[1], COPY_FLAG),
+    );
+    console.log(formatCopyReport(report));
+    process.exit(copyIsWhole(report) ? 0 : 1);
+  }
   const unknown = args.filter((arg) => arg !== RESET_FLAG);
   if (unknown.length > 0) {
-    throw new Error(`Option inconnue : ${unknown.join(' ')}. Usage : npm run service -- [${RESET_FLAG}]`);
+    throw new Error(`Option inconnue : ${unknown.join(' ')}. ${USAGE}`);
   }
   const settings = readSettings(process.env);
   if (args.includes(RESET_FLAG)) {

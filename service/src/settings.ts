@@ -67,17 +67,16 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return Number(value);
 }
 
-function databaseUrl(value: string | undefined): string {
-  if (value === undefined) return '';
-  // The address carries a password: it never appears in a message.
+/** A PostgreSQL address as given in `name`; throws a message that never repeats it (it holds a password). */
+export function parseDatabaseUrl(value: string, name: string): string {
   let parsed: URL;
   try {
     parsed = new URL(value);
   } catch {
-    throw new Error('DATABASE_URL doit être une adresse postgres://… valide.');
+    throw new Error(`${name} doit être une adresse postgres://… valide.`);
   }
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    throw new Error('DATABASE_URL doit être une adresse postgres://… (seul PostgreSQL est pris en charge).');
+    throw new Error(`${name} doit être une adresse postgres://… (seul PostgreSQL est pris en charge).`);
   }
   return value;
 }
@@ -125,12 +124,13 @@ function engine(value: string | undefined): AiEngineName {
 
 /** The settings from the given environment; throws on a value that cannot be used. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const databaseUrl = text(env, 'DATABASE_URL');
   return {
     servicePort: port(env, 'SERVICE_PORT', 8787),
     liveChatPort: port(env, 'LIVE_CHAT_PORT', 8788),
     host: text(env, 'SERVICE_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
-    databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
+    databaseUrl: databaseUrl === undefined ? '' : parseDatabaseUrl(databaseUrl, 'DATABASE_URL'),
     databasePoolSize: poolSize(text(env, 'DATABASE_POOL_SIZE')),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
     // Not trimmed: a password is used exactly as given.

@@ -36,6 +36,8 @@ const SETTING_NAMES = [
   'AI_MODEL',
   'AI_API_KEY',
   'LOG_LEVEL',
+  'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
 ];
 const READY_LINE = 'Ctrl-C pour arrêter.';
 
@@ -46,14 +48,10 @@ function printedUrl(output: string, label: string): string {
   return match[0];
 }
 
-/**
- * Runs the service's command on free loopback ports (port 0) with `env` over
- * a clean environment, and resolves once it has printed its addresses.
- */
-export function runServiceCommand(env: Record<string, string>, args: string[] = []): Promise<ServiceCommand> {
+function spawnServiceCommand(env: Record<string, string>, args: string[]) {
   const inherited = { ...process.env };
   for (const name of [...SETTING_NAMES, 'NODE_TEST_CONTEXT']) delete inherited[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, ...args], {
+  return spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, ...args], {
     env: {
       ...inherited,
       SERVICE_PORT: '0',
@@ -64,6 +62,31 @@ export function runServiceCommand(env: Record<string, string>, args: string[] = 
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** What a command that runs to its end printed, and how it ended. */
+export type FinishedCommand = { code: number | null; output: string; errors: string };
+
+/** Runs the service's command with a task that ends by itself (such as a copy), to its end. */
+export function runServiceTask(env: Record<string, string>, args: string[]): Promise<FinishedCommand> {
+  const child = spawnServiceCommand(env, args);
+  let output = '';
+  let errors = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    errors += chunk.toString('utf8');
+  });
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output, errors })));
+}
+
+/**
+ * Runs the service's command on free loopback ports (port 0) with `env` over
+ * a clean environment, and resolves once it has printed its addresses.
+ */
+export function runServiceCommand(env: Record<string, string>, args: string[] = []): Promise<ServiceCommand> {
+  const child = spawnServiceCommand(env, args);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
   let errors = '';

@@ -25,7 +25,7 @@ type Query = <Row extends pg.QueryResultRow>(text: string, values?: unknown[]) =
 
 // Identifiers and millisecond times are BIGINT, which node-postgres reads as text by default so
 // as not to lose precision past 2^53; this store's values stay far below it.
-const TYPES: pg.CustomTypesConfig = {
+export const POSTGRES_TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8
       ? (value: string) => Number(value)
@@ -258,7 +258,7 @@ export function createPostgresStore(pool: pg.Pool): Store {
 
 /** Opens a pool of `poolSize` connections to `url`, migrates the database, and returns the store. */
 export async function openPostgresStore(url: string, poolSize: number): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: POSTGRES_TYPES });
   // A connection that breaks while idle in the pool is dropped by the pool itself; without a
   // listener its error would end the process.
   pool.on('error', () => undefined);

@@ -1,0 +1,232 @@
+// Moving a one-machine store to PostgreSQL with `--copy-store-to`: the demo
+// store and a store with a long history arrive whole, the service on the copy
+// answers as it did on SQLite, and a copy that would mix two stores is refused.
+
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import { after, before, describe, test } from 'node:test';
+import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
+import { startServices } from '../src/start';
+import { copyIsWhole, copyStoreToPostgres, type CopyReport, formatCopyReport } from '../src/store/copyStore';
+import { openSqliteStore } from '../src/store/database';
+import { openPostgresStore } from '../src/store/postgresStore';
+import { DEMO_EMAILS, seedDemo } from '../src/store/seed';
+import { makeDataDir, postJson, TEST_PASSWORD } from './support';
+import { runServiceTask } from './serviceCommand';
+
+let cluster: PostgresCluster;
+const folders: string[] = [];
+async function freshDir(): Promise<string> {
+  const dir = await makeDataDir();
+  folders.push(dir);
+  return dir;
+}
+
+before(async () => {
+  cluster = await startPostgresCluster();
+});
+after(async () => {
+  await cluster.stop();
+  await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
+});
+
+const API = '/app/api/';
+const TABLES = ['accounts', 'sessions', 'history', 'scores', 'prompts', 'subscriptions'];
+
+/** What the app shows a learner and an administrator, read through the endpoints of a service. */
+async function dashboardFigures(databaseUrl: string, dataDir: string): Promise<unknown> {
+  const services = await startServices({
+    host: '127.0.0.1',
+    servicePort: 0,
+    liveChatPort: 0,
+    dataDir,
+    databaseUrl,
+    databasePoolSize: 2,
+    demoPassword: TEST_PASSWORD,
+    logLevel: 'silent',
+  });
+  try {
+    const figures: Record<string, unknown> = {};
+    for (const email of [DEMO_EMAILS.learner, DEMO_EMAILS.thirdLearner, DEMO_EMAILS.admin]) {
+      const login = await postJson(`${services.serviceUrl}${API}login-mobile.php`, {
+        mail: email,
+        password: TEST_PASSWORD,
+      });
+      assert.equal(login.status, 200, `${email} signs in`);
+      const cookie = login.headers.getSetCookie()[0].split(';')[0];
+      const { account } = login.json as { account: { id: number } };
+      const ask = async (path: string, body: object) =>
+        (await postJson(`${services.serviceUrl}${API}${path}`, body, { cookie })).json;
+      figures[email] = {
+        account,
+        level: await ask('get-level-mobile.php', { id_account: account.id }),
+        history: await ask('get-history-mobile.php', { id_user: account.id }),
+        scores: await ask('get-score-mobile.php', { id_user: account.id }),
+        listing: await ask('get-listing-mobile.php', { id_account: account.id }),
+      };
+    }
+    return figures;
+  } finally {
+    await services.close();
+  }
+}
+
+describe('copying the SQLite store to PostgreSQL', () => {
+  test('the demo store arrives whole, and the service on the copy shows the same figures', async () => {
+    const dataDir = await freshDir();
+    const store = await openSqliteStore(dataDir);
+    await seedDemo(store, TEST_PASSWORD);
+    await store.close();
+    const onSqlite = await dashboardFigures('', dataDir);
+
+    const url = await cluster.createDatabase();
+    const copy = await runServiceTask({ DATA_DIR: dataDir }, ['--copy-store-to', url]);
+    assert.equal(copy.code, 0, copy.errors);
+    const lines = copy.output.trim().split('\n');
+    for (const table of TABLES) {
+      assert.match(
+        lines.find((line) => line.trim().startsWith(`${table} `)) ?? '',
+        /lignes : ([\d\u202f]+) → \1 .* identique$/,
+        table,
+      );
+    }
+    assert.match(copy.output, /Copie vérifiée : 6 tables/);
+    assert.equal(copy.output.includes(new URL(url).password), false, 'the password is never printed');
+
+    // Another folder: the copy's service reads nothing of the SQLite store.
+    assert.deepEqual(await dashboardFigures(url, await freshDir()), onSqlite);
+
+    const again = await runServiceTask({ DATA_DIR: dataDir }, ['--copy-store-to', url]);
+    assert.notEqual(again.code, 0);
+    assert.match(again.errors, /n'est pas vide/);
+    assert.deepEqual(
+      await dashboardFigures(url, await freshDir()),
+      onSqlite,
+      'the refused copy added nothing',
+    );
+  });
+
+  test('a store with 5,000 history entries arrives whole, and new rows take the next identifiers', async () => {
+    const dataDir = await freshDir();
+    const sqlite = await openSqliteStore(dataDir);
+    const { id: accountId } = await sqlite.accounts.create({
+      email: 'assidue@example.com',
+      passwordHash: 'pas-un-vrai-hash',
+      firstname: 'Zoé',
+      name: 'Assidue',
+      alias: '',
+      gender: 'F',
+      company: 'Atelier Nord',
+      category: 'ETU',
+      avatar: '',
+    });
+    await sqlite.transaction(async (inside) => {
+      for (let index = 0; index < 5000; index += 1) {
+        const date = `2025-${String((index % 12) + 1).padStart(2, '0')}-01 10:${String(index % 60).padStart(2, '0')}:00`;
+        const transcript = JSON.stringify([{ role: 'user', text: `Réponse n° ${index} : « ça va »` }]);
+        const historyId = await inside.history.add({
+          accountId,
+          type: index % 2 ? 'job' : 'trade',
+          date,
+          transcript,
+        });
+        if (index % 3 !== 0) {
+          await inside.scores.add({
+            accountId,
+            historyId,
+            date,
+            marks: JSON.stringify([{ label: 'x', value: index % 11 }]),
+          });
+        }
+      }
+    });
+    await sqlite.close();
+
+    const url = await cluster.createDatabase();
+    const report = await copyStoreToPostgres(dataDir, url);
+    assert.equal(copyIsWhole(report), true, formatCopyReport(report));
+    const counts = Object.fromEntries(report.tables.map((check) => [check.table, check.targetRows]));
+    assert.deepEqual(counts, {
+      accounts: 1,
+      sessions: 0,
+      history: 5000,
+      scores: 3333,
+      prompts: 0,
+      subscriptions: 0,
+    });
+
+    const copy = await openPostgresStore(url, 2);
+    try {
+      const history = await copy.history.listForAccount(accountId);
+      const next = await copy.history.add({
+        accountId,
+        type: 'job',
+        date: '2026-01-01 09:00:00',
+        transcript: '[]',
+      });
+      assert.equal(next, Math.max(...history.map((entry) => entry.id)) + 1);
+      const other = await copy.accounts.create({
+        email: 'nouvelle@example.com',
+        passwordHash: 'x',
+        firstname: '',
+        name: '',
+        alias: '',
+        gender: 'F',
+        company: '',
+        category: 'ETU',
+        avatar: '',
+      });
+      assert.equal(other.id, accountId + 1);
+    } finally {
+      await copy.close();
+    }
+  });
+
+  test('a data folder without a store is refused before anything is written', async () => {
+    const url = await cluster.createDatabase();
+    const copy = await runServiceTask({ DATA_DIR: await freshDir() }, ['--copy-store-to', url]);
+    assert.notEqual(copy.code, 0);
+    assert.match(copy.errors, /Aucune base SQLite à copier/);
+  });
+});
+
+describe('the copy report', () => {
+  const whole: CopyReport = {
+    source: '/données/telvoro.sqlite',
+    target: '127.0.0.1:5432/telvoro',
+    tables: [
+      {
+        table: 'accounts',
+        sourceRows: 8,
+        targetRows: 8,
+        sourceChecksum: 'a'.repeat(64),
+        targetChecksum: 'a'.repeat(64),
+      },
+      {
+        table: 'history',
+        sourceRows: 1200,
+        targetRows: 1200,
+        sourceChecksum: 'b'.repeat(64),
+        targetChecksum: 'b'.repeat(64),
+      },
+    ],
+    avatarFiles: 2,
+    avatarFolder: '/données/avatars',
+  };
+  const cases: [string, CopyReport['tables'][number], boolean][] = [
+    ['the same count and checksum', whole.tables[1], true],
+    ['a row missing', { ...whole.tables[1], targetRows: 1199 }, false],
+    ['the same count but other contents', { ...whole.tables[1], targetChecksum: 'c'.repeat(64) }, false],
+  ];
+  for (const [name, history, same] of cases) {
+    test(`with ${name}, the report says so in French`, () => {
+      const report = { ...whole, tables: [whole.tables[0], history] };
+      const text = formatCopyReport(report);
+      assert.equal(copyIsWhole(report), same);
+      assert.match(text, /^Copie de \/données\/telvoro\.sqlite vers PostgreSQL 127\.0\.0\.1:5432\/telvoro$/m);
+      assert.match(text, same ? /^Copie vérifiée : 2 tables, 1\u202f208 lignes/m : /^Copie incomplète/m);
+      assert.match(text, same ? /history .* identique$/m : /history .* DIFFÉRENTE$/m);
+      assert.match(text, /^Avatars : 2 fichier\(s\) restent dans \/données\/avatars/m);
+    });
+  }
+});
