@@ -14,7 +14,7 @@ import {
   tryFetchListingRequest,
 } from '../api/listing';
 import { ErrorLine } from '../components/ErrorLine';
-import { type LoadingStep, useLoadingStep } from '../core/useLoadingStep';
+import { type LoadingStep, useLoadingStep } from '../hooks/useLoadingStep';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
 import { isUsableAccountId } from './accountId';
 import { LISTING_ROUND_SIZE, ListingRow, type ListingRowUser } from './listing/ListingRow';

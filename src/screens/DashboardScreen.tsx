@@ -12,7 +12,7 @@ import { FORMATION_ITEMS, PROMO_VIDEO_URL } from '../api/config';
 import { VIDEO_PUB_IMAGE, VIDEO_PUB_IMAGE_RATIO } from '../api/pictures';
 import { DashboardHeader } from '../components/DashboardHeader';
 import type { ScreenId } from '../core/session';
-import { useLoadingStep } from '../core/useLoadingStep';
+import { useLoadingStep } from '../hooks/useLoadingStep';
 import {
   getConditionFillPercentage,
   getDashboardConditionBlocks,

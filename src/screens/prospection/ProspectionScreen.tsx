@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { tryFetchHistoryRequest, tryFetchPromptsRequest, tryFetchScoreRequest } from '../../api/activity';
 import { DashboardHeader } from '../../components/DashboardHeader';
 import type { ScreenId } from '../../core/session';
-import { type LoadingStep, useLoadingStep } from '../../core/useLoadingStep';
+import { type LoadingStep, useLoadingStep } from '../../hooks/useLoadingStep';
 import { buildDailyScoreSeries, buildWeeklyCounts, splitCategories } from '../../logic/monthlySeries';
 import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../../logic/records';
 import { CHAT_PAGE_NAMES } from '../../logic/simulationPrompts';

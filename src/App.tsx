@@ -10,22 +10,22 @@ import { useCallback, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { tryUpdateAccountRequest } from '../api/account';
-import { AlertHost } from '../platform/AlertHost';
-import { AdministrationListingScreen } from '../screens/AdministrationListingScreen';
-import { DashboardScreen } from '../screens/DashboardScreen';
-import { EditAccountScreen } from '../screens/EditAccountScreen';
-import { ExplanationScreen } from '../screens/ExplanationScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { ProspectionScreen } from '../screens/prospection/ProspectionScreen';
-import { colors, fonts } from '../theme';
+import { tryUpdateAccountRequest } from './api/account';
+import { AlertHost } from './platform/AlertHost';
+import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
+import { DashboardScreen } from './screens/DashboardScreen';
+import { EditAccountScreen } from './screens/EditAccountScreen';
+import { ExplanationScreen } from './screens/ExplanationScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { ProspectionScreen } from './screens/prospection/ProspectionScreen';
+import { colors, fonts } from './theme';
 import {
   saveAccount,
   type ProfileChanges,
   type SaveAccountDeps,
   type SaveResult,
   type SessionUpdate,
-} from './saveAccount';
+} from './core/saveAccount';
 import {
   applySavedProfile,
   INITIAL_APP_STATE,
@@ -40,7 +40,7 @@ import {
   type ScreenId,
   type ViewedAccount,
   type ViewedAccountScreen,
-} from './session';
+} from './core/session';
 
 const FONT_MAP = {
   [fonts.regular]: Roboto_400Regular,

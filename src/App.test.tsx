@@ -3,19 +3,19 @@ import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
-import { installFakeFetch, jsonReply, type FakeFetch } from '../../test-support/fakeFetch';
-import { itemsReply } from '../../test-support/serviceFixtures';
-import type { AccountUpdateReply } from '../api/account';
-import { AVATAR_BASE_URL, HISTORY_URL, LEVEL_URL, LOGIN_URL, SCORE_URL } from '../api/config';
+import { installFakeFetch, jsonReply, type FakeFetch } from '../test-support/fakeFetch';
+import { itemsReply } from '../test-support/serviceFixtures';
+import type { AccountUpdateReply } from './api/account';
+import { AVATAR_BASE_URL, HISTORY_URL, LEVEL_URL, LOGIN_URL, SCORE_URL } from './api/config';
 import App from './App';
-import type { ProfileChanges, SaveAccountDeps, SaveResult } from './saveAccount';
-import type { ScreenId } from './session';
+import type { ProfileChanges, SaveAccountDeps, SaveResult } from './core/saveAccount';
+import type { ScreenId } from './core/session';
 
 // The font loader as the app's font hook and the icons see it; set up in beforeEach (and not
 // the shared stand-in that counts every font as loaded).
 jest.unmock('expo-font');
-jest.mock('../../node_modules/expo-font/build/Font', () => ({
-  ...jest.requireActual('../../node_modules/expo-font/build/Font'),
+jest.mock('../node_modules/expo-font/build/Font', () => ({
+  ...jest.requireActual('../node_modules/expo-font/build/Font'),
   isLoaded: jest.fn(),
   loadAsync: jest.fn(),
 }));
@@ -39,11 +39,11 @@ function mockRecorder(name: string) {
   };
 }
 
-jest.mock('../screens/prospection/ProspectionScreen', () => ({
+jest.mock('./screens/prospection/ProspectionScreen', () => ({
   ProspectionScreen: mockRecorder('prospection'),
 }));
-jest.mock('../screens/EditAccountScreen', () => ({ EditAccountScreen: mockRecorder('edit') }));
-jest.mock('../screens/AdministrationListingScreen', () => ({
+jest.mock('./screens/EditAccountScreen', () => ({ EditAccountScreen: mockRecorder('edit') }));
+jest.mock('./screens/AdministrationListingScreen', () => ({
   AdministrationListingScreen: mockRecorder('listing'),
 }));
 
