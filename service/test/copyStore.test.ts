@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
+import { avatarEtag } from '../src/domain/avatarImage';
 import { startServices } from '../src/start';
 import { copyIsWhole, copyStoreToPostgres, type CopyReport, formatCopyReport } from '../src/store/copyStore';
 import { openSqliteStore } from '../src/store/database';
@@ -31,7 +32,10 @@ after(async () => {
 });
 
 const API = '/app/api/';
-const TABLES = ['accounts', 'sessions', 'history', 'scores', 'prompts', 'subscriptions'];
+const AVATARS = '/app/public/assets/img/avatar/';
+// A few bytes that pass for a JPEG: the copy must carry any byte as it is.
+const PICTURE = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00]), Buffer.alloc(300, 0xfe)]);
+const TABLES = ['accounts', 'avatars', 'sessions', 'history', 'scores', 'prompts', 'subscriptions'];
 
 /** What the app shows a learner and an administrator, read through the endpoints of a service. */
 async function dashboardFigures(databaseUrl: string, dataDir: string): Promise<unknown> {
@@ -54,11 +58,18 @@ async function dashboardFigures(databaseUrl: string, dataDir: string): Promise<u
       });
       assert.equal(login.status, 200, `${email} signs in`);
       const cookie = login.headers.getSetCookie()[0].split(';')[0];
-      const { account } = login.json as { account: { id: number } };
+      const { account } = login.json as { account: { id: number; avatar: string } };
       const ask = async (path: string, body: object) =>
         (await postJson(`${services.serviceUrl}${API}${path}`, body, { cookie })).json;
+      const picture =
+        account.avatar === ''
+          ? null
+          : Buffer.from(
+              await (await fetch(`${services.serviceUrl}${AVATARS}${account.avatar}`)).arrayBuffer(),
+            );
       figures[email] = {
         account,
+        picture: picture?.toString('base64') ?? null,
         level: await ask('get-level-mobile.php', { id_account: account.id }),
         history: await ask('get-history-mobile.php', { id_user: account.id }),
         scores: await ask('get-score-mobile.php', { id_user: account.id }),
@@ -76,8 +87,22 @@ describe('copying the SQLite store to PostgreSQL', () => {
     const dataDir = await freshDir();
     const store = await openSqliteStore(dataDir);
     await seedDemo(store, TEST_PASSWORD);
+    const learner = await store.accounts.findByEmail(DEMO_EMAILS.learner);
+    assert.ok(learner !== undefined);
+    const avatar = `${learner.id}-lea.jpg`;
+    await store.avatars.save({
+      fileName: avatar,
+      accountId: learner.id,
+      bytes: PICTURE,
+      etag: avatarEtag(PICTURE),
+    });
+    await store.accounts.updateProfile(learner.id, { ...learner, avatar });
     await store.close();
     const onSqlite = await dashboardFigures('', dataDir);
+    assert.equal(
+      (onSqlite as Record<string, { picture: string }>)[DEMO_EMAILS.learner].picture,
+      PICTURE.toString('base64'),
+    );
 
     const url = await cluster.createDatabase();
     const copy = await runServiceTask({ DATA_DIR: dataDir }, ['--copy-store-to', url]);
@@ -90,7 +115,7 @@ describe('copying the SQLite store to PostgreSQL', () => {
         table,
       );
     }
-    assert.match(copy.output, /Copie vérifiée : 6 tables/);
+    assert.match(copy.output, /Copie vérifiée : 7 tables/);
     assert.equal(copy.output.includes(new URL(url).password), false, 'the password is never printed');
 
     // Another folder: the copy's service reads nothing of the SQLite store.
@@ -148,6 +173,7 @@ describe('copying the SQLite store to PostgreSQL', () => {
     const counts = Object.fromEntries(report.tables.map((check) => [check.table, check.targetRows]));
     assert.deepEqual(counts, {
       accounts: 1,
+      avatars: 0,
       sessions: 0,
       history: 5000,
       scores: 3333,
@@ -210,8 +236,6 @@ describe('the copy report', () => {
         targetChecksum: 'b'.repeat(64),
       },
     ],
-    avatarFiles: 2,
-    avatarFolder: '/données/avatars',
   };
   const cases: [string, CopyReport['tables'][number], boolean][] = [
     ['the same count and checksum', whole.tables[1], true],
@@ -226,7 +250,6 @@ describe('the copy report', () => {
       assert.match(text, /^Copie de \/données\/telvoro\.sqlite vers PostgreSQL 127\.0\.0\.1:5432\/telvoro$/m);
       assert.match(text, same ? /^Copie vérifiée : 2 tables, 1\u202f208 lignes/m : /^Copie incomplète/m);
       assert.match(text, same ? /history .* identique$/m : /history .* DIFFÉRENTE$/m);
-      assert.match(text, /^Avatars : 2 fichier\(s\) restent dans \/données\/avatars/m);
     });
   }
 });

@@ -367,6 +367,23 @@ for (const engine of ENGINES) {
       });
     });
 
+    test('an avatar keeps its bytes exactly, is replaced under its name, and can be removed', async () => {
+      await withStore(engine, async (store) => {
+        const { id: accountId } = await store.accounts.create(newAccount('photo@example.com'));
+        const bytes = Buffer.from([0x89, 0x00, 0xff, 0x0a, 0x0d, 0x00, 0x27, 0x5c]);
+        const avatar = { fileName: `${accountId}-photo.png`, accountId, bytes, etag: 'e1' };
+        await store.avatars.save(avatar);
+        assert.deepEqual(await store.avatars.find(avatar.fileName), avatar);
+        const replaced = { ...avatar, bytes: Buffer.alloc(70_000, 0xab), etag: 'e2' };
+        await store.avatars.save(replaced);
+        assert.deepEqual(await store.avatars.find(avatar.fileName), replaced);
+        assert.equal(await store.avatars.find(`${accountId}-autre.png`), undefined);
+        await store.avatars.remove(avatar.fileName);
+        await store.avatars.remove(avatar.fileName);
+        assert.equal(await store.avatars.find(avatar.fileName), undefined);
+      });
+    });
+
     test('a session is found until it expires, and expired ones are deleted', async () => {
       await withStore(engine, async (store) => {
         const { id: accountId } = await store.accounts.create(newAccount('admin@example.com'));

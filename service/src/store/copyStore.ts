@@ -1,6 +1,8 @@
 // Moving a one-machine store to PostgreSQL: every row of the SQLite store in
-// the data folder is copied, identifiers included, into an empty PostgreSQL
-// database in one transaction. Each table is then read back from both sides
+// the data folder, avatar pictures included, is copied with its identifiers
+// into an empty PostgreSQL database in one transaction. The SQLite store is
+// first opened as the service would, which brings its schema up to date and
+// takes in pictures that an earlier version left as files. Each table is then read back from both sides
 // and compared by its row count and a checksum of its rows, so that the
 // operator knows the copy is whole before pointing the nodes at it.
 
@@ -9,8 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { STORED_AVATAR_NAME } from '../domain/avatarImage';
-import { avatarDirectory, DATABASE_FILE_NAME } from './database';
+import { DATABASE_FILE_NAME, openSqliteStore } from './database';
 import { migratePostgres } from './postgresMigrations';
 import { POSTGRES_TYPES } from './postgresStore';
 
@@ -35,6 +36,7 @@ const TABLES: readonly CopiedTable[] = [
     ],
     identity: true,
   },
+  { name: 'avatars', columns: ['file_name', 'account_id', 'bytes', 'etag'], identity: false },
   { name: 'sessions', columns: ['token_hash', 'account_id', 'created_at', 'expires_at'], identity: false },
   { name: 'history', columns: ['id', 'account_id', 'type', 'date', 'transcript'], identity: true },
   { name: 'scores', columns: ['id', 'account_id', 'history_id', 'date', 'marks'], identity: true },
@@ -44,8 +46,10 @@ const TABLES: readonly CopiedTable[] = [
 
 type Row = readonly unknown[];
 
-// Rows per INSERT: well below PostgreSQL's limit of 65,535 values per statement.
+// One INSERT holds rows up to either bound: well below PostgreSQL's limit of 65,535 values per
+// statement, and a few pictures' worth of bytes.
 const VALUES_PER_INSERT = 10_000;
+const BYTES_PER_INSERT = 16 * 1024 * 1024;
 
 /** One table as found on both sides after the copy. */
 export type TableCheck = {
@@ -62,9 +66,6 @@ export type CopyReport = {
   source: string;
   target: string;
   tables: TableCheck[];
-  /** Avatar pictures in the data folder, which stay files there. */
-  avatarFiles: number;
-  avatarFolder: string;
 };
 
 function compareKeys(a: unknown, b: unknown): number {
@@ -73,12 +74,45 @@ function compareKeys(a: unknown, b: unknown): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-/** SHA-256 of the rows in key order, each row as the JSON list of its values. */
+/** SHA-256 of the rows in key order, each row as the JSON list of its values (bytes in Base64). */
 function checksum(rows: readonly Row[]): string {
   const hash = createHash('sha256');
-  for (const row of [...rows].sort((a, b) => compareKeys(a[0], b[0])))
-    hash.update(`${JSON.stringify(row)}\n`);
+  for (const row of [...rows].sort((a, b) => compareKeys(a[0], b[0]))) {
+    hash.update(
+      `${JSON.stringify(row.map((value) => (Buffer.isBuffer(value) ? value.toString('base64') : value)))}\n`,
+    );
+  }
   return hash.digest('hex');
+}
+
+function sizeOf(row: Row): number {
+  return row.reduce<number>(
+    (sum, value) =>
+      sum + (Buffer.isBuffer(value) ? value.length : typeof value === 'string' ? value.length : 8),
+    0,
+  );
+}
+
+/** The rows cut into INSERTs within both bounds. */
+function batches(rows: readonly Row[], width: number): Row[][] {
+  const all: Row[][] = [];
+  let batch: Row[] = [];
+  let bytes = 0;
+  for (const row of rows) {
+    const size = sizeOf(row);
+    if (
+      batch.length > 0 &&
+      ((batch.length + 1) * width > VALUES_PER_INSERT || bytes + size > BYTES_PER_INSERT)
+    ) {
+      all.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(row);
+    bytes += size;
+  }
+  if (batch.length > 0) all.push(batch);
+  return all;
 }
 
 function readSqliteTables(db: Database.Database): Map<string, Row[]> {
@@ -106,9 +140,7 @@ async function readPostgresTable(client: pg.ClientBase, table: CopiedTable): Pro
 
 async function insertRows(client: pg.ClientBase, table: CopiedTable, rows: readonly Row[]): Promise<void> {
   const width = table.columns.length;
-  const perInsert = Math.floor(VALUES_PER_INSERT / width);
-  for (let start = 0; start < rows.length; start += perInsert) {
-    const batch = rows.slice(start, start + perInsert);
+  for (const batch of batches(rows, width)) {
     const placeholders = batch.map(
       (_row, index) =>
         `(${table.columns.map((_column, column) => `$${index * width + column + 1}`).join(', ')})`,
@@ -132,11 +164,6 @@ export function describeDatabase(url: string): string {
   return `${parsed.hostname}${parsed.port === '' ? '' : `:${parsed.port}`}${parsed.pathname}`;
 }
 
-function countAvatarFiles(folder: string): number {
-  if (!fs.existsSync(folder)) return 0;
-  return fs.readdirSync(folder).filter((name) => STORED_AVATAR_NAME.test(name)).length;
-}
-
 /**
  * Copies the SQLite store of `dataDir` into the empty PostgreSQL database at `url`, then
  * compares every table on both sides. Refuses a target that holds any row already, and a data
@@ -146,6 +173,7 @@ export async function copyStoreToPostgres(dataDir: string, url: string): Promise
   const sourceFile = path.join(dataDir, DATABASE_FILE_NAME);
   if (!fs.existsSync(sourceFile))
     throw new Error(`Aucune base SQLite à copier : ${sourceFile} n'existe pas.`);
+  await (await openSqliteStore(dataDir)).close();
   const source = new Database(sourceFile, { readonly: true, fileMustExist: true });
   const pool = new pg.Pool({ connectionString: url, max: 1, types: POSTGRES_TYPES });
   try {
@@ -185,8 +213,6 @@ export async function copyStoreToPostgres(dataDir: string, url: string): Promise
         source: sourceFile,
         target: describeDatabase(url),
         tables,
-        avatarFiles: countAvatarFiles(avatarDirectory(dataDir)),
-        avatarFolder: avatarDirectory(dataDir),
       };
     } finally {
       client.release();
@@ -223,10 +249,6 @@ export function formatCopyReport(report: CopyReport): string {
     copyIsWhole(report)
       ? `Copie vérifiée : ${report.tables.length} tables, ${NUMBER.format(total)} lignes, nombres de lignes et sommes de contrôle identiques.`
       : 'Copie incomplète : au moins une table diffère. Ne dirigez pas les nœuds vers cette base.',
-  );
-  lines.push(
-    `Avatars : ${NUMBER.format(report.avatarFiles)} fichier(s) restent dans ${report.avatarFolder} ; ` +
-      'chaque nœud doit lire ce dossier (DATA_DIR).',
   );
   return lines.join('\n');
 }

@@ -67,6 +67,18 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX subscriptions_by_account ON subscriptions(account_id, started_at);
     `,
   },
+  {
+    version: 2,
+    statements: `
+      CREATE TABLE avatars (
+        file_name TEXT PRIMARY KEY,
+        account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        bytes BYTEA NOT NULL,
+        etag TEXT NOT NULL
+      );
+      CREATE INDEX avatars_by_account ON avatars(account_id);
+    `,
+  },
 ];
 
 // Any number of this service's own: held only while migrating.

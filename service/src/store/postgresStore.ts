@@ -66,6 +66,8 @@ function toAccount(row: AccountRow): AccountRecord {
   };
 }
 
+type AvatarRow = { file_name: string; account_id: number; bytes: Buffer; etag: string };
+
 type HistoryRow = { id: number; account_id: number; type: SimulationType; date: string; transcript: string };
 type ScoreRow = { id: number; account_id: number; history_id: number | null; date: string; marks: string };
 
@@ -206,6 +208,24 @@ function repositories(query: Query): Repositories {
                             ORDER BY s.started_at DESC, s.id DESC LIMIT 1), '') AS subscription
            FROM accounts a ORDER BY a.id`,
         ),
+    },
+    avatars: {
+      save: async (avatar) => {
+        await query(
+          `INSERT INTO avatars (file_name, account_id, bytes, etag) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (file_name) DO UPDATE SET account_id = excluded.account_id, bytes = excluded.bytes, etag = excluded.etag`,
+          [avatar.fileName, avatar.accountId, avatar.bytes, avatar.etag],
+        );
+      },
+      find: async (fileName) => {
+        const [row] = await query<AvatarRow>('SELECT * FROM avatars WHERE file_name = $1', [fileName]);
+        return row === undefined
+          ? undefined
+          : { fileName: row.file_name, accountId: row.account_id, bytes: row.bytes, etag: row.etag };
+      },
+      remove: async (fileName) => {
+        await query('DELETE FROM avatars WHERE file_name = $1', [fileName]);
+      },
     },
   };
 }

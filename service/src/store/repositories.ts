@@ -25,7 +25,7 @@ export type AccountRecord = {
   company: string;
   /** Category code: "ADM", "ETU", "COL", "EPR" or "EPU". */
   category: string;
-  /** File name of the avatar in the avatar folder; empty without one. */
+  /** Stored name of the avatar picture (see AvatarRepository); empty without one. */
   avatar: string;
 };
 
@@ -132,6 +132,25 @@ export type SubscriptionRepository = {
   listUsers(): Promise<ListingRecord[]>;
 };
 
+/** One avatar picture, kept in the store so that every node serves it. */
+export type AvatarRecord = {
+  /** The stored name, "<account id>-<name>.png|jpg", which the account's `avatar` holds. */
+  fileName: string;
+  accountId: number;
+  bytes: Buffer;
+  /** A tag of these bytes for HTTP caches: it changes whenever they do. */
+  etag: string;
+};
+
+/** The avatar pictures, by stored name. */
+export type AvatarRepository = {
+  /** Stores the picture, replacing one of the same name. */
+  save(avatar: AvatarRecord): Promise<void>;
+  find(fileName: string): Promise<AvatarRecord | undefined>;
+  /** Deletes the picture; a name that is not stored is left alone. */
+  remove(fileName: string): Promise<void>;
+};
+
 /** Every repository: what a transaction's work is given. */
 export type Repositories = {
   accounts: AccountRepository;
@@ -140,6 +159,7 @@ export type Repositories = {
   scores: ScoreRepository;
   prompts: PromptRepository;
   subscriptions: SubscriptionRepository;
+  avatars: AvatarRepository;
 };
 
 /** The whole store. */

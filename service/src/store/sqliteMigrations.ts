@@ -62,6 +62,18 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX subscriptions_by_account ON subscriptions(account_id, started_at);
     `,
   },
+  {
+    version: 2,
+    statements: `
+      CREATE TABLE avatars (
+        file_name TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        bytes BLOB NOT NULL,
+        etag TEXT NOT NULL
+      );
+      CREATE INDEX avatars_by_account ON avatars(account_id);
+    `,
+  },
 ];
 
 /** Brings the database up to the last migration; refuses a database newer than this code. */

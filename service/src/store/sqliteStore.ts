@@ -11,6 +11,8 @@ import { normalizeEmail } from '../domain/email';
 import type {
   AccountRecord,
   AccountRepository,
+  AvatarRecord,
+  AvatarRepository,
   Gender,
   HistoryRecord,
   HistoryRepository,
@@ -190,6 +192,36 @@ function subscriptionRepository(db: Database.Database): Direct<SubscriptionRepos
   };
 }
 
+type AvatarRow = { file_name: string; account_id: number; bytes: Buffer; etag: string };
+
+function avatarRepository(db: Database.Database): Direct<AvatarRepository> {
+  const upsert = db.prepare(
+    `INSERT INTO avatars (file_name, account_id, bytes, etag) VALUES (@fileName, @accountId, @bytes, @etag)
+     ON CONFLICT (file_name) DO UPDATE SET account_id = excluded.account_id, bytes = excluded.bytes, etag = excluded.etag`,
+  );
+  const find = db.prepare<[string], AvatarRow>('SELECT * FROM avatars WHERE file_name = ?');
+  const remove = db.prepare('DELETE FROM avatars WHERE file_name = ?');
+  return {
+    save: (avatar) => {
+      upsert.run(avatar);
+    },
+    find: (fileName) => {
+      const row = find.get(fileName);
+      return row === undefined
+        ? undefined
+        : ({
+            fileName: row.file_name,
+            accountId: row.account_id,
+            bytes: row.bytes,
+            etag: row.etag,
+          } satisfies AvatarRecord);
+    },
+    remove: (fileName) => {
+      remove.run(fileName);
+    },
+  };
+}
+
 function directRepositories(db: Database.Database): DirectRepositories {
   return {
     accounts: accountRepository(db),
@@ -198,6 +230,7 @@ function directRepositories(db: Database.Database): DirectRepositories {
     scores: scoreRepository(db),
     prompts: promptRepository(db),
     subscriptions: subscriptionRepository(db),
+    avatars: avatarRepository(db),
   };
 }
 
@@ -217,6 +250,7 @@ function promised(direct: DirectRepositories, call: <T>(method: () => T) => Prom
     scores: wrap(direct.scores),
     prompts: wrap(direct.prompts),
     subscriptions: wrap(direct.subscriptions),
+    avatars: wrap(direct.avatars),
   };
 }
 
