@@ -11,6 +11,8 @@ import {
   chatFrameElement,
   chatMessages,
   chatReloadValue,
+  NOT_RECORDED_STATUS,
+  NOT_RECORDING_NOTICE,
   RECORDED_STATUS,
   waitForChatTurn,
 } from './support/chat';
@@ -130,6 +132,7 @@ describe('prospection', () => {
         if (index === 1) await shot('chat');
       }
       await frame.getByText(RECORDED_STATUS).waitFor();
+      assert.equal(await frame.getByText(NOT_RECORDING_NOTICE).count(), 0);
       const assessment = (await chatMessages(frame)).at(-1) ?? '';
       assert.match(assessment, /\d+\/10/);
       await shot('assessment');
@@ -174,4 +177,37 @@ describe('prospection', () => {
       await page.context().close();
     });
   }
+
+  test("the same chat address opened without the learner's session chats, says so, and records nothing", async () => {
+    const page = await system.newPage();
+    await signIn(page, system.stack.webUrl, 'learner@example.com');
+    await openStatistics(page);
+    const totalBefore = await readCount(page, 'Simulations complétées');
+    await chooseFromMenu(page, 'Ma prospection', 'Commerce');
+    await page.getByRole('button', { name: 'Ouvrir les prompts' }).click();
+    await page.getByRole('button', { name: SIMULATIONS[0].readyMadePrompt }).click();
+    await waitForChatTurn(chatFrame(page, SIMULATIONS[0].frameTitle));
+    const address = await chatFrameElement(page, SIMULATIONS[0].frameTitle).getAttribute('src');
+    assert.ok(address, 'the chat frame has an address');
+
+    // Another browser, with no session: the address alone proves nothing.
+    const stranger = await system.newPage();
+    await stranger.goto(address);
+    await waitForChatTurn(stranger);
+    await stranger.getByText(NOT_RECORDING_NOTICE).waitFor();
+    await saveScreenshot(stranger, 'prospection-not-recording');
+    for (const answer of ANSWERS) await answerInChat(stranger, answer);
+    await stranger.getByText(NOT_RECORDED_STATUS).waitFor();
+    assert.match(
+      (await chatMessages(stranger)).at(-1) ?? '',
+      /\d+\/10/,
+      'the stranger still sees an assessment',
+    );
+    await saveScreenshot(stranger, 'prospection-not-recorded');
+    await stranger.context().close();
+
+    await openStatistics(page);
+    assert.equal(await readCount(page, 'Simulations complétées'), totalBefore);
+    await page.context().close();
+  });
 });

@@ -23,6 +23,11 @@ export type Settings = {
   databasePoolSize: number;
   /** Web origins allowed to call the service with credentials. */
   allowedOrigins: string[];
+  /**
+   * Parent domain given to the session cookie, so that the live chat on a sibling host receives
+   * it (telvoro.fr for telvoro.fr and live.telvoro.fr); empty keeps it on the service's host.
+   */
+  sessionCookieDomain: string;
   /** Password of every demo account created on first start. */
   demoPassword: string;
   /** Which engine plays the AI's part in the live chat. */
@@ -109,6 +114,18 @@ function origins(value: string | undefined): string[] {
   return list;
 }
 
+// A dotted host name: a cookie cannot name an address, a port or a scheme as its domain.
+const COOKIE_DOMAIN = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+function cookieDomain(value: string | undefined): string {
+  if (value === undefined) return '';
+  const domain = value.toLowerCase().replace(/^\./, '');
+  if (!COOKIE_DOMAIN.test(domain) || domain.length > 253) {
+    throw new Error('SESSION_COOKIE_DOMAIN doit être un nom de domaine, par exemple telvoro.fr.');
+  }
+  return domain;
+}
+
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined) return 'info';
   const level = LOG_LEVELS.find((candidate) => candidate === value);
@@ -133,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: databaseUrl === undefined ? '' : parseDatabaseUrl(databaseUrl, 'DATABASE_URL'),
     databasePoolSize: poolSize(text(env, 'DATABASE_POOL_SIZE')),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
+    sessionCookieDomain: cookieDomain(text(env, 'SESSION_COOKIE_DOMAIN')),
     // Not trimmed: a password is used exactly as given.
     demoPassword:
       env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,

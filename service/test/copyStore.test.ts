@@ -35,7 +35,16 @@ const API = '/app/api/';
 const AVATARS = '/app/public/assets/img/avatar/';
 // A few bytes that pass for a JPEG: the copy must carry any byte as it is.
 const PICTURE = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00]), Buffer.alloc(300, 0xfe)]);
-const TABLES = ['accounts', 'avatars', 'sessions', 'history', 'scores', 'prompts', 'subscriptions'];
+const TABLES = [
+  'accounts',
+  'avatars',
+  'sessions',
+  'history',
+  'scores',
+  'recordings',
+  'prompts',
+  'subscriptions',
+];
 
 /** What the app shows a learner and an administrator, read through the endpoints of a service. */
 async function dashboardFigures(databaseUrl: string, dataDir: string): Promise<unknown> {
@@ -115,7 +124,7 @@ describe('copying the SQLite store to PostgreSQL', () => {
         table,
       );
     }
-    assert.match(copy.output, /Copie vérifiée : 7 tables/);
+    assert.match(copy.output, /Copie vérifiée : 8 tables/);
     assert.equal(copy.output.includes(new URL(url).password), false, 'the password is never printed');
 
     // Another folder: the copy's service reads nothing of the SQLite store.
@@ -177,6 +186,7 @@ describe('copying the SQLite store to PostgreSQL', () => {
       sessions: 0,
       history: 5000,
       scores: 3333,
+      recordings: 0,
       prompts: 0,
       subscriptions: 0,
     });

@@ -13,6 +13,7 @@ describe('settings', () => {
       databaseUrl: '',
       databasePoolSize: 10,
       allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
+      sessionCookieDomain: '',
       demoPassword: DEFAULT_DEMO_PASSWORD,
       aiEngine: 'scripted',
       aiBaseUrl: 'https://api.openai.com/v1',
@@ -30,6 +31,7 @@ describe('settings', () => {
       SERVICE_HOST: '0.0.0.0',
       DATA_DIR: 'tmp/telvoro',
       ALLOWED_ORIGINS: 'https://app.example.fr/, http://localhost:19006 ,,',
+      SESSION_COOKIE_DOMAIN: ' .Telvoro.FR ',
       DEMO_PASSWORD: ' avec espaces ',
       AI_ENGINE: 'openai',
       AI_BASE_URL: 'http://127.0.0.1:11434/v1/',
@@ -43,6 +45,7 @@ describe('settings', () => {
     assert.equal(settings.liveChatPort, 9000);
     assert.equal(settings.dataDir, path.resolve('tmp/telvoro'));
     assert.deepEqual(settings.allowedOrigins, ['https://app.example.fr', 'http://localhost:19006']);
+    assert.equal(settings.sessionCookieDomain, 'telvoro.fr');
     assert.equal(settings.demoPassword, ' avec espaces ');
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
@@ -61,6 +64,9 @@ describe('settings', () => {
     ['a database address that is no address', { DATABASE_URL: 'telvoro:secret' }],
     ['an empty pool', { DATABASE_POOL_SIZE: '0' }],
     ['a pool size that is not a number', { DATABASE_POOL_SIZE: 'dix' }],
+    ['a cookie domain with a scheme', { SESSION_COOKIE_DOMAIN: 'https://telvoro.fr' }],
+    ['a cookie domain with a port', { SESSION_COOKIE_DOMAIN: 'telvoro.fr:443' }],
+    ['a cookie domain that is an address', { SESSION_COOKIE_DOMAIN: '127.0.0.1' }],
   ];
   for (const [name, env] of invalid) {
     test(`${name} is refused with a French message that names no secret`, () => {

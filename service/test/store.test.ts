@@ -9,6 +9,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
+import { createChatStore } from '../src/chat/chatStore';
 import { formatServiceDate } from '../src/domain/serviceDate';
 import { DATABASE_FILE_NAME, deleteStoreFiles, openSqliteStore } from '../src/store/database';
 import type { Migration } from '../src/store/migrations';
@@ -396,6 +397,24 @@ for (const engine of ENGINES) {
         assert.equal(await store.sessions.findAccountId('h1', now + 500), undefined);
       });
     });
+
+    test('recordings are counted per account from a moment on, and older ones can be forgotten', async () => {
+      await withStore(engine, async (store) => {
+        const { id: first } = await store.accounts.create(newAccount('learner@example.com'));
+        const { id: second } = await store.accounts.create(newAccount('learner2@example.com'));
+        for (const at of [100, 200, 300]) await store.recordings.add(first, at);
+        await store.recordings.add(second, 250);
+        assert.deepEqual(
+          [await store.recordings.countSince(first, 0), await store.recordings.countSince(first, 200)],
+          [3, 2],
+        );
+        await store.recordings.deleteBefore(first, 300);
+        assert.deepEqual(
+          [await store.recordings.countSince(first, 0), await store.recordings.countSince(second, 0)],
+          [1, 1],
+        );
+      });
+    });
   });
 
   describe(`${engine.name}: transactions`, () => {
@@ -443,6 +462,25 @@ for (const engine of ENGINES) {
           (await store.prompts.listByType('job')).map((prompt) => prompt.level),
           [1, 2, 3, 4],
         );
+      });
+    });
+
+    test('assessments that end at once never take more places than the recording quota has', async () => {
+      await withStore(engine, async (store) => {
+        const { id: accountId } = await store.accounts.create(newAccount('learner@example.com'));
+        const chat = createChatStore(store);
+        const at = Date.UTC(2025, 0, 1, 9);
+        const outcomes = await Promise.all(
+          [0, 1, 2, 3, 4, 5].map((index) =>
+            chat.recordSimulation(
+              { accountId, type: 'trade', recordedAt: at + index, transcript: [], marks: [] },
+              { max: 2, windowMs: 3_600_000 },
+            ),
+          ),
+        );
+        assert.equal(outcomes.filter((outcome) => outcome.recorded).length, 2);
+        assert.equal((await store.history.listForAccount(accountId)).length, 2);
+        assert.equal((await store.scores.listForAccount(accountId)).length, 2);
       });
     });
 

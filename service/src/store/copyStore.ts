@@ -40,6 +40,7 @@ const TABLES: readonly CopiedTable[] = [
   { name: 'sessions', columns: ['token_hash', 'account_id', 'created_at', 'expires_at'], identity: false },
   { name: 'history', columns: ['id', 'account_id', 'type', 'date', 'transcript'], identity: true },
   { name: 'scores', columns: ['id', 'account_id', 'history_id', 'date', 'marks'], identity: true },
+  { name: 'recordings', columns: ['id', 'account_id', 'recorded_at'], identity: true },
   { name: 'prompts', columns: ['id', 'type', 'level', 'summary', 'prompt', 'icon'], identity: true },
   { name: 'subscriptions', columns: ['id', 'account_id', 'kind', 'started_at'], identity: true },
 ];

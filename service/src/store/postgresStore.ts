@@ -180,6 +180,24 @@ function repositories(query: Query): Repositories {
           [entry.accountId, entry.historyId, entry.date, entry.marks],
         ),
     },
+    recordings: {
+      countSince: async (accountId, since) => {
+        const [row] = await query<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM recordings WHERE account_id = $1 AND recorded_at >= $2',
+          [accountId, since],
+        );
+        return row.n;
+      },
+      add: async (accountId, recordedAt) => {
+        await query('INSERT INTO recordings (account_id, recorded_at) VALUES ($1, $2)', [
+          accountId,
+          recordedAt,
+        ]);
+      },
+      deleteBefore: async (accountId, before) => {
+        await query('DELETE FROM recordings WHERE account_id = $1 AND recorded_at < $2', [accountId, before]);
+      },
+    },
     prompts: {
       listByType: (type) =>
         query<PromptRecord>(

@@ -118,6 +118,15 @@ export type ScoreRepository = {
   add(entry: Omit<ScoreRecord, 'id'>): Promise<number>;
 };
 
+/** When simulations were recorded for each account, for the hourly recording quota. */
+export type RecordingRepository = {
+  /** Recordings of the account at `since` (milliseconds) or later. */
+  countSince(accountId: number, since: number): Promise<number>;
+  add(accountId: number, recordedAt: number): Promise<void>;
+  /** Forgets the account's recordings before `before`: the quota no longer counts them. */
+  deleteBefore(accountId: number, before: number): Promise<void>;
+};
+
 /** The ready-made scenarios. */
 export type PromptRepository = {
   /** By level, then in the order they were added. */
@@ -157,6 +166,7 @@ export type Repositories = {
   sessions: SessionRepository;
   history: HistoryRepository;
   scores: ScoreRepository;
+  recordings: RecordingRepository;
   prompts: PromptRepository;
   subscriptions: SubscriptionRepository;
   avatars: AvatarRepository;

@@ -63,7 +63,20 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    // When each simulation was recorded, in milliseconds since 1970: the hourly
+    // recording quota must survive a restart and hold across service nodes.
     version: 2,
+    statements: `
+      CREATE TABLE recordings (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        recorded_at INTEGER NOT NULL
+      );
+      CREATE INDEX recordings_by_account ON recordings(account_id, recorded_at);
+    `,
+  },
+  {
+    version: 3,
     statements: `
       CREATE TABLE avatars (
         file_name TEXT PRIMARY KEY,

@@ -19,6 +19,7 @@ import type {
   ListingRecord,
   PromptRecord,
   PromptRepository,
+  RecordingRepository,
   Repositories,
   ScoreRecord,
   ScoreRepository,
@@ -162,6 +163,23 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
   };
 }
 
+function recordingRepository(db: Database.Database): Direct<RecordingRepository> {
+  const count = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM recordings WHERE account_id = ? AND recorded_at >= ?',
+  );
+  const insert = db.prepare('INSERT INTO recordings (account_id, recorded_at) VALUES (?, ?)');
+  const prune = db.prepare('DELETE FROM recordings WHERE account_id = ? AND recorded_at < ?');
+  return {
+    countSince: (accountId, since) => count.get(accountId, since)?.n ?? 0,
+    add: (accountId, recordedAt) => {
+      insert.run(accountId, recordedAt);
+    },
+    deleteBefore: (accountId, before) => {
+      prune.run(accountId, before);
+    },
+  };
+}
+
 function promptRepository(db: Database.Database): Direct<PromptRepository> {
   const list = db.prepare<[string], PromptRecord>(
     'SELECT id, type, level, summary, prompt, icon FROM prompts WHERE type = ? ORDER BY level, id',
@@ -228,6 +246,7 @@ function directRepositories(db: Database.Database): DirectRepositories {
     sessions: sessionRepository(db),
     history: historyRepository(db),
     scores: scoreRepository(db),
+    recordings: recordingRepository(db),
     prompts: promptRepository(db),
     subscriptions: subscriptionRepository(db),
     avatars: avatarRepository(db),
@@ -248,6 +267,7 @@ function promised(direct: DirectRepositories, call: <T>(method: () => T) => Prom
     sessions: wrap(direct.sessions),
     history: wrap(direct.history),
     scores: wrap(direct.scores),
+    recordings: wrap(direct.recordings),
     prompts: wrap(direct.prompts),
     subscriptions: wrap(direct.subscriptions),
     avatars: wrap(direct.avatars),
