@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertSees, chooseFromMenu, pageText, signIn } from './support/app';
+import { assertSees, chooseFromMenu, pageText, scrollByWheel, scrollIntoView, signIn } from './support/app';
 import { saveScreenshot } from './support/browser';
 import {
   answerInChat,
@@ -150,8 +150,7 @@ describe('prospection', () => {
       for (const answer of [ANSWERS[0], ANSWERS[4]]) await assertSees(page, answer);
       await assertSees(page, simulation.subject);
       await shot('history-open');
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(300);
+      await scrollByWheel(page, 600);
       await shot('history-open-scrolled');
 
       // The statistics count it, and draw the gauge and the charts.
@@ -171,8 +170,7 @@ describe('prospection', () => {
         'the charts hold shapes',
       );
       await shot('statistics');
-      await page.getByText('Score moyen par simulation').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await scrollIntoView(page.getByText('Score moyen par simulation'));
       await shot('statistics-charts');
       await page.context().close();
     });

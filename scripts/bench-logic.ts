@@ -6,7 +6,8 @@ import { performance } from 'node:perf_hooks';
 
 import { buildDailyScoreSeries, buildWeeklyCounts } from '../src/logic/monthlySeries';
 import type { HistoryItem, ScoreItem, SimulationType } from '../src/logic/records';
-import { collapseWhiteSpace, parseScoreMetrics, trimWhiteSpace } from '../src/logic/scoreMetrics';
+import { parseScoreMetrics } from '../src/logic/scoreMetrics';
+import { collapseWhiteSpace, trimWhiteSpace } from '../src/logic/text';
 import { ASSESSMENT_DURATION_LABEL, JOB_CRITERIA, TRADE_CRITERIA } from '../src/logic/simulationPrompts';
 import { buildStatisticsSummary, mergeHistoryLists } from '../src/logic/statistics';
 import { parseBubbleMarkup, parseHistoryMessages } from '../src/logic/transcripts';

@@ -444,7 +444,15 @@ describe('a whole scripted simulation through the chat site', () => {
 
   test('the welcome prompt greets and waits, and records nothing', async () => {
     const id = await signInAs('freelance');
-    const address = prompts.buildChatPageUrl(prompts.CHAT_PAGE_NAMES.trade, 'trade', id, 1, null, 1);
+    const address = prompts.buildChatPageUrl(
+      config.LIVE_CHAT_BASE_URL,
+      prompts.CHAT_PAGE_NAMES.trade,
+      'trade',
+      id,
+      1,
+      null,
+      1,
+    );
     const { started, say } = await openChat(address);
     assert.equal(started.welcome, true);
     const reply = await say('Bonjour ?');
@@ -469,6 +477,7 @@ describe('a whole scripted simulation through the chat site', () => {
       const level = await login.tryFetchLevelRequest(id, signal());
       assert.ok(level !== null);
       const address = prompts.buildChatPageUrl(
+        config.LIVE_CHAT_BASE_URL,
         prompts.CHAT_PAGE_NAMES[type],
         type,
         id,

@@ -5,6 +5,7 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { LIVE_CHAT_BASE_URL } from '../../src/api/config';
 import { CHAT_PAGE_NAMES, buildChatPageUrl } from '../../src/logic/simulationPrompts';
 import { buildServiceApp } from '../src/app';
 import { buildChatApp, type ChatLimits } from '../src/chat/chatApp';
@@ -101,7 +102,9 @@ export function chatStartBody(
   accountId: number,
   chosenPrompt: string | null,
 ): Record<string, string> {
-  const address = new URL(buildChatPageUrl(CHAT_PAGE_NAMES[type], type, accountId, 2, chosenPrompt, 7));
+  const address = new URL(
+    buildChatPageUrl(LIVE_CHAT_BASE_URL, CHAT_PAGE_NAMES[type], type, accountId, 2, chosenPrompt, 7),
+  );
   return { page: CHAT_PAGE_NAMES[type], ...Object.fromEntries(address.searchParams) };
 }
 

@@ -61,19 +61,13 @@ export const PROMO_VIDEO_URL =
 /** Top-level domain of the production service (".fr"); independent of any local override. */
 export const SERVICE_DOMAIN_SUFFIX = PRODUCTION_SERVICE_HOST.slice(PRODUCTION_SERVICE_HOST.lastIndexOf('.'));
 
-/** Login request. */
+// The endpoints of the service's requests, one each.
 export const LOGIN_URL = `${SERVICE_BASE_URL}/app/api/login-mobile.php`;
-/** Level request. */
 export const LEVEL_URL = `${SERVICE_BASE_URL}/app/api/get-level-mobile.php`;
-/** History request. */
 export const HISTORY_URL = `${SERVICE_BASE_URL}/app/api/get-history-mobile.php`;
-/** Score request. */
 export const SCORE_URL = `${SERVICE_BASE_URL}/app/api/get-score-mobile.php`;
-/** Prompts request. */
 export const PROMPTS_URL = `${SERVICE_BASE_URL}/app/api/get-prompts-mobile.php`;
-/** Account update request. */
 export const UPDATE_ACCOUNT_URL = `${SERVICE_BASE_URL}/app/api/update-account-mobile.php`;
-/** Listing request. */
 export const LISTING_URL = `${SERVICE_BASE_URL}/app/api/get-listing-mobile.php`;
 /** Avatar pictures: this followed directly by the picture's file name. */
 export const AVATAR_BASE_URL = `${SERVICE_BASE_URL}/app/public/assets/img/avatar/`;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { type NativeSyntheticEvent, Platform, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import type { ChatFrameProps } from './ChatFrame';
+import type { ChatFrameComponent } from './ChatFrame';
 
 /** True when `url` is an address on `origin` ("scheme://host[:port]", lower case). */
 export function isOnOrigin(url: string, origin: string): boolean {
@@ -24,7 +24,7 @@ export function isOnOrigin(url: string, origin: string): boolean {
  * switches that to a refusal as soon as the top page leaves the live chat origin, so no other
  * site inherits the grant. Android's web view grants what the app holds whatever the origin.
  */
-export function ChatFrame({ url, mediaOrigin, title }: ChatFrameProps) {
+export const ChatFrame: ChatFrameComponent = ({ url, mediaOrigin, title }) => {
   const [topPageOnOrigin, setTopPageOnOrigin] = useState(() => isOnOrigin(url, mediaOrigin));
   const followTopPage = (event: NativeSyntheticEvent<WebViewNavigation>) => {
     setTopPageOnOrigin(isOnOrigin(event.nativeEvent.url, mediaOrigin));
@@ -48,7 +48,7 @@ export function ChatFrame({ url, mediaOrigin, title }: ChatFrameProps) {
       onLoadStart={followTopPage}
     />
   );
-}
+};
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: 'transparent' },

@@ -1,13 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { LibraryImage } from './imagePicker';
+import type { PickLibraryImage, RequestPictureLibraryAccess } from './imagePicker';
 
-export async function requestPictureLibraryAccess(): Promise<boolean> {
+export const requestPictureLibraryAccess: RequestPictureLibraryAccess = async () => {
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   return permission.granted;
-}
+};
 
-export async function pickLibraryImage(): Promise<LibraryImage | null> {
+export const pickLibraryImage: PickLibraryImage = async () => {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: false,
@@ -22,4 +22,4 @@ export async function pickLibraryImage(): Promise<LibraryImage | null> {
     mimeType: asset.mimeType ?? null,
     base64: asset.base64 ?? null,
   };
-}
+};

@@ -4,7 +4,8 @@
 // so no text of the prompt or of the answers can stand in for a mark line.
 
 import type { SimulationType } from '../../../src/logic/records';
-import { normalizeMetricLabel, trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { normalizeMetricLabel } from '../../../src/logic/scoreMetrics';
+import { trimWhiteSpace } from '../../../src/logic/text';
 import {
   ASSESSMENT_DURATION_LABEL,
   formatAssessmentDurationLine,

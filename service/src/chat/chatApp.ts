@@ -23,7 +23,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
-import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { trimWhiteSpace } from '../../../src/logic/text';
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
 import { failureStatus } from '../plugins/errorHandler';

@@ -4,7 +4,7 @@
 // model's next message, or its verdict on the user's answers.
 
 import type { SimulationType } from '../../../src/logic/records';
-import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { trimWhiteSpace } from '../../../src/logic/text';
 import { WELCOME_PROMPT } from '../../../src/logic/simulationPrompts';
 import type { TranscriptMessage } from '../chat/chatStore';
 

@@ -5,7 +5,8 @@
 // alone, never from the prompt. Used by default and in tests, so every run
 // gives the same text.
 
-import { normalizeMetricLabel, roundTo } from '../../../src/logic/scoreMetrics';
+import { roundTo } from '../../../src/logic/numbers';
+import { normalizeMetricLabel } from '../../../src/logic/scoreMetrics';
 import { buildDynamicPrompt, getSimulationCriteria } from '../../../src/logic/simulationPrompts';
 import {
   CANCELLED_MESSAGE,
