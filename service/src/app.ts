@@ -77,7 +77,12 @@ export async function buildServiceApp({
   await registerHelmet(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
-  await registerRateLimit(app, rateLimits.requestsPerMinute, FAILURE_MESSAGES.tooManyRequests);
+  await registerRateLimit(app, {
+    perMinute: rateLimits.requestsPerMinute,
+    message: FAILURE_MESSAGES.tooManyRequests,
+    counts: store.requestLimits,
+    namespace: 'service',
+  });
   registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
 

@@ -15,7 +15,7 @@ import { DATABASE_FILE_NAME, deleteStoreFiles, openSqliteStore } from '../src/st
 import type { Migration } from '../src/store/migrations';
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/store/postgresMigrations';
 import { openPostgresStore } from '../src/store/postgresStore';
-import type { NewAccount, Store } from '../src/store/repositories';
+import type { ConversationRecord, NewAccount, Store } from '../src/store/repositories';
 import { DEMO_EMAILS, DEMO_PROMPTS, seedDemo } from '../src/store/seed';
 import { migrateSqlite, SQLITE_MIGRATIONS } from '../src/store/sqliteMigrations';
 import { makeDataDir, TEST_PASSWORD } from './support';
@@ -413,6 +413,154 @@ for (const engine of ENGINES) {
           [await store.recordings.countSince(first, 0), await store.recordings.countSince(second, 0)],
           [1, 1],
         );
+      });
+    });
+  });
+
+  describe(`${engine.name}: what the nodes share`, () => {
+    const conversation = (id: string, changes: Partial<ConversationRecord> = {}): ConversationRecord => ({
+      id,
+      ownerId: null,
+      caller: 'address 192.0.2.1',
+      type: 'trade',
+      prompt: 'Tu es un client.',
+      welcome: false,
+      messages: '[]',
+      startedAt: 1000,
+      lastActiveAt: 1000,
+      finished: false,
+      turn: null,
+      turnExpiresAt: null,
+      ...changes,
+    });
+    const turnAt = (token: string, now: number) => ({ token, now, expiresAt: now + 500, idleBefore: 0 });
+
+    test('a conversation is kept whole, counted, listed per caller by idleness, and forgotten when idle', async () => {
+      await withStore(engine, async (store) => {
+        const { id: ownerId } = await store.accounts.create(newAccount('learner@example.com'));
+        const owned = conversation('owned', { ownerId, caller: `account ${ownerId}`, welcome: true });
+        await store.conversations.insert(owned);
+        await store.conversations.insert(conversation('later', { lastActiveAt: 3000 }));
+        await store.conversations.insert(conversation('sooner', { lastActiveAt: 2000 }));
+        assert.deepEqual(await store.conversations.find('owned'), owned);
+        assert.deepEqual(await store.conversations.count(), { total: 3, unowned: 2 });
+        assert.deepEqual(await store.conversations.idsOfCaller('address 192.0.2.1'), ['sooner', 'later']);
+        await store.conversations.deleteIdleSince(2000);
+        assert.deepEqual(await store.conversations.idsOfCaller('address 192.0.2.1'), ['later']);
+        assert.equal(await store.conversations.find('owned'), undefined);
+        await store.conversations.remove('later');
+        assert.deepEqual(await store.conversations.count(), { total: 0, unowned: 0 });
+      });
+    });
+
+    test('a turn goes to one taker at a time, and only its holder ends it', async () => {
+      await withStore(engine, async (store) => {
+        await store.conversations.insert(conversation('c'));
+        const takers = await Promise.all(
+          ['a', 'b', 'c', 'd', 'e', 'f'].map((token) =>
+            store.conversations.takeTurn('c', turnAt(token, 2000)),
+          ),
+        );
+        const winners = takers.filter((taken) => taken !== undefined);
+        assert.equal(winners.length, 1);
+        const holder = winners[0]?.turn ?? '';
+        const change = { messages: '[{"role":"user","text":"x"}]', finished: false, now: 2100 };
+        assert.equal(await store.conversations.endTurn('c', 'intrus', change), false);
+        assert.equal(await store.conversations.endTurn('c', holder, change), true);
+        assert.equal(await store.conversations.endTurn('c', holder, change), false, 'a turn ends once');
+        assert.deepEqual(
+          { ...(await store.conversations.find('c')) },
+          { ...conversation('c'), messages: change.messages, lastActiveAt: 2100 },
+        );
+      });
+    });
+
+    test('a turn lapses for the next taker, and is not given on a finished or idle conversation', async () => {
+      await withStore(engine, async (store) => {
+        await store.conversations.insert(conversation('c'));
+        assert.notEqual(await store.conversations.takeTurn('c', turnAt('first', 2000)), undefined);
+        assert.equal(await store.conversations.takeTurn('c', turnAt('second', 2499)), undefined);
+        assert.equal((await store.conversations.takeTurn('c', turnAt('second', 2500)))?.turn, 'second');
+        const late = { messages: '["trop tard"]', finished: false, now: 2600 };
+        assert.equal(await store.conversations.endTurn('c', 'first', late), false);
+        await store.conversations.releaseTurn('c', 'second');
+        assert.equal(await store.conversations.endTurn('c', 'second', late), false, 'given back, not held');
+        assert.equal((await store.conversations.find('c'))?.messages, '[]');
+
+        assert.equal(
+          await store.conversations.takeTurn('c', { ...turnAt('idle', 3000), idleBefore: 2500 }),
+          undefined,
+        );
+        const third = await store.conversations.takeTurn('c', turnAt('third', 3000));
+        assert.equal(third?.turn, 'third');
+        await store.conversations.endTurn('c', 'third', { messages: '[]', finished: true, now: 3000 });
+        assert.equal(await store.conversations.takeTurn('c', turnAt('after', 4000)), undefined);
+        assert.equal((await store.conversations.find('c'))?.finished, true);
+      });
+    });
+
+    test('conversations opened at once stay within the caps, per caller and in all', async () => {
+      await withStore(engine, async (store) => {
+        const chat = createChatStore(store);
+        const limits = {
+          maxConversations: 6,
+          maxUnrecordedConversations: 6,
+          conversationsPerAccount: 2,
+          conversationsPerAddress: 2,
+          idleMs: 60_000,
+        };
+        const addresses = ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4', '192.0.2.5'];
+        const opened = await Promise.all(
+          addresses.flatMap((address) =>
+            [0, 1, 2, 3].map(() =>
+              chat.openConversation(
+                { ownerId: null, address, type: 'job', prompt: 'p', welcome: false },
+                limits,
+                5000,
+              ),
+            ),
+          ),
+        );
+        const { total } = await store.conversations.count();
+        assert.equal(total, 6);
+        for (const address of addresses) {
+          assert.ok((await store.conversations.idsOfCaller(`address ${address}`)).length <= 2, address);
+        }
+        assert.ok(opened.filter((turn) => turn === undefined).length > 0, 'the full store refused some');
+      });
+    });
+
+    test('requests are counted per key within windows, by every caller at once, and given back', async () => {
+      await withStore(engine, async (store) => {
+        const counts = await Promise.all(
+          Array.from({ length: 40 }, () => store.requestLimits.hit('adresse', 1000, 10_000)),
+        );
+        assert.deepEqual(
+          counts.map((hit) => hit.count).sort((a, b) => a - b),
+          Array.from({ length: 40 }, (_, index) => index + 1),
+        );
+        assert.deepEqual(await store.requestLimits.hit('adresse', 1000, 10_999), {
+          count: 41,
+          resetAt: 11_000,
+        });
+        assert.deepEqual(await store.requestLimits.hit('autre', 1000, 10_999), { count: 1, resetAt: 11_999 });
+        assert.deepEqual(await store.requestLimits.giveBack('adresse', 10_999), {
+          count: 40,
+          resetAt: 11_000,
+        });
+        assert.deepEqual(await store.requestLimits.giveBack('adresse', 11_000), {
+          count: 0,
+          resetAt: 11_000,
+        });
+        assert.deepEqual(await store.requestLimits.hit('adresse', 1000, 11_000), {
+          count: 1,
+          resetAt: 12_000,
+        });
+        await store.requestLimits.deleteExpired(12_000);
+        assert.deepEqual(await store.requestLimits.hit('adresse', 1000, 11_500), {
+          count: 1,
+          resetAt: 12_500,
+        });
       });
     });
   });

@@ -15,9 +15,12 @@ import { createScriptedEngine } from '../src/engines/scriptedEngine';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { readSettings, type Settings } from '../src/settings';
+import Database from 'better-sqlite3';
 import { openSqliteStore } from '../src/store/database';
 import type { Store } from '../src/store/repositories';
 import { seedDemo } from '../src/store/seed';
+import { migrateSqlite } from '../src/store/sqliteMigrations';
+import { createSqliteStore } from '../src/store/sqliteStore';
 import { makeDataDir } from './serviceCommand';
 
 export { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
@@ -27,6 +30,14 @@ export const TEST_PASSWORD = 'mot-de-passe-de-test';
 
 /** Web origin the test service allows. */
 export const TEST_ORIGIN = 'http://127.0.0.1:18999';
+
+/** An empty, migrated SQLite store in memory; gone once closed. */
+export function memoryStore(): Store {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrateSqlite(db);
+  return createSqliteStore(db);
+}
 
 /** A running test service. */
 export type TestService = {

@@ -92,6 +92,37 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX avatars_by_account ON avatars(account_id);
     `,
   },
+  {
+    // Live chat conversations, so that any node can carry on any of them; the turn is a lease.
+    // An account that goes leaves its conversations running, recording for nobody.
+    // Request counts are temporary and rewritten at every request: unlogged, they cost no
+    // write-ahead log, and a crash of the database only resets them.
+    version: 4,
+    statements: `
+      CREATE TABLE conversations (
+        id TEXT PRIMARY KEY,
+        owner_id BIGINT REFERENCES accounts(id) ON DELETE SET NULL,
+        caller TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('trade', 'job')),
+        prompt TEXT NOT NULL,
+        welcome BOOLEAN NOT NULL,
+        messages TEXT NOT NULL,
+        started_at BIGINT NOT NULL,
+        last_active_at BIGINT NOT NULL,
+        finished BOOLEAN NOT NULL DEFAULT false,
+        turn TEXT,
+        turn_expires_at BIGINT
+      );
+      CREATE INDEX conversations_by_caller ON conversations(caller, last_active_at);
+      CREATE INDEX conversations_by_activity ON conversations(last_active_at);
+      CREATE UNLOGGED TABLE request_limits (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX request_limits_by_expiry ON request_limits(expires_at);
+    `,
+  },
 ];
 
 // Any number of this service's own: held only while migrating.

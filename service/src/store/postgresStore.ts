@@ -10,6 +10,7 @@ import { normalizeEmail } from '../domain/email';
 import { migratePostgres } from './postgresMigrations';
 import type {
   AccountRecord,
+  ConversationRecord,
   Gender,
   HistoryRecord,
   ListingRecord,
@@ -17,6 +18,7 @@ import type {
   Repositories,
   ScoreRecord,
   Store,
+  TransactionOptions,
 } from './repositories';
 import { createTransactionScope, transactionOverError } from './transactionScope';
 
@@ -33,7 +35,12 @@ export const POSTGRES_TYPES: pg.CustomTypesConfig = {
 };
 
 // How often conflicting work is tried in all; each conflict means another node made progress.
-const MAX_ATTEMPTS = 5;
+const MAX_ATTEMPTS = 8;
+const RETRY_PAUSE_MS = 5;
+
+// The first key of the advisory locks that transactions name (see TransactionOptions); the
+// second is the hash of the name.
+const WORK_LOCK_CLASS = 7261;
 
 // Serialization failures and deadlocks: the work did nothing and may simply run again.
 const RETRIED_CODES = new Set(['40001', '40P01']);
@@ -70,6 +77,38 @@ type AvatarRow = { file_name: string; account_id: number; bytes: Buffer; etag: s
 
 type HistoryRow = { id: number; account_id: number; type: SimulationType; date: string; transcript: string };
 type ScoreRow = { id: number; account_id: number; history_id: number | null; date: string; marks: string };
+
+type ConversationRow = {
+  id: string;
+  owner_id: number | null;
+  caller: string;
+  type: SimulationType;
+  prompt: string;
+  welcome: boolean;
+  messages: string;
+  started_at: number;
+  last_active_at: number;
+  finished: boolean;
+  turn: string | null;
+  turn_expires_at: number | null;
+};
+
+function toConversation(row: ConversationRow): ConversationRecord {
+  return {
+    id: row.id,
+    ownerId: row.owner_id,
+    caller: row.caller,
+    type: row.type,
+    prompt: row.prompt,
+    welcome: row.welcome,
+    messages: row.messages,
+    startedAt: row.started_at,
+    lastActiveAt: row.last_active_at,
+    finished: row.finished,
+    turn: row.turn,
+    turnExpiresAt: row.turn_expires_at,
+  };
+}
 
 async function insertedId(query: Query, text: string, values: unknown[]): Promise<number> {
   const [row] = await query<{ id: number }>(`${text} RETURNING id`, values);
@@ -227,6 +266,101 @@ function repositories(query: Query): Repositories {
            FROM accounts a ORDER BY a.id`,
         ),
     },
+    conversations: {
+      insert: async (conversation) => {
+        await query(
+          `INSERT INTO conversations (id, owner_id, caller, type, prompt, welcome, messages, started_at,
+                                      last_active_at, finished, turn, turn_expires_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+          [
+            conversation.id,
+            conversation.ownerId,
+            conversation.caller,
+            conversation.type,
+            conversation.prompt,
+            conversation.welcome,
+            conversation.messages,
+            conversation.startedAt,
+            conversation.lastActiveAt,
+            conversation.finished,
+            conversation.turn,
+            conversation.turnExpiresAt,
+          ],
+        );
+      },
+      find: async (id) => {
+        const [row] = await query<ConversationRow>('SELECT * FROM conversations WHERE id = $1', [id]);
+        return row === undefined ? undefined : toConversation(row);
+      },
+      idsOfCaller: async (caller) =>
+        (
+          await query<{ id: string }>(
+            'SELECT id FROM conversations WHERE caller = $1 ORDER BY last_active_at, started_at, id',
+            [caller],
+          )
+        ).map((row) => row.id),
+      count: async () => {
+        const [row] = await query<{ total: number; unowned: number }>(
+          'SELECT COUNT(*) AS total, COUNT(*) - COUNT(owner_id) AS unowned FROM conversations',
+        );
+        return row;
+      },
+      deleteIdleSince: async (before) => {
+        await query('DELETE FROM conversations WHERE last_active_at <= $1', [before]);
+      },
+      remove: async (id) => {
+        await query('DELETE FROM conversations WHERE id = $1', [id]);
+      },
+      takeTurn: async (id, turn) => {
+        const [row] = await query<ConversationRow>(
+          `UPDATE conversations SET turn = $2, turn_expires_at = $3, last_active_at = $4
+           WHERE id = $1 AND NOT finished AND last_active_at > $5
+             AND (turn IS NULL OR turn_expires_at <= $4)
+           RETURNING *`,
+          [id, turn.token, turn.expiresAt, turn.now, turn.idleBefore],
+        );
+        return row === undefined ? undefined : toConversation(row);
+      },
+      endTurn: async (id, token, change) =>
+        (
+          await query<{ id: string }>(
+            `UPDATE conversations SET messages = $3, finished = $4, last_active_at = $5,
+                                      turn = NULL, turn_expires_at = NULL
+             WHERE id = $1 AND turn = $2 RETURNING id`,
+            [id, token, change.messages, change.finished, change.now],
+          )
+        ).length === 1,
+      releaseTurn: async (id, token) => {
+        await query(
+          'UPDATE conversations SET turn = NULL, turn_expires_at = NULL WHERE id = $1 AND turn = $2',
+          [id, token],
+        );
+      },
+    },
+    requestLimits: {
+      hit: async (key, windowMs, now) => {
+        const [row] = await query<{ count: number; expires_at: number }>(
+          `INSERT INTO request_limits AS limits (key, count, expires_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN limits.expires_at <= $2 THEN 1 ELSE limits.count + 1 END,
+             expires_at = CASE WHEN limits.expires_at <= $2 THEN excluded.expires_at ELSE limits.expires_at END
+           RETURNING count, expires_at`,
+          [key, now, windowMs],
+        );
+        return { count: row.count, resetAt: row.expires_at };
+      },
+      giveBack: async (key, now) => {
+        const [row] = await query<{ count: number; expires_at: number }>(
+          `UPDATE request_limits SET count = count - 1 WHERE key = $1 AND expires_at > $2 AND count > 0
+           RETURNING count, expires_at`,
+          [key, now],
+        );
+        return row === undefined ? { count: 0, resetAt: now } : { count: row.count, resetAt: row.expires_at };
+      },
+      deleteExpired: async (now) => {
+        await query('DELETE FROM request_limits WHERE expires_at <= $1', [now]);
+      },
+    },
     avatars: {
       save: async (avatar) => {
         await query(
@@ -262,8 +396,11 @@ export function createPostgresStore(pool: pg.Pool): Store {
 
   return {
     ...repositories(overPool),
-    transaction: async (work) => {
+    transaction: async (work, options: TransactionOptions = {}) => {
       scope.refuseInsideWork();
+      // Under a named lock the work reads at READ COMMITTED once it holds the lock, so that each
+      // statement sees what the lock's previous holders committed; otherwise SERIALIZABLE.
+      const { lock } = options;
       for (let attempt = 1; ; attempt += 1) {
         const client = await pool.connect();
         let open = true;
@@ -273,7 +410,11 @@ export function createPostgresStore(pool: pg.Pool): Store {
           return (await client.query(text, values)).rows;
         };
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          if (lock === undefined) await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          else {
+            await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+            await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [WORK_LOCK_CLASS, lock]);
+          }
           const result = await scope.run(() => work(repositories(overClient)));
           await client.query('COMMIT');
           return result;
@@ -282,13 +423,18 @@ export function createPostgresStore(pool: pg.Pool): Store {
           await client.query('ROLLBACK').catch((rollbackError: Error) => {
             broken = rollbackError;
           });
-          if (broken === undefined && attempt < MAX_ATTEMPTS && isRetried(error)) continue;
-          throw error;
+          if (broken !== undefined || attempt >= MAX_ATTEMPTS || !isRetried(error)) throw error;
         } finally {
           open = false;
           client.release(broken);
         }
+        // Work that met the same rows again at once would likely meet them again: a short,
+        // random pause lets the other side finish first.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * RETRY_PAUSE_MS * attempt));
       }
+    },
+    ping: async () => {
+      await overPool('SELECT 1');
     },
     close: () => pool.end(),
   };

@@ -160,6 +160,77 @@ export type AvatarRepository = {
   remove(fileName: string): Promise<void>;
 };
 
+/** One live chat conversation, as stored while it runs. */
+export type ConversationRecord = {
+  /** Unguessable identifier that the page sends back with every message. */
+  id: string;
+  /** The account it records for; null records nothing. */
+  ownerId: number | null;
+  /** Whom it counts against for the caps: its account, or else its client address. */
+  caller: string;
+  type: SimulationType;
+  prompt: string;
+  /** True under the welcome prompt: nothing is assessed or recorded. */
+  welcome: boolean;
+  /** The whole exchange, a JSON text of [{role, text}]. */
+  messages: string;
+  /** Milliseconds since 1970. */
+  startedAt: number;
+  lastActiveAt: number;
+  /** No more messages: the assessment came, or the length limit was reached. */
+  finished: boolean;
+  /** The token of the node whose engine call is under way; null when nobody holds the turn. */
+  turn: string | null;
+  /** When that turn lapses, so that a node that died holding it does not block the conversation. */
+  turnExpiresAt: number | null;
+};
+
+/** The live chat's conversations, shared by every node. */
+export type ConversationRepository = {
+  insert(conversation: ConversationRecord): Promise<void>;
+  find(id: string): Promise<ConversationRecord | undefined>;
+  /** The identifiers of the caller's conversations, idle the longest first. */
+  idsOfCaller(caller: string): Promise<string[]>;
+  /** How many there are in all, and how many of them record for nobody. */
+  count(): Promise<{ total: number; unowned: number }>;
+  /** Forgets every conversation without a message since `before`. */
+  deleteIdleSince(before: number): Promise<void>;
+  remove(id: string): Promise<void>;
+  /**
+   * Gives the turn to `turn` until `expiresAt`, in one step, when the conversation is not
+   * finished, has been active after `idleBefore`, and nobody holds a turn that has not lapsed
+   * at `now`. The conversation with that turn, or undefined when it was not given.
+   */
+  takeTurn(
+    id: string,
+    turn: { token: string; now: number; expiresAt: number; idleBefore: number },
+  ): Promise<ConversationRecord | undefined>;
+  /**
+   * Ends the turn that `token` holds, keeping `messages` and `finished` as the last activity at
+   * `now`. False, and nothing kept, when that token no longer holds the turn.
+   */
+  endTurn(
+    id: string,
+    token: string,
+    change: { messages: string; finished: boolean; now: number },
+  ): Promise<boolean>;
+  /** Gives back the turn that `token` holds, keeping nothing of it. */
+  releaseTurn(id: string, token: string): Promise<void>;
+};
+
+/** Requests counted per key over windows that start with a key's first request. */
+export type RequestLimitRepository = {
+  /**
+   * Counts one request under `key` at `now`, in one step: the count since the key's window
+   * began, and when that window ends. A key whose window has ended starts one of `windowMs`.
+   */
+  hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+  /** Takes back one request counted under `key` in its window still running at `now`. */
+  giveBack(key: string, now: number): Promise<{ count: number; resetAt: number }>;
+  /** Forgets the keys whose window ended at `now` or before. */
+  deleteExpired(now: number): Promise<void>;
+};
+
 /** Every repository: what a transaction's work is given. */
 export type Repositories = {
   accounts: AccountRepository;
@@ -170,6 +241,19 @@ export type Repositories = {
   prompts: PromptRepository;
   subscriptions: SubscriptionRepository;
   avatars: AvatarRepository;
+  conversations: ConversationRepository;
+  requestLimits: RequestLimitRepository;
+};
+
+/** How a transaction runs beside others. */
+export type TransactionOptions = {
+  /**
+   * The name of a lock held for the whole work: transactions that name the same lock run one
+   * after another, each seeing all that the previous ones wrote. Only they are kept out: other
+   * writes may come between the work's statements. For work that counts rows that many callers
+   * add to, where conflicts would otherwise be frequent.
+   */
+  lock?: string;
 };
 
 /** The whole store. */
@@ -180,6 +264,8 @@ export type Store = Repositories & {
    * node's may be run again from the start: it must do nothing but read and write through
    * the repositories it is given (never through this store, which waits for it).
    */
-  transaction<T>(work: (store: Repositories) => Promise<T>): Promise<T>;
+  transaction<T>(work: (store: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Resolves when the database answers; rejects when it does not. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 };

@@ -87,6 +87,29 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX avatars_by_account ON avatars(account_id);
     `,
   },
+  {
+    // Live chat conversations, so that any node can carry on any of them; the turn is a lease.
+    // An account that goes leaves its conversations running, recording for nobody.
+    version: 4,
+    statements: `
+      CREATE TABLE conversations (
+        id TEXT PRIMARY KEY,
+        owner_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+        caller TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('trade', 'job')),
+        prompt TEXT NOT NULL,
+        welcome INTEGER NOT NULL CHECK (welcome IN (0, 1)),
+        messages TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        last_active_at INTEGER NOT NULL,
+        finished INTEGER NOT NULL DEFAULT 0 CHECK (finished IN (0, 1)),
+        turn TEXT,
+        turn_expires_at INTEGER
+      );
+      CREATE INDEX conversations_by_caller ON conversations(caller, last_active_at);
+      CREATE INDEX conversations_by_activity ON conversations(last_active_at);
+    `,
+  },
 ];
 
 /** Brings the database up to the last migration; refuses a database newer than this code. */

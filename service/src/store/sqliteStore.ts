@@ -13,6 +13,8 @@ import type {
   AccountRepository,
   AvatarRecord,
   AvatarRepository,
+  ConversationRecord,
+  ConversationRepository,
   Gender,
   HistoryRecord,
   HistoryRepository,
@@ -21,6 +23,7 @@ import type {
   PromptRepository,
   RecordingRepository,
   Repositories,
+  RequestLimitRepository,
   ScoreRecord,
   ScoreRepository,
   SessionRepository,
@@ -240,6 +243,134 @@ function avatarRepository(db: Database.Database): Direct<AvatarRepository> {
   };
 }
 
+type ConversationRow = {
+  id: string;
+  owner_id: number | null;
+  caller: string;
+  type: SimulationType;
+  prompt: string;
+  welcome: number;
+  messages: string;
+  started_at: number;
+  last_active_at: number;
+  finished: number;
+  turn: string | null;
+  turn_expires_at: number | null;
+};
+
+function toConversation(row: ConversationRow): ConversationRecord {
+  return {
+    id: row.id,
+    ownerId: row.owner_id,
+    caller: row.caller,
+    type: row.type,
+    prompt: row.prompt,
+    welcome: row.welcome === 1,
+    messages: row.messages,
+    startedAt: row.started_at,
+    lastActiveAt: row.last_active_at,
+    finished: row.finished === 1,
+    turn: row.turn,
+    turnExpiresAt: row.turn_expires_at,
+  };
+}
+
+function conversationRepository(db: Database.Database): Direct<ConversationRepository> {
+  const insert = db.prepare(
+    `INSERT INTO conversations (id, owner_id, caller, type, prompt, welcome, messages, started_at,
+                                last_active_at, finished, turn, turn_expires_at)
+     VALUES (@id, @ownerId, @caller, @type, @prompt, @welcome, @messages, @startedAt,
+             @lastActiveAt, @finished, @turn, @turnExpiresAt)`,
+  );
+  const find = db.prepare<[string], ConversationRow>('SELECT * FROM conversations WHERE id = ?');
+  const ofCaller = db.prepare<[string], { id: string }>(
+    'SELECT id FROM conversations WHERE caller = ? ORDER BY last_active_at, started_at, id',
+  );
+  const count = db.prepare<[], { total: number; unowned: number }>(
+    'SELECT COUNT(*) AS total, COUNT(*) - COUNT(owner_id) AS unowned FROM conversations',
+  );
+  const idle = db.prepare('DELETE FROM conversations WHERE last_active_at <= ?');
+  const remove = db.prepare('DELETE FROM conversations WHERE id = ?');
+  const take = db.prepare<[object], ConversationRow>(
+    `UPDATE conversations SET turn = @token, turn_expires_at = @expiresAt, last_active_at = @now
+     WHERE id = @id AND finished = 0 AND last_active_at > @idleBefore
+       AND (turn IS NULL OR turn_expires_at <= @now)
+     RETURNING *`,
+  );
+  const end = db.prepare(
+    `UPDATE conversations SET messages = @messages, finished = @finished, last_active_at = @now,
+                              turn = NULL, turn_expires_at = NULL
+     WHERE id = @id AND turn = @token`,
+  );
+  const release = db.prepare(
+    'UPDATE conversations SET turn = NULL, turn_expires_at = NULL WHERE id = ? AND turn = ?',
+  );
+  return {
+    insert: (conversation) => {
+      insert.run({
+        ...conversation,
+        welcome: conversation.welcome ? 1 : 0,
+        finished: conversation.finished ? 1 : 0,
+      });
+    },
+    find: (id) => {
+      const row = find.get(id);
+      return row === undefined ? undefined : toConversation(row);
+    },
+    idsOfCaller: (caller) => ofCaller.all(caller).map((row) => row.id),
+    count: () => count.get() ?? { total: 0, unowned: 0 },
+    deleteIdleSince: (before) => {
+      idle.run(before);
+    },
+    remove: (id) => {
+      remove.run(id);
+    },
+    takeTurn: (id, turn) => {
+      const row = take.get({ id, ...turn });
+      return row === undefined ? undefined : toConversation(row);
+    },
+    endTurn: (id, token, change) =>
+      end.run({ id, token, ...change, finished: change.finished ? 1 : 0 }).changes === 1,
+    releaseTurn: (id, token) => {
+      release.run(id, token);
+    },
+  };
+}
+
+function requestLimitRepository(db: Database.Database): Direct<RequestLimitRepository> {
+  // Counts of one process, rewritten at every request: a temporary table, never written to the
+  // file. On one machine nothing else needs them, and a restart may forget them.
+  db.exec(
+    'CREATE TEMP TABLE IF NOT EXISTS request_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at INTEGER NOT NULL)',
+  );
+  const hit = db.prepare<[object], { count: number; expires_at: number }>(
+    `INSERT INTO request_limits (key, count, expires_at) VALUES (@key, 1, @now + @windowMs)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN expires_at <= @now THEN 1 ELSE count + 1 END,
+       expires_at = CASE WHEN expires_at <= @now THEN @now + @windowMs ELSE expires_at END
+     RETURNING count, expires_at`,
+  );
+  const giveBack = db.prepare<[string, number], { count: number; expires_at: number }>(
+    `UPDATE request_limits SET count = count - 1 WHERE key = ? AND expires_at > ? AND count > 0
+     RETURNING count, expires_at`,
+  );
+  const expired = db.prepare('DELETE FROM request_limits WHERE expires_at <= ?');
+  return {
+    hit: (key, windowMs, now) => {
+      const row = hit.get({ key, windowMs, now });
+      if (row === undefined) throw new Error('request count not returned');
+      return { count: row.count, resetAt: row.expires_at };
+    },
+    giveBack: (key, now) => {
+      const row = giveBack.get(key, now);
+      return row === undefined ? { count: 0, resetAt: now } : { count: row.count, resetAt: row.expires_at };
+    },
+    deleteExpired: (now) => {
+      expired.run(now);
+    },
+  };
+}
+
 function directRepositories(db: Database.Database): DirectRepositories {
   return {
     accounts: accountRepository(db),
@@ -250,6 +381,8 @@ function directRepositories(db: Database.Database): DirectRepositories {
     prompts: promptRepository(db),
     subscriptions: subscriptionRepository(db),
     avatars: avatarRepository(db),
+    conversations: conversationRepository(db),
+    requestLimits: requestLimitRepository(db),
   };
 }
 
@@ -271,6 +404,8 @@ function promised(direct: DirectRepositories, call: <T>(method: () => T) => Prom
     prompts: wrap(direct.prompts),
     subscriptions: wrap(direct.subscriptions),
     avatars: wrap(direct.avatars),
+    conversations: wrap(direct.conversations),
+    requestLimits: wrap(direct.requestLimits),
   };
 }
 
@@ -289,6 +424,7 @@ export function createSqliteStore(db: Database.Database): Store {
 
   return {
     ...promised(direct, outside),
+    // Every transaction here already runs alone, so a named lock adds nothing.
     transaction: async (work) => {
       scope.refuseInsideWork();
       while (current !== null) await current;
@@ -319,6 +455,10 @@ export function createSqliteStore(db: Database.Database): Store {
         end();
       }
     },
+    ping: () =>
+      outside(() => {
+        db.prepare('SELECT 1').get();
+      }),
     close: async () => {
       while (current !== null) await current;
       db.close();
