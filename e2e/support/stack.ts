@@ -22,14 +22,13 @@ const HOST = '127.0.0.1';
 /** A running stack; `close` stops everything and removes the store. */
 export type Stack = { webUrl: string; serviceUrl: string; liveChatUrl: string; close(): Promise<void> };
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'];
+const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json'];
 
 function targetsOf(ports: StackPorts): WebBuildTargets {
   const serviceUrl = `http://${HOST}:${ports.service}`;
   return {
     serviceUrl,
     liveChatUrl: `http://${HOST}:${ports.liveChat}`,
-    promoVideoUrl: `${serviceUrl}/video/presentation`,
   };
 }
 

@@ -97,7 +97,7 @@ export async function buildServiceApp({
   registerAvatarRoute(app, context);
   registerHomeRoute(app);
   await registerChangePasswordRoute(app);
-  registerVideoPresentationRoute(app);
+  registerVideoPresentationRoute(app, settings);
   registerTrainingDocumentRoutes(app);
   await registerFontRoutes(app);
   return app;

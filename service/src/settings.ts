@@ -40,6 +40,8 @@ export type Settings = {
   aiApiKey: string;
   /** How much the servers log. */
   logLevel: LogLevel;
+  /** The video that the video page sends its visitors to; null shows the service's own presentation. */
+  promoVideoUrl: string | null;
 };
 
 /** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
@@ -139,6 +141,22 @@ function engine(value: string | undefined): AiEngineName {
   throw new Error('AI_ENGINE doit valoir "scripted" ou "openai".');
 }
 
+// The app opens the video page in the phone's browser, which then follows the redirect: only an
+// https page of a host, without a user part, is a safe place to send it.
+function videoUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed?.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '') {
+    throw new Error('PROMO_VIDEO_URL doit être une adresse https, sans identifiant.');
+  }
+  return parsed.href;
+}
+
 /** The settings from the given environment; throws on a value that cannot be used. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -159,5 +177,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     aiModel: text(env, 'AI_MODEL') ?? 'gpt-4o-mini',
     aiApiKey: text(env, 'AI_API_KEY') ?? '',
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    promoVideoUrl: videoUrl(text(env, 'PROMO_VIDEO_URL')),
   };
 }

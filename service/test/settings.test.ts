@@ -20,6 +20,7 @@ describe('settings', () => {
       aiModel: 'gpt-4o-mini',
       aiApiKey: '',
       logLevel: 'info',
+      promoVideoUrl: null,
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
   });
@@ -40,6 +41,7 @@ describe('settings', () => {
       LOG_LEVEL: 'warn',
       DATABASE_URL: ' postgres://telvoro:secret@127.0.0.1:5432/telvoro ',
       DATABASE_POOL_SIZE: '25',
+      PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -51,6 +53,7 @@ describe('settings', () => {
     assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.databaseUrl, 'postgres://telvoro:secret@127.0.0.1:5432/telvoro');
     assert.equal(settings.databasePoolSize, 25);
+    assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -64,6 +67,10 @@ describe('settings', () => {
     ['a database address that is no address', { DATABASE_URL: 'telvoro:secret' }],
     ['an empty pool', { DATABASE_POOL_SIZE: '0' }],
     ['a pool size that is not a number', { DATABASE_POOL_SIZE: 'dix' }],
+    ['a video address in clear', { PROMO_VIDEO_URL: 'http://www.youtube.com/watch?v=x' }],
+    ['a video address without a scheme', { PROMO_VIDEO_URL: 'www.youtube.com/watch?v=x' }],
+    ['a video address of another scheme', { PROMO_VIDEO_URL: 'javascript:alert(1)' }],
+    ['a video address with a user part', { PROMO_VIDEO_URL: 'https://moi:secret@video.example/v' }],
     ['a cookie domain with a scheme', { SESSION_COOKIE_DOMAIN: 'https://telvoro.fr' }],
     ['a cookie domain with a port', { SESSION_COOKIE_DOMAIN: 'telvoro.fr:443' }],
     ['a cookie domain that is an address', { SESSION_COOKIE_DOMAIN: '127.0.0.1' }],

@@ -1,8 +1,12 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import type { PickLibraryImage, RequestPictureLibraryAccess } from './imagePicker';
 
 export const requestPictureLibraryAccess: RequestPictureLibraryAccess = async () => {
+  // Android's system photo picker needs no permission. The library's request would ask for the
+  // storage permissions below Android 13, which app.json blocks, and so would always be refused.
+  if (Platform.OS === 'android') return true;
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   return permission.granted;
 };
