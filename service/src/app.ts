@@ -5,6 +5,7 @@
 
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerFontRoutes } from './http/fonts';
+import { trustedProxies } from './http/proxies';
 import { FAILURE_MESSAGES } from './http/serviceError';
 import { registerCors } from './plugins/cors';
 import { registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
@@ -65,6 +66,7 @@ export async function buildServiceApp({
         : { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: trustedProxies(settings.trustProxy),
     return503OnClosing: true,
     // Members must arrive with their own JSON types: a "12" or [12] for a number, or true for
     // a name, is refused rather than quietly turned into something the client never sent.

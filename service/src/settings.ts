@@ -2,6 +2,7 @@
 // value has a default that is safe for a local run: loopback only, the local
 // web app's origins, the scripted engine.
 
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** The AI engines the live chat can use. */
@@ -23,6 +24,12 @@ export type Settings = {
   databasePoolSize: number;
   /** Web origins allowed to call the service with credentials. */
   allowedOrigins: string[];
+  /**
+   * Addresses or subnets of the reverse proxies whose forwarding headers are believed: the
+   * client's address for the limits, and the scheme for the cookies' Secure flag. Empty
+   * believes no header: the address is the connection's own.
+   */
+  trustProxy: string[];
   /**
    * Parent domain given to the session cookie, so that the live chat on a sibling host receives
    * it (telvoro.fr for telvoro.fr and live.telvoro.fr); empty keeps it on the service's host.
@@ -116,6 +123,29 @@ function origins(value: string | undefined): string[] {
   return list;
 }
 
+// The names of address ranges that a proxy list may use, as the framework reads them.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.includes(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new Error(
+        `TRUST_PROXY contient une entrée invalide : ${entry} (une adresse, un sous-réseau comme 10.0.0.0/8, ou ${PROXY_RANGE_NAMES.join(', ')}).`,
+      );
+    }
+  }
+  return list;
+}
+
 // A dotted host name: a cookie cannot name an address, a port or a scheme as its domain.
 const COOKIE_DOMAIN = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
@@ -168,6 +198,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: databaseUrl === undefined ? '' : parseDatabaseUrl(databaseUrl, 'DATABASE_URL'),
     databasePoolSize: poolSize(text(env, 'DATABASE_POOL_SIZE')),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
+    trustProxy: proxies(text(env, 'TRUST_PROXY')),
     sessionCookieDomain: cookieDomain(text(env, 'SESSION_COOKIE_DOMAIN')),
     // Not trimmed: a password is used exactly as given.
     demoPassword:

@@ -111,7 +111,7 @@ async function startChatSite(
   const cookie = await openSession(store, accountId, clock);
   const chatStore = createChatStore(store);
   const app = await buildChatApp({
-    settings: { allowedOrigins: [FRAMING_ORIGIN] },
+    settings: { allowedOrigins: [FRAMING_ORIGIN], trustProxy: [] },
     store: options.wrapStore?.(chatStore) ?? chatStore,
     engine: options.engine ?? createScriptedEngine(),
     limits: options.limits,

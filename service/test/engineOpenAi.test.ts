@@ -285,7 +285,7 @@ describe('the live chat on this engine', () => {
     const lines: string[] = [];
     const store = memoryStore();
     const app = await buildChatApp({
-      settings: { allowedOrigins: [] },
+      settings: { allowedOrigins: [], trustProxy: [] },
       store: createChatStore(store),
       engine: createEngine({ aiEngine: 'openai', aiBaseUrl: baseUrl, aiModel: 'm', aiApiKey: KEY }),
       logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },

@@ -38,6 +38,9 @@ const SETTING_NAMES = [
   'LOG_LEVEL',
   'DATABASE_URL',
   'DATABASE_POOL_SIZE',
+  'TRUST_PROXY',
+  'SESSION_COOKIE_DOMAIN',
+  'PROMO_VIDEO_URL',
 ];
 const READY_LINE = 'Ctrl-C pour arrêter.';
 

@@ -13,6 +13,7 @@ describe('settings', () => {
       databaseUrl: '',
       databasePoolSize: 10,
       allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
+      trustProxy: [],
       sessionCookieDomain: '',
       demoPassword: DEFAULT_DEMO_PASSWORD,
       aiEngine: 'scripted',
@@ -41,6 +42,7 @@ describe('settings', () => {
       LOG_LEVEL: 'warn',
       DATABASE_URL: ' postgres://telvoro:secret@127.0.0.1:5432/telvoro ',
       DATABASE_POOL_SIZE: '25',
+      TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,loopback ',
       PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
     });
     assert.equal(settings.servicePort, 0);
@@ -53,6 +55,7 @@ describe('settings', () => {
     assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.databaseUrl, 'postgres://telvoro:secret@127.0.0.1:5432/telvoro');
     assert.equal(settings.databasePoolSize, 25);
+    assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
     assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
   });
 
@@ -67,6 +70,9 @@ describe('settings', () => {
     ['a database address that is no address', { DATABASE_URL: 'telvoro:secret' }],
     ['an empty pool', { DATABASE_POOL_SIZE: '0' }],
     ['a pool size that is not a number', { DATABASE_POOL_SIZE: 'dix' }],
+    ['a proxy that is a host name', { TRUST_PROXY: 'proxy.telvoro.fr' }],
+    ['a proxy subnet with too long a prefix', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['a proxy list that trusts everybody', { TRUST_PROXY: 'true' }],
     ['a video address in clear', { PROMO_VIDEO_URL: 'http://www.youtube.com/watch?v=x' }],
     ['a video address without a scheme', { PROMO_VIDEO_URL: 'www.youtube.com/watch?v=x' }],
     ['a video address of another scheme', { PROMO_VIDEO_URL: 'javascript:alert(1)' }],

@@ -97,7 +97,7 @@ export async function startTestChatSite(
   options: { engine?: ChatEngine; limits?: Partial<ChatLimits> } = {},
 ): Promise<TestChatSite> {
   const app = await buildChatApp({
-    settings: { allowedOrigins: [TEST_ORIGIN] },
+    settings: { allowedOrigins: [TEST_ORIGIN], trustProxy: [] },
     store: createChatStore(store),
     engine: options.engine ?? createScriptedEngine(),
     limits: options.limits,
@@ -176,12 +176,13 @@ export function accountId(service: TestService, email: string): number {
   return id;
 }
 
-/** POSTs `body` as JSON from another loopback address, so that the service sees another client. */
+/** POSTs `body` as JSON from another loopback address, so that the service sees another client; `headers` added. */
 export function postJsonFrom(
   localAddress: string,
   url: string,
   body: unknown,
-): Promise<{ status: number; json: unknown }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: unknown; headers: http.IncomingHttpHeaders }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -189,7 +190,11 @@ export function postJsonFrom(
       {
         method: 'POST',
         localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          ...headers,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -197,7 +202,11 @@ export function postJsonFrom(
         response.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           try {
-            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) as unknown });
+            resolve({
+              status: response.statusCode ?? 0,
+              json: JSON.parse(text) as unknown,
+              headers: response.headers,
+            });
           } catch (error) {
             reject(error);
           }

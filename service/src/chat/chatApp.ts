@@ -29,6 +29,7 @@ import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
+import { trustedProxies } from '../http/proxies';
 import { MINUTE_MS, registerRateLimit } from '../plugins/rateLimit';
 import { registerRequestLog } from '../plugins/requestLog';
 import { SESSION_COOKIE_NAME } from '../plugins/session';
@@ -74,8 +75,8 @@ const DEFAULT_CHAT_LIMITS: ChatLimits = {
 
 /** What the live chat app is built from. */
 export type ChatAppDeps = {
-  /** The origins that may show the pages in a frame. */
-  settings: Pick<Settings, 'allowedOrigins'>;
+  /** The origins that may show the pages in a frame, and the proxies whose headers are believed. */
+  settings: Pick<Settings, 'allowedOrigins' | 'trustProxy'>;
   store: ChatStore;
   engine: ChatEngine;
   /** Overrides of `DEFAULT_CHAT_LIMITS`. */
@@ -177,6 +178,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     logger: deps.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: trustedProxies(deps.settings.trustProxy),
   });
   registerRequestLog(app);
   await registerChatHelmet(app, deps.settings.allowedOrigins);
