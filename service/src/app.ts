@@ -8,6 +8,7 @@ import { registerFontRoutes } from './http/fonts';
 import { trustedProxies } from './http/proxies';
 import { FAILURE_MESSAGES } from './http/serviceError';
 import { registerCors } from './plugins/cors';
+import { registerDraining } from './plugins/draining';
 import { registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
@@ -16,6 +17,7 @@ import { registerSessions } from './plugins/session';
 import { registerAvatarRoute } from './routes/avatars';
 import { registerChangePasswordRoute } from './routes/changePassword';
 import type { RouteContext } from './routes/context';
+import { registerHealthRoute } from './routes/health';
 import { registerHistoryRoute } from './routes/history';
 import { registerHomeRoute } from './routes/home';
 import { registerLevelRoute } from './routes/level';
@@ -67,7 +69,9 @@ export async function buildServiceApp({
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedProxies(settings.trustProxy),
-    return503OnClosing: true,
+    // A stopping node still serves what reaches it, each answer closing its connection, so
+    // that a proxy's kept-alive connections move to the other nodes without a refusal.
+    return503OnClosing: false,
     // Members must arrive with their own JSON types: a "12" or [12] for a number, or true for
     // a name, is refused rather than quietly turned into something the client never sent.
     ajv: { customOptions: { coerceTypes: false } },
@@ -76,6 +80,7 @@ export async function buildServiceApp({
   app.removeContentTypeParser('text/plain');
   registerErrorHandler(app);
   registerRequestLog(app);
+  const draining = registerDraining(app);
   await registerHelmet(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
@@ -97,6 +102,7 @@ export async function buildServiceApp({
   registerUpdateAccountRoute(app, context);
   registerListingRoute(app, context);
   registerAvatarRoute(app, context);
+  registerHealthRoute(app, store, draining);
   registerHomeRoute(app);
   await registerChangePasswordRoute(app);
   registerVideoPresentationRoute(app, settings);

@@ -54,18 +54,23 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = (): void => {
-    if (stopping) return;
+    // A second signal while the requests finish means: now.
+    if (stopping) process.exit(1);
     stopping = true;
+    console.log(`Arrêt : les requêtes en cours ont ${settings.shutdownTimeoutMs / 1000} s pour finir.`);
     services.close().then(
-      () => process.exit(0),
+      (cut) => {
+        if (cut > 0) console.log(`Arrêt : ${cut} connexion(s) coupée(s) à la fin du délai.`);
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(error instanceof Error ? error.message : error);
         process.exit(1);
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -30,6 +30,8 @@ export type Settings = {
    * believes no header: the address is the connection's own.
    */
   trustProxy: string[];
+  /** How long a stopping node waits for the requests under way, in milliseconds. */
+  shutdownTimeoutMs: number;
   /**
    * Parent domain given to the session cookie, so that the live chat on a sibling host receives
    * it (telvoro.fr for telvoro.fr and live.telvoro.fr); empty keeps it on the service's host.
@@ -61,6 +63,9 @@ export const DEFAULT_DEMO_PASSWORD = 'telvoro-demo';
 
 /** The gitignored data/ folder at the repository root. */
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', 'data');
+
+/** How long a stopping node waits for its requests when SHUTDOWN_SECONDS is not set. */
+export const DEFAULT_SHUTDOWN_SECONDS = 10;
 
 /** Connections per node when DATABASE_POOL_SIZE is not set. */
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
@@ -146,6 +151,14 @@ function proxies(value: string | undefined): string[] {
   return list;
 }
 
+function shutdownTimeout(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_SHUTDOWN_SECONDS * 1000;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 600) {
+    throw new Error('SHUTDOWN_SECONDS doit être un nombre de secondes entre 1 et 600.');
+  }
+  return Number(value) * 1000;
+}
+
 // A dotted host name: a cookie cannot name an address, a port or a scheme as its domain.
 const COOKIE_DOMAIN = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
@@ -199,6 +212,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databasePoolSize: poolSize(text(env, 'DATABASE_POOL_SIZE')),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
     trustProxy: proxies(text(env, 'TRUST_PROXY')),
+    shutdownTimeoutMs: shutdownTimeout(text(env, 'SHUTDOWN_SECONDS')),
     sessionCookieDomain: cookieDomain(text(env, 'SESSION_COOKIE_DOMAIN')),
     // Not trimmed: a password is used exactly as given.
     demoPassword:

@@ -14,6 +14,7 @@ describe('settings', () => {
       databasePoolSize: 10,
       allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
       trustProxy: [],
+      shutdownTimeoutMs: 10_000,
       sessionCookieDomain: '',
       demoPassword: DEFAULT_DEMO_PASSWORD,
       aiEngine: 'scripted',
@@ -43,6 +44,7 @@ describe('settings', () => {
       DATABASE_URL: ' postgres://telvoro:secret@127.0.0.1:5432/telvoro ',
       DATABASE_POOL_SIZE: '25',
       TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,loopback ',
+      SHUTDOWN_SECONDS: '30',
       PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
     });
     assert.equal(settings.servicePort, 0);
@@ -56,6 +58,7 @@ describe('settings', () => {
     assert.equal(settings.databaseUrl, 'postgres://telvoro:secret@127.0.0.1:5432/telvoro');
     assert.equal(settings.databasePoolSize, 25);
     assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
+    assert.equal(settings.shutdownTimeoutMs, 30_000);
     assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
   });
 
@@ -73,6 +76,8 @@ describe('settings', () => {
     ['a proxy that is a host name', { TRUST_PROXY: 'proxy.telvoro.fr' }],
     ['a proxy subnet with too long a prefix', { TRUST_PROXY: '10.0.0.0/33' }],
     ['a proxy list that trusts everybody', { TRUST_PROXY: 'true' }],
+    ['no time to shut down', { SHUTDOWN_SECONDS: '0' }],
+    ['a shutdown time that is not a number', { SHUTDOWN_SECONDS: 'dix' }],
     ['a video address in clear', { PROMO_VIDEO_URL: 'http://www.youtube.com/watch?v=x' }],
     ['a video address without a scheme', { PROMO_VIDEO_URL: 'www.youtube.com/watch?v=x' }],
     ['a video address of another scheme', { PROMO_VIDEO_URL: 'javascript:alert(1)' }],

@@ -27,6 +27,7 @@ import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
 import { trimWhiteSpace } from '../../../src/logic/text';
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
+import { registerDraining } from '../plugins/draining';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
 import { trustedProxies } from '../http/proxies';
@@ -179,8 +180,11 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedProxies(deps.settings.trustProxy),
+    // A stopping node still answers what reaches it, each answer closing its connection.
+    return503OnClosing: false,
   });
   registerRequestLog(app);
+  registerDraining(app);
   await registerChatHelmet(app, deps.settings.allowedOrigins);
   await registerRateLimit(app, {
     perMinute: limits.pagesPerMinute,
