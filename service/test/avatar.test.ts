@@ -20,6 +20,7 @@ import {
   signIn,
   startTestService,
   TEST_PASSWORD,
+  TEST_PASSWORD_COST,
   type TestService,
 } from './support';
 
@@ -402,7 +403,7 @@ describe('avatars left as files by an earlier version', () => {
     const dataDir = await makeDataDir();
     try {
       const store = await openSqliteStore(dataDir);
-      await seedDemo(store, TEST_PASSWORD);
+      await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
       const learner = await store.accounts.findByEmail(DEMO_EMAILS.learner);
       assert.ok(learner !== undefined);
       const current = `${learner.id}-ancienne.png`;

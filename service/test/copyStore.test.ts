@@ -12,7 +12,7 @@ import { copyIsWhole, copyStoreToPostgres, type CopyReport, formatCopyReport } f
 import { openSqliteStore } from '../src/store/database';
 import { openPostgresStore } from '../src/store/postgresStore';
 import { DEMO_EMAILS, seedDemo } from '../src/store/seed';
-import { makeDataDir, postJson, TEST_PASSWORD } from './support';
+import { makeDataDir, postJson, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 import { runServiceTask } from './serviceCommand';
 
 let cluster: PostgresCluster;
@@ -56,6 +56,7 @@ async function dashboardFigures(databaseUrl: string, dataDir: string): Promise<u
     databaseUrl,
     databasePoolSize: 2,
     demoPassword: TEST_PASSWORD,
+    passwordHashCost: TEST_PASSWORD_COST,
     logLevel: 'silent',
   });
   try {
@@ -95,7 +96,7 @@ describe('copying the SQLite store to PostgreSQL', () => {
   test('the demo store arrives whole, and the service on the copy shows the same figures', async () => {
     const dataDir = await freshDir();
     const store = await openSqliteStore(dataDir);
-    await seedDemo(store, TEST_PASSWORD);
+    await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
     const learner = await store.accounts.findByEmail(DEMO_EMAILS.learner);
     assert.ok(learner !== undefined);
     const avatar = `${learner.id}-lea.jpg`;

@@ -22,6 +22,7 @@ import {
   postJson,
   startTestService,
   TEST_PASSWORD,
+  TEST_PASSWORD_COST,
 } from './support';
 
 describe('GET /healthz', () => {
@@ -105,6 +106,7 @@ describe('a node that stops, on PostgreSQL', () => {
       databaseUrl,
       databasePoolSize: 3,
       demoPassword: TEST_PASSWORD,
+      passwordHashCost: TEST_PASSWORD_COST,
       logLevel: 'silent',
       aiEngine: 'openai',
       aiBaseUrl: engine.baseUrl,

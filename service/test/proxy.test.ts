@@ -19,7 +19,7 @@ async function clients(url: string, from: string, count: number): Promise<number
       from,
       `${url}${LOGIN}`,
       { mail: DEMO_EMAILS.learner, password: TEST_PASSWORD },
-      { 'x-forwarded-for': `198.51.100.${client}` },
+      { headers: { 'x-forwarded-for': `198.51.100.${client}` } },
     );
     statuses.push(reply.status);
   }
@@ -31,7 +31,7 @@ async function cookieFlags(url: string, scheme: string): Promise<string[]> {
     '127.0.0.1',
     `${url}${LOGIN}`,
     { mail: DEMO_EMAILS.learner, password: TEST_PASSWORD },
-    { 'x-forwarded-proto': scheme },
+    { headers: { 'x-forwarded-proto': scheme } },
   );
   assert.equal(reply.status, 200);
   const cookie = (reply.headers['set-cookie'] ?? []).find((line) =>

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
 import { startServices, type RunningServices } from '../src/start';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD } from './support';
+import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 
 describe('startServices', () => {
   let dataDir: string;
@@ -19,6 +19,7 @@ describe('startServices', () => {
       demoPassword: TEST_PASSWORD,
       allowedOrigins: ['http://127.0.0.1:18999'],
       logLevel: 'silent',
+      passwordHashCost: TEST_PASSWORD_COST,
     });
   });
   after(async () => {
@@ -49,6 +50,7 @@ describe('startServices', () => {
       dataDir,
       demoPassword: 'autre',
       logLevel: 'silent',
+      passwordHashCost: TEST_PASSWORD_COST,
     });
     try {
       const login = await postJson(`${again.serviceUrl}/app/api/login-mobile.php`, {

@@ -18,7 +18,7 @@ import { openPostgresStore } from '../src/store/postgresStore';
 import type { ConversationRecord, NewAccount, Store } from '../src/store/repositories';
 import { DEMO_EMAILS, DEMO_PROMPTS, seedDemo } from '../src/store/seed';
 import { migrateSqlite, SQLITE_MIGRATIONS } from '../src/store/sqliteMigrations';
-import { makeDataDir, TEST_PASSWORD } from './support';
+import { makeDataDir, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 
 const folders: string[] = [];
 async function freshDir(): Promise<string> {
@@ -192,7 +192,7 @@ for (const engine of ENGINES) {
   describe(`${engine.name}: demo seed`, () => {
     test('seeding twice adds nothing the second time and keeps the accounts as they are', async () => {
       await withStore(engine, async (store) => {
-        const first = await seedDemo(store, TEST_PASSWORD);
+        const first = await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
         assert.deepEqual(first, {
           accountsCreated: Object.keys(DEMO_EMAILS).length,
           promptsCreated: DEMO_PROMPTS.length,
@@ -202,7 +202,7 @@ for (const engine of ENGINES) {
         await store.accounts.updateProfile(learner.id, { ...learner, alias: 'changé' });
         const history = (await store.history.listForAccount(learner.id)).length;
 
-        const second = await seedDemo(store, 'another-password');
+        const second = await seedDemo(store, 'another-password', new Date(), TEST_PASSWORD_COST);
         assert.deepEqual(second, { accountsCreated: 0, promptsCreated: 0 });
         assert.equal(await store.accounts.count(), Object.keys(DEMO_EMAILS).length);
         assert.equal((await store.accounts.findByEmail(DEMO_EMAILS.learner))?.alias, 'changé');
@@ -216,7 +216,9 @@ for (const engine of ENGINES) {
 
     test('seedings run at once add the demo once', async () => {
       await withStore(engine, async (store) => {
-        const reports = await Promise.all([1, 2, 3].map(() => seedDemo(store, TEST_PASSWORD)));
+        const reports = await Promise.all(
+          [1, 2, 3].map(() => seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST)),
+        );
         assert.equal(
           reports.reduce((sum, report) => sum + report.accountsCreated, 0),
           Object.keys(DEMO_EMAILS).length,
@@ -231,7 +233,7 @@ for (const engine of ENGINES) {
 
     test('the accounts named for the demo have their category and company', async () => {
       await withStore(engine, async (store) => {
-        await seedDemo(store, TEST_PASSWORD);
+        await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
         const named = [
           { email: 'admin@example.com', category: 'ADM', company: 'Telvoro' },
           { email: 'manager@example.com', category: 'COL', company: 'Atelier Nord' },
@@ -258,7 +260,7 @@ for (const engine of ENGINES) {
     for (const [label, now] of moments) {
       test(`seeded ${label}, every learner but the freelance one has history and scores of both types this month and before`, async () => {
         await withStore(engine, async (store) => {
-          await seedDemo(store, TEST_PASSWORD, now);
+          await seedDemo(store, TEST_PASSWORD, now, TEST_PASSWORD_COST);
           const month = formatServiceDate(now).slice(0, 7);
           const learners = (
             await Promise.all(Object.values(DEMO_EMAILS).map((email) => store.accounts.findByEmail(email)))
@@ -670,13 +672,16 @@ describe('SQLite: the store file', () => {
   test('after the store files are deleted (what --reset-demo does) the next seeding rebuilds everything', async () => {
     const dir = await freshDir();
     let store = await openSqliteStore(dir);
-    await seedDemo(store, TEST_PASSWORD);
+    await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
     await store.close();
     deleteStoreFiles(dir);
     assert.equal((await fs.readdir(dir)).includes(DATABASE_FILE_NAME), false);
     store = await openSqliteStore(dir);
     assert.equal(await store.accounts.count(), 0);
-    assert.equal((await seedDemo(store, TEST_PASSWORD)).accountsCreated, Object.keys(DEMO_EMAILS).length);
+    assert.equal(
+      (await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST)).accountsCreated,
+      Object.keys(DEMO_EMAILS).length,
+    );
     await store.close();
   });
 });
@@ -708,7 +713,9 @@ describe('PostgreSQL: nodes on one database', () => {
     const url = await postgresDatabase();
     const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(url, 2)));
     try {
-      await Promise.all(stores.map((store) => seedDemo(store, TEST_PASSWORD)));
+      await Promise.all(
+        stores.map((store) => seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST)),
+      );
       assert.equal(await stores[0].accounts.count(), Object.keys(DEMO_EMAILS).length);
       assert.equal(
         (await stores[1].prompts.listByType('trade')).length +

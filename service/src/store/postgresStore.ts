@@ -156,6 +156,9 @@ function repositories(query: Query): Repositories {
         );
         return row === undefined ? undefined : toAccount(row);
       },
+      updatePasswordHash: async (id, passwordHash) => {
+        await query('UPDATE accounts SET password_hash = $2 WHERE id = $1', [id, passwordHash]);
+      },
       count: async () => {
         const [row] = await query<{ n: number }>('SELECT COUNT(*) AS n FROM accounts');
         return row.n;
@@ -177,6 +180,61 @@ function repositories(query: Query): Repositories {
       },
       deleteExpired: async (now) => {
         await query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+      },
+      keepNewest: async (accountId, keep) => {
+        await query(
+          `DELETE FROM sessions WHERE account_id = $1 AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE account_id = $1 ORDER BY created_at DESC, opened DESC LIMIT $2)`,
+          [accountId, keep],
+        );
+      },
+    },
+    loginFailures: {
+      countsOf: async (keys, now) => {
+        const rows = await query<{ counter: string; failures: number }>(
+          'SELECT counter, failures FROM login_failures WHERE counter = ANY($1) AND expires_at > $2',
+          [keys, now],
+        );
+        const counts = new Map(rows.map((row) => [row.counter, row.failures]));
+        return keys.map((key) => counts.get(key) ?? 0);
+      },
+      add: async (keys, now, expiresAt) => {
+        for (const key of keys) {
+          await query(
+            `INSERT INTO login_failures AS counts (counter, failures, expires_at) VALUES ($1, 1, $2)
+             ON CONFLICT (counter) DO UPDATE SET
+               failures = CASE WHEN counts.expires_at <= $3 THEN 1 ELSE counts.failures + 1 END,
+               expires_at = CASE WHEN counts.expires_at <= $3 THEN excluded.expires_at ELSE counts.expires_at END`,
+            [key, expiresAt, now],
+          );
+        }
+      },
+      takeBack: async (keys, now) => {
+        await query(
+          'UPDATE login_failures SET failures = failures - 1 WHERE counter = ANY($1) AND expires_at > $2',
+          [keys, now],
+        );
+        await query('DELETE FROM login_failures WHERE counter = ANY($1) AND failures <= 0', [keys]);
+      },
+      deleteExpired: async (now) => {
+        await query('DELETE FROM login_failures WHERE expires_at <= $1', [now]);
+      },
+    },
+    secrets: {
+      getOrCreate: async (name, create) => {
+        const read = async () =>
+          (await query<{ value: string }>('SELECT value FROM service_secrets WHERE name = $1', [name]))[0]
+            ?.value;
+        const stored = await read();
+        if (stored !== undefined) return stored;
+        // Nodes that start together may all create one: the first stored is everybody's.
+        await query(
+          'INSERT INTO service_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+          [name, create()],
+        );
+        const value = await read();
+        if (value === undefined) throw new Error(`secret ${name} could not be stored`);
+        return value;
       },
     },
     history: {

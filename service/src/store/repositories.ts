@@ -88,6 +88,8 @@ export type AccountRepository = {
   create(account: NewAccount): Promise<AccountRecord>;
   /** The updated account, or undefined when there is no such account. */
   updateProfile(id: number, update: ProfileUpdate): Promise<AccountRecord | undefined>;
+  /** Replaces the stored hash of the account's password. */
+  updatePasswordHash(id: number, passwordHash: string): Promise<void>;
   count(): Promise<number>;
 };
 
@@ -102,6 +104,30 @@ export type SessionRepository = {
   /** The session's account while it has not expired at `now` (milliseconds). */
   findAccountId(tokenHash: string, now: number): Promise<number | undefined>;
   deleteExpired(now: number): Promise<void>;
+  /** Ends the account's oldest sessions (by creation) so that at most `keep` remain. */
+  keepNewest(accountId: number, keep: number): Promise<void>;
+};
+
+/**
+ * Failed sign-ins, counted per key over a window that starts with the key's first attempt.
+ * They live in the store, where no amount of other traffic can push them out, and every node
+ * sees the same counts. The limits themselves are applied in auth/signInLimits.ts.
+ */
+export type LoginFailureRepository = {
+  /** The failures counted under each key whose window is still running at `now`; 0 for the others. */
+  countsOf(keys: readonly string[], now: number): Promise<number[]>;
+  /** Counts one failure under each key; a key without a running window starts one ending at `expiresAt`. */
+  add(keys: readonly string[], now: number, expiresAt: number): Promise<void>;
+  /** Takes one failure back from each key whose window still runs at `now`. */
+  takeBack(keys: readonly string[], now: number): Promise<void>;
+  /** Forgets the counts whose window ended at `now` or before. */
+  deleteExpired(now: number): Promise<void>;
+};
+
+/** Secrets the service makes itself and every node must share. */
+export type SecretRepository = {
+  /** The named secret; the first caller's `create()` is stored and every caller gets that one. */
+  getOrCreate(name: string, create: () => string): Promise<string>;
 };
 
 /** The simulations that accounts ran. */
@@ -235,6 +261,8 @@ export type RequestLimitRepository = {
 export type Repositories = {
   accounts: AccountRepository;
   sessions: SessionRepository;
+  loginFailures: LoginFailureRepository;
+  secrets: SecretRepository;
   history: HistoryRepository;
   scores: ScoreRepository;
   recordings: RecordingRepository;

@@ -15,7 +15,7 @@ import {
   formatAssessmentMarkLine,
   getSimulationCriteria,
 } from '../../../src/logic/simulationPrompts';
-import { hashPassword } from '../auth/passwords';
+import { DEFAULT_PASSWORD_COST, hashPassword } from '../auth/passwords';
 import { formatServiceDate } from '../domain/serviceDate';
 import type { Gender, PromptRecord, Store } from './repositories';
 
@@ -500,28 +500,31 @@ function marksOf(type: SimulationType, criteria: readonly number[], minutes: num
 export type SeedReport = { accountsCreated: number; promptsCreated: number };
 
 /**
- * Adds whatever of the demo data is missing; every demo account gets `demoPassword`. Nodes that
- * start together may all seed: each account is looked for again inside the transaction, so the
- * demo is added once.
+ * Adds whatever of the demo data is missing; every demo account gets `demoPassword`, hashed at
+ * `passwordCost`. Nodes that start together may all seed: each account is looked for again
+ * inside the transaction, so the demo is added once.
  */
 export async function seedDemo(
   store: Store,
   demoPassword: string,
   now: Date = new Date(),
+  passwordCost: number = DEFAULT_PASSWORD_COST,
 ): Promise<SeedReport> {
   const found = await Promise.all(
     ACCOUNTS.map((account) => store.accounts.findByEmail(DEMO_EMAILS[account.key])),
   );
   const missing = ACCOUNTS.filter((_account, index) => found[index] === undefined);
-  const hashes = await Promise.all(missing.map(() => hashPassword(demoPassword)));
+  // The demo accounts share their password, so one hash serves them all: at the recommended
+  // cost each hash takes about half a second and 128 MB, which eight would add to the first start.
+  const passwordHash = missing.length === 0 ? '' : await hashPassword(demoPassword, passwordCost);
 
   return store.transaction(async (inside) => {
     let accountsCreated = 0;
-    for (const [index, demo] of missing.entries()) {
+    for (const demo of missing) {
       if ((await inside.accounts.findByEmail(DEMO_EMAILS[demo.key])) !== undefined) continue;
       const account = await inside.accounts.create({
         email: DEMO_EMAILS[demo.key],
-        passwordHash: hashes[index],
+        passwordHash,
         firstname: demo.firstname,
         name: demo.name,
         alias: demo.alias,

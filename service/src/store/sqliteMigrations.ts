@@ -76,7 +76,24 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    // Failed sign-in counts with their expiry, and the secrets the service makes itself (the
+    // device cookies' key): no other traffic may push either out, and every node sees the same.
     version: 3,
+    statements: `
+      CREATE TABLE login_failures (
+        counter TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_by_expiry ON login_failures(expires_at);
+      CREATE TABLE service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 4,
     statements: `
       CREATE TABLE avatars (
         file_name TEXT PRIMARY KEY,
@@ -90,7 +107,7 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
   {
     // Live chat conversations, so that any node can carry on any of them; the turn is a lease.
     // An account that goes leaves its conversations running, recording for nobody.
-    version: 4,
+    version: 5,
     statements: `
       CREATE TABLE conversations (
         id TEXT PRIMARY KEY,

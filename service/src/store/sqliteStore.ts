@@ -19,6 +19,7 @@ import type {
   HistoryRecord,
   HistoryRepository,
   ListingRecord,
+  LoginFailureRepository,
   PromptRecord,
   PromptRepository,
   RecordingRepository,
@@ -26,6 +27,7 @@ import type {
   RequestLimitRepository,
   ScoreRecord,
   ScoreRepository,
+  SecretRepository,
   SessionRepository,
   Store,
   SubscriptionRepository,
@@ -80,6 +82,7 @@ function accountRepository(db: Database.Database): Direct<AccountRepository> {
     `UPDATE accounts SET firstname = @firstname, name = @name, alias = @alias, gender = @gender, avatar = @avatar
      WHERE id = @id`,
   );
+  const updateHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts');
   return {
     findById: (id) => {
@@ -99,6 +102,9 @@ function accountRepository(db: Database.Database): Direct<AccountRepository> {
       const row = byId.get(id);
       return row === undefined ? undefined : toAccount(row);
     },
+    updatePasswordHash: (id, passwordHash) => {
+      updateHash.run(passwordHash, id);
+    },
     count: () => count.get()?.n ?? 0,
   };
 }
@@ -111,6 +117,11 @@ function sessionRepository(db: Database.Database): Direct<SessionRepository> {
     'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
   const expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  // Sessions opened in the same millisecond keep the order they were stored in.
+  const beyondNewest = db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE account_id = ? AND rowid NOT IN (
+       SELECT rowid FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   return {
     create: (session) => {
       insert.run(session);
@@ -118,6 +129,58 @@ function sessionRepository(db: Database.Database): Direct<SessionRepository> {
     findAccountId: (tokenHash, now) => find.get(tokenHash, now)?.account_id,
     deleteExpired: (now) => {
       expired.run(now);
+    },
+    keepNewest: (accountId, keep) => {
+      beyondNewest.run(accountId, accountId, keep);
+    },
+  };
+}
+
+function loginFailureRepository(db: Database.Database): Direct<LoginFailureRepository> {
+  const count = db.prepare<[string, number], { failures: number }>(
+    'SELECT failures FROM login_failures WHERE counter = ? AND expires_at > ?',
+  );
+  const add = db.prepare<[string, number, number, number]>(
+    `INSERT INTO login_failures (counter, failures, expires_at) VALUES (?, 1, ?)
+     ON CONFLICT (counter) DO UPDATE SET
+       failures = CASE WHEN expires_at <= ? THEN 1 ELSE failures + 1 END,
+       expires_at = CASE WHEN expires_at <= ? THEN excluded.expires_at ELSE expires_at END`,
+  );
+  const takeBack = db.prepare<[string, number]>(
+    'UPDATE login_failures SET failures = failures - 1 WHERE counter = ? AND expires_at > ?',
+  );
+  const emptied = db.prepare<[string]>('DELETE FROM login_failures WHERE counter = ? AND failures <= 0');
+  const expired = db.prepare<[number]>('DELETE FROM login_failures WHERE expires_at <= ?');
+  return {
+    countsOf: (keys, now) => keys.map((key) => count.get(key, now)?.failures ?? 0),
+    add: (keys, now, expiresAt) => {
+      for (const key of keys) add.run(key, expiresAt, now, now);
+    },
+    takeBack: (keys, now) => {
+      for (const key of keys) {
+        takeBack.run(key, now);
+        emptied.run(key);
+      }
+    },
+    deleteExpired: (now) => {
+      expired.run(now);
+    },
+  };
+}
+
+function secretRepository(db: Database.Database): Direct<SecretRepository> {
+  const insert = db.prepare<[string, string]>(
+    'INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  );
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM service_secrets WHERE name = ?');
+  return {
+    getOrCreate: (name, create) => {
+      const stored = read.get(name);
+      if (stored !== undefined) return stored.value;
+      insert.run(name, create());
+      const value = read.get(name)?.value;
+      if (value === undefined) throw new Error(`secret ${name} could not be stored`);
+      return value;
     },
   };
 }
@@ -375,6 +438,8 @@ function directRepositories(db: Database.Database): DirectRepositories {
   return {
     accounts: accountRepository(db),
     sessions: sessionRepository(db),
+    loginFailures: loginFailureRepository(db),
+    secrets: secretRepository(db),
     history: historyRepository(db),
     scores: scoreRepository(db),
     recordings: recordingRepository(db),
@@ -398,6 +463,8 @@ function promised(direct: DirectRepositories, call: <T>(method: () => T) => Prom
   return {
     accounts: wrap(direct.accounts),
     sessions: wrap(direct.sessions),
+    loginFailures: wrap(direct.loginFailures),
+    secrets: wrap(direct.secrets),
     history: wrap(direct.history),
     scores: wrap(direct.scores),
     recordings: wrap(direct.recordings),
