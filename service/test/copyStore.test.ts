@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
 import { avatarEtag } from '../src/domain/avatarImage';
 import { startServices } from '../src/start';
+import { hashPassword } from '../src/auth/passwords';
 import { copyIsWhole, copyStoreToPostgres, type CopyReport, formatCopyReport } from '../src/store/copyStore';
 import { openSqliteStore } from '../src/store/database';
 import { openPostgresStore } from '../src/store/postgresStore';
@@ -43,11 +44,26 @@ const TABLES = [
   'scores',
   'recordings',
   'prompts',
+  'service_secrets',
   'subscriptions',
 ];
 
-/** What the app shows a learner and an administrator, read through the endpoints of a service. */
-async function dashboardFigures(databaseUrl: string, dataDir: string): Promise<unknown> {
+/** What the app shows one account. */
+type Figures = {
+  account: { id: number; avatar: string };
+  picture: string | null;
+  level: unknown;
+  history: { items: unknown[] };
+  scores: { items: unknown[] };
+  listing: unknown;
+};
+
+/** What the app shows each of `emails` (learners and an administrator by default), read through the endpoints of a service. */
+async function dashboardFigures(
+  databaseUrl: string,
+  dataDir: string,
+  emails: readonly string[] = [DEMO_EMAILS.learner, DEMO_EMAILS.thirdLearner, DEMO_EMAILS.admin],
+): Promise<Record<string, Figures>> {
   const services = await startServices({
     host: '127.0.0.1',
     servicePort: 0,
@@ -60,8 +76,8 @@ async function dashboardFigures(databaseUrl: string, dataDir: string): Promise<u
     logLevel: 'silent',
   });
   try {
-    const figures: Record<string, unknown> = {};
-    for (const email of [DEMO_EMAILS.learner, DEMO_EMAILS.thirdLearner, DEMO_EMAILS.admin]) {
+    const figures: Record<string, Figures> = {};
+    for (const email of emails) {
       const login = await postJson(`${services.serviceUrl}${API}login-mobile.php`, {
         mail: email,
         password: TEST_PASSWORD,
@@ -81,8 +97,8 @@ async function dashboardFigures(databaseUrl: string, dataDir: string): Promise<u
         account,
         picture: picture?.toString('base64') ?? null,
         level: await ask('get-level-mobile.php', { id_account: account.id }),
-        history: await ask('get-history-mobile.php', { id_user: account.id }),
-        scores: await ask('get-score-mobile.php', { id_user: account.id }),
+        history: (await ask('get-history-mobile.php', { id_user: account.id })) as { items: unknown[] },
+        scores: (await ask('get-score-mobile.php', { id_user: account.id })) as { items: unknown[] },
         listing: await ask('get-listing-mobile.php', { id_account: account.id }),
       };
     }
@@ -110,7 +126,8 @@ describe('copying the SQLite store to PostgreSQL', () => {
     await store.close();
     const onSqlite = await dashboardFigures('', dataDir);
     assert.equal(
-      (onSqlite as Record<string, { picture: string }>)[DEMO_EMAILS.learner].picture,
+      (onSqlite as Record<string, unknown> as Record<string, { picture: string }>)[DEMO_EMAILS.learner]
+        .picture,
       PICTURE.toString('base64'),
     );
 
@@ -125,7 +142,7 @@ describe('copying the SQLite store to PostgreSQL', () => {
         table,
       );
     }
-    assert.match(copy.output, /Copie vérifiée : 8 tables/);
+    assert.match(copy.output, /Copie vérifiée : 9 tables/);
     assert.equal(copy.output.includes(new URL(url).password), false, 'the password is never printed');
 
     // Another folder: the copy's service reads nothing of the SQLite store.
@@ -141,12 +158,13 @@ describe('copying the SQLite store to PostgreSQL', () => {
     );
   });
 
-  test('a store with 5,000 history entries arrives whole, and new rows take the next identifiers', async () => {
+  test('a store with 5,000 history entries arrives whole, shows the same figures, and new rows take the next identifiers', async () => {
     const dataDir = await freshDir();
     const sqlite = await openSqliteStore(dataDir);
+    const assidue = 'assidue@example.com';
     const { id: accountId } = await sqlite.accounts.create({
-      email: 'assidue@example.com',
-      passwordHash: 'pas-un-vrai-hash',
+      email: assidue,
+      passwordHash: await hashPassword(TEST_PASSWORD, TEST_PASSWORD_COST),
       firstname: 'Zoé',
       name: 'Assidue',
       alias: '',
@@ -176,32 +194,28 @@ describe('copying the SQLite store to PostgreSQL', () => {
       }
     });
     await sqlite.close();
+    const onSqlite = await dashboardFigures('', dataDir, [assidue, DEMO_EMAILS.admin]);
+    assert.deepEqual(
+      [onSqlite[assidue].history.items.length, onSqlite[assidue].scores.items.length],
+      [5000, 3333],
+    );
 
     const url = await cluster.createDatabase();
     const report = await copyStoreToPostgres(dataDir, url);
     assert.equal(copyIsWhole(report), true, formatCopyReport(report));
-    const counts = Object.fromEntries(report.tables.map((check) => [check.table, check.targetRows]));
-    assert.deepEqual(counts, {
-      accounts: 1,
-      avatars: 0,
-      sessions: 0,
-      history: 5000,
-      scores: 3333,
-      recordings: 0,
-      prompts: 0,
-      subscriptions: 0,
-    });
+    assert.deepEqual(await dashboardFigures(url, await freshDir(), [assidue, DEMO_EMAILS.admin]), onSqlite);
 
     const copy = await openPostgresStore(url, 2);
     try {
-      const history = await copy.history.listForAccount(accountId);
+      const users = await copy.subscriptions.listUsers();
+      const copied = (await Promise.all(users.map((user) => copy.history.listForAccount(user.id)))).flat();
       const next = await copy.history.add({
         accountId,
         type: 'job',
         date: '2026-01-01 09:00:00',
         transcript: '[]',
       });
-      assert.equal(next, Math.max(...history.map((entry) => entry.id)) + 1);
+      assert.equal(next, Math.max(...copied.map((entry) => entry.id)) + 1);
       const other = await copy.accounts.create({
         email: 'nouvelle@example.com',
         passwordHash: 'x',
@@ -213,7 +227,7 @@ describe('copying the SQLite store to PostgreSQL', () => {
         category: 'ETU',
         avatar: '',
       });
-      assert.equal(other.id, accountId + 1);
+      assert.equal(other.id, Math.max(...users.map((user) => user.id)) + 1);
     } finally {
       await copy.close();
     }

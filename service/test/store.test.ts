@@ -9,6 +9,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
+import { reserveSignIn } from '../src/auth/signInLimits';
 import { createChatStore } from '../src/chat/chatStore';
 import { formatServiceDate } from '../src/domain/serviceDate';
 import { DATABASE_FILE_NAME, deleteStoreFiles, openSqliteStore } from '../src/store/database';
@@ -400,6 +401,60 @@ for (const engine of ENGINES) {
       });
     });
 
+    test('an account keeps its newest sessions, in the order they were opened, and a new password hash', async () => {
+      await withStore(engine, async (store) => {
+        const { id: accountId } = await store.accounts.create(newAccount('learner@example.com'));
+        const { id: otherId } = await store.accounts.create(newAccount('learner2@example.com'));
+        // Opened within one millisecond: the order they were stored in decides.
+        for (const token of ['s1', 's2', 's3', 's4']) {
+          await store.sessions.create({ tokenHash: token, accountId, createdAt: 1000, expiresAt: 9000 });
+        }
+        await store.sessions.create({
+          tokenHash: 'autre',
+          accountId: otherId,
+          createdAt: 500,
+          expiresAt: 9000,
+        });
+        await store.sessions.keepNewest(accountId, 2);
+        const live = async (token: string) => (await store.sessions.findAccountId(token, 2000)) !== undefined;
+        assert.deepEqual(
+          [await live('s1'), await live('s2'), await live('s3'), await live('s4'), await live('autre')],
+          [false, false, true, true, true],
+        );
+        await store.accounts.updatePasswordHash(accountId, 'scrypt$nouveau');
+        assert.equal((await store.accounts.findById(accountId))?.passwordHash, 'scrypt$nouveau');
+        assert.equal((await store.accounts.findById(otherId))?.passwordHash, 'pas-un-vrai-hash');
+      });
+    });
+
+    test('failed sign-ins are counted per key within their window, and taken back', async () => {
+      await withStore(engine, async (store) => {
+        const failures = store.loginFailures;
+        await failures.add(['a', 'b'], 1000, 2000);
+        await failures.add(['a'], 1500, 2500);
+        assert.deepEqual(await failures.countsOf(['a', 'b', 'c'], 1999), [2, 1, 0]);
+        assert.deepEqual(await failures.countsOf(['a'], 2000), [0], 'the window starts with the first');
+        await failures.takeBack(['a', 'b'], 1999);
+        assert.deepEqual(await failures.countsOf(['a', 'b'], 1999), [1, 0]);
+        await failures.add(['a'], 2000, 3000);
+        assert.deepEqual(await failures.countsOf(['a'], 2999), [1], 'an ended window starts afresh');
+        await failures.deleteExpired(3000);
+        await failures.add(['a'], 3000, 4000);
+        assert.deepEqual(await failures.countsOf(['a'], 3000), [1]);
+      });
+    });
+
+    test('a secret is made once, by whichever caller comes first', async () => {
+      await withStore(engine, async (store) => {
+        const made = await Promise.all(
+          ['un', 'deux', 'trois'].map((value) => store.secrets.getOrCreate('clé', () => value)),
+        );
+        assert.equal(new Set(made).size, 1);
+        assert.equal(await store.secrets.getOrCreate('clé', () => 'quatre'), made[0]);
+        assert.equal(await store.secrets.getOrCreate('autre', () => 'cinq'), 'cinq');
+      });
+    });
+
     test('recordings are counted per account from a moment on, and older ones can be forgotten', async () => {
       await withStore(engine, async (store) => {
         const { id: first } = await store.accounts.create(newAccount('learner@example.com'));
@@ -612,6 +667,30 @@ for (const engine of ENGINES) {
           (await store.prompts.listByType('job')).map((prompt) => prompt.level),
           [1, 2, 3, 4],
         );
+      });
+    });
+
+    test('sign-ins sent all at once never count past a limit', async () => {
+      await withStore(engine, async (store) => {
+        const counters = [
+          { key: 'adresse', limit: 3 },
+          { key: 'compte', limit: 5 },
+        ];
+        const outcomes = await Promise.all(
+          Array.from({ length: 12 }, (_, index) =>
+            reserveSignIn(
+              store,
+              'learner@example.com',
+              index % 2 ? counters : counters.slice(1),
+              1000,
+              60_000,
+            ),
+          ),
+        );
+        assert.equal(outcomes.filter(Boolean).length, 5);
+        const [address, account] = await store.loginFailures.countsOf(['adresse', 'compte'], 1000);
+        assert.ok(address <= 3, `address ${address}`);
+        assert.equal(account, 5);
       });
     });
 

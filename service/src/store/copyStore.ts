@@ -1,6 +1,7 @@
-// Moving a one-machine store to PostgreSQL: every row of the SQLite store in
-// the data folder, avatar pictures included, is copied with its identifiers
-// into an empty PostgreSQL database in one transaction. The SQLite store is
+// Moving a one-machine store to PostgreSQL: every lasting row of the SQLite
+// store in the data folder, avatar pictures included, is copied with its
+// identifiers into an empty PostgreSQL database in one transaction (what is
+// temporary, such as conversations under way and request counts, is not). The SQLite store is
 // first opened as the service would, which brings its schema up to date and
 // takes in pictures that an earlier version left as files. Each table is then read back from both sides
 // and compared by its row count and a checksum of its rows, so that the
@@ -42,6 +43,8 @@ const TABLES: readonly CopiedTable[] = [
   { name: 'scores', columns: ['id', 'account_id', 'history_id', 'date', 'marks'], identity: true },
   { name: 'recordings', columns: ['id', 'account_id', 'recorded_at'], identity: true },
   { name: 'prompts', columns: ['id', 'type', 'level', 'summary', 'prompt', 'icon'], identity: true },
+  // The device cookies' key: without it every known device would count as new once more.
+  { name: 'service_secrets', columns: ['name', 'value'], identity: false },
   { name: 'subscriptions', columns: ['id', 'account_id', 'kind', 'started_at'], identity: true },
 ];
 
