@@ -1,7 +1,8 @@
 // A throwaway nginx in front of several service nodes, from Debian's package: a configuration
-// generated in a temporary folder, round-robin over the given loopback ports, listening on one
-// free port of 127.0.0.1, run in the foreground as a child process (as the unprivileged test
-// account when we are root) and stopped with the process at the latest.
+// generated in a temporary folder, round-robin over the given loopback ports, listening on a
+// given or a free port of 127.0.0.1, run in the foreground as a child process (as the
+// unprivileged test account when we are root) and stopped with the process at the latest. It
+// is the edge: it tells the nodes the address it saw, never one a client wrote.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -57,7 +58,7 @@ ${upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n'
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-For $remote_addr;
       proxy_set_header X-Forwarded-Proto $scheme;
     }
   }
@@ -65,8 +66,14 @@ ${upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n'
 `;
 }
 
-/** Starts nginx in front of the nodes on `upstreamPorts`, installing Debian's package first when missing. */
-export async function startNginxProxy(upstreamPorts: readonly number[]): Promise<NginxProxy> {
+/**
+ * Starts nginx in front of the nodes on `upstreamPorts`, on `options.port` or else a free port,
+ * installing Debian's package first when missing.
+ */
+export async function startNginxProxy(
+  upstreamPorts: readonly number[],
+  options: { port?: number } = {},
+): Promise<NginxProxy> {
   ensureDebianPackages([NGINX_PACKAGE]);
   const nginx = findNginx();
   if (nginx === null) throw new Error('nginx is installed but its program was not found.');
@@ -84,7 +91,7 @@ export async function startNginxProxy(upstreamPorts: readonly number[]): Promise
     const configFile = path.join(folder, 'nginx.conf');
     // The port is free when picked but may be taken before nginx binds it: try another.
     for (let attempt = 1; ; attempt += 1) {
-      const port = await freeLoopbackPort();
+      const port = options.port ?? (await freeLoopbackPort());
       fs.writeFileSync(configFile, configuration(folder, port, upstreamPorts));
       const check = spawnSync(
         nginx,
@@ -111,7 +118,7 @@ export async function startNginxProxy(upstreamPorts: readonly number[]): Promise
           started.exitCode !== null || started.signalCode !== null ? `nginx stopped:\n${errors}` : null,
         );
       } catch (error) {
-        if (attempt === 3) throw error;
+        if (attempt === 3 || options.port !== undefined) throw error;
         continue;
       }
       return {

@@ -14,7 +14,7 @@ import { openSqliteStore } from '../src/store/database';
 import { openPostgresStore } from '../src/store/postgresStore';
 import { DEMO_EMAILS, seedDemo } from '../src/store/seed';
 import { makeDataDir, postJson, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
-import { runServiceTask } from './serviceCommand';
+import { runServiceTask } from '../../scripts/serviceCommand';
 
 let cluster: PostgresCluster;
 const folders: string[] = [];

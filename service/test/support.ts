@@ -22,9 +22,9 @@ import type { Store } from '../src/store/repositories';
 import { seedDemo } from '../src/store/seed';
 import { migrateSqlite } from '../src/store/sqliteMigrations';
 import { createSqliteStore } from '../src/store/sqliteStore';
-import { makeDataDir } from './serviceCommand';
+import { makeDataDir } from '../../scripts/serviceCommand';
 
-export { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
+export { makeDataDir, runServiceCommand, type ServiceCommand } from '../../scripts/serviceCommand';
 
 /** Password of the seeded accounts in tests. */
 export const TEST_PASSWORD = 'mot-de-passe-de-test';

@@ -70,12 +70,16 @@ function foldersOwnedBy(pid: number): string[] {
 }
 
 describe('throwaway nginx', () => {
-  test('shares requests out in turn and forwards the client address and scheme', async () => {
+  test('shares requests out in turn and forwards the client address it saw, and the scheme', async () => {
     const nodes = await Promise.all(['a', 'b', 'c'].map(startNamedServer));
     const proxy = await startNginxProxy(nodes.map((node) => node.port));
     try {
       const replies: { name: string; host: string; proto: string; forwardedFor: string }[] = [];
-      for (let index = 0; index < 6; index += 1) replies.push(await (await fetch(`${proxy.url}/x`)).json());
+      for (let index = 0; index < 6; index += 1) {
+        // A client may write the header too: the proxy replaces it with the address it saw.
+        const headers = { 'x-forwarded-for': '203.0.113.9' };
+        replies.push(await (await fetch(`${proxy.url}/x`, { headers })).json());
+      }
       assert.deepEqual(
         replies.map((reply) => reply.name),
         ['a', 'b', 'c', 'a', 'b', 'c'],

@@ -102,6 +102,9 @@ export async function registerRateLimit(
     max: options.perMinute,
     timeWindow: MINUTE_MS,
     store: storeOver(options.counts, options.namespace),
+    // Counts that cannot be read leave the request to its route, which answers for the
+    // database itself: /healthz says 503 rather than every request 500 from the limiter.
+    skipOnError: true,
     errorResponseBuilder: () => new ServiceError(429, options.message),
   });
 }

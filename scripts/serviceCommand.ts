@@ -1,11 +1,14 @@
-// The service's own command (`npm run service`) run as a child process, and
-// fresh data folders. Nothing here imports the service or the app, so a test
-// can start the command before anything reads the app's settings.
+// The service's own command (`npm run service`) run as a child process, for
+// the tests, the browser tests and the benchmarks, and fresh data folders.
+// Nothing here imports the service or the app, so a test can start the
+// command before anything reads the app's settings. A command still running
+// when this process ends is killed with it.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { onProcessEnd } from './systemTools';
 
 /** A fresh data folder under the system's temporary folder. */
 export async function makeDataDir(): Promise<string> {
@@ -21,9 +24,11 @@ export type ServiceCommand = {
   output: string;
   /** Stops it with SIGTERM and waits for it to exit. */
   stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash would, and waits for it to be gone. */
+  kill(): Promise<void>;
 };
 
-const SERVER_SCRIPT = path.join(__dirname, '..', 'src', 'server.ts');
+const SERVER_SCRIPT = path.join(__dirname, '..', 'service', 'src', 'server.ts');
 const SETTING_NAMES = [
   'SERVICE_PORT',
   'LIVE_CHAT_PORT',
@@ -94,7 +99,17 @@ export function runServiceTask(env: Record<string, string>, args: string[]): Pro
  */
 export function runServiceCommand(env: Record<string, string>, args: string[] = []): Promise<ServiceCommand> {
   const child = spawnServiceCommand(env, args);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const cancelCleanup = onProcessEnd(() => child.kill('SIGKILL'));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      cancelCleanup();
+      resolve();
+    }),
+  );
+  const end = async (signal: NodeJS.Signals): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   let output = '';
   let errors = '';
   return new Promise((resolve, reject) => {
@@ -118,10 +133,8 @@ export function runServiceCommand(env: Record<string, string>, args: string[] = 
           serviceUrl: printedUrl(output, 'Service :'),
           liveChatUrl: printedUrl(output, 'Chat en direct :'),
           output,
-          stop: async () => {
-            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-            await exited;
-          },
+          stop: () => end('SIGTERM'),
+          kill: () => end('SIGKILL'),
         });
       } catch (error) {
         child.kill('SIGTERM');
