@@ -123,7 +123,7 @@ export async function buildServiceApp({
   registerPromptsRoute(typed, context);
   registerUpdateAccountRoute(typed, context);
   registerListingRoute(typed, context);
-  registerAvatarRoute(app, context);
+  registerAvatarRoute(typed, context);
   registerHealthRoute(typed, store, draining);
   registerHomeRoute(app);
   await registerChangePasswordRoute(app);
