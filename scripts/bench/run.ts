@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { writeBenchStore } from './benchStore';
 import { benchBrowser } from './browser';
 import { type Figure, formatFigure, meetsGoal } from './figures';
+import { benchFirstLoad } from './lighthouse';
 import { benchLogic } from './logic';
 import { benchService } from './service';
 import { startWebStack } from './webStack';
@@ -54,6 +55,8 @@ async function main(): Promise<number> {
         try {
           if (sections.includes('browser'))
             report(await benchBrowser({ webUrl: stack.webUrl, accounts, quick }));
+          if (sections.includes('lighthouse'))
+            report(await benchFirstLoad({ webUrl: stack.webUrl, buildDir: stack.buildDir, quick }));
         } finally {
           await stack.close();
         }

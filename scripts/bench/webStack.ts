@@ -8,7 +8,7 @@ import { ensureWebBuild, PROJECT_ROOT } from '../webBuild';
 import { startServer } from './servers';
 
 /** The running web app and its service. */
-export type WebStack = { webUrl: string; serviceUrl: string; close(): Promise<void> };
+export type WebStack = { webUrl: string; serviceUrl: string; buildDir: string; close(): Promise<void> };
 
 const HOST = '127.0.0.1';
 
@@ -34,6 +34,7 @@ export async function startWebStack(dataDir: string): Promise<WebStack> {
   return {
     webUrl: web.url,
     serviceUrl,
+    buildDir,
     close: async () => {
       await web.close();
       await service.stop();
