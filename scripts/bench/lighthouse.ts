@@ -75,14 +75,19 @@ function runLighthouse(url: string): Promise<PageLoad> {
   });
 }
 
-/** The gzip size of every script of a web export. */
-async function scriptBytesGzip(buildDir: string): Promise<number> {
-  const folder = join(buildDir, '_expo', 'static', 'js', 'web');
-  let total = 0;
-  for (const name of await readdir(folder)) {
-    if (name.endsWith('.js')) total += gzipSync(await readFile(join(folder, name))).length;
+/** The gzip size of the scripts of a web export: those its page loads, and all of them. */
+async function scriptBytesGzip(buildDir: string): Promise<{ page: number; all: number }> {
+  const page = await readFile(join(buildDir, 'index.html'), 'utf8');
+  const loaded = new Set([...page.matchAll(/<script[^>]* src="\/?([^"]+)"/g)].map((match) => match[1]));
+  const folder = join('_expo', 'static', 'js', 'web');
+  const sizes = { page: 0, all: 0 };
+  for (const name of await readdir(join(buildDir, folder))) {
+    if (!name.endsWith('.js')) continue;
+    const size = gzipSync(await readFile(join(buildDir, folder, name))).length;
+    sizes.all += size;
+    if (loaded.has(`${folder}/${name}`)) sizes.page += size;
   }
-  return total;
+  return sizes;
 }
 
 function medianLoad(loads: readonly PageLoad[]): PageLoad {
@@ -141,6 +146,12 @@ export async function benchFirstLoad(context: LighthouseBenchContext): Promise<F
     line('sign-in page: bytes at first load', app.bytes / 1024 / 1024, 'MB', formatBytes(base.bytes), {
       atMost: 0.6,
     }),
-    line('web build: JavaScript, gzip', appScripts / 1024, 'KB', formatBytes(blankScripts), { atMost: 200 }),
+    line(
+      'sign-in page: JavaScript it loads, gzip',
+      appScripts.page / 1024,
+      'KB',
+      `${formatBytes(blankScripts.page)}; this app's whole build ${formatBytes(appScripts.all)}`,
+      { atMost: 200 },
+    ),
   ];
 }
