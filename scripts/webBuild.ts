@@ -58,6 +58,7 @@ const SOURCES = [
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',
+  'scripts/build',
 ];
 
 /**
