@@ -4,7 +4,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,6 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { tryUpdateAccountRequest } from './api/account';
 import { AlertHost } from './platform/AlertHost';
+import { FIRST_RENDER_WAITS_FOR_FONTS } from './platform/fontLoading';
 import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
 import { DashboardScreen } from './screens/DashboardScreen';
 import { EditAccountScreen } from './screens/EditAccountScreen';
@@ -42,10 +43,12 @@ import {
   type ViewedAccountScreen,
 } from './core/session';
 
+// On the web, text shows in a fallback face until Roboto arrives ("swap"), while icons stay
+// blank until their font does rather than showing a wrong character.
 const FONT_MAP = {
-  [fonts.regular]: Roboto_400Regular,
-  [fonts.medium]: Roboto_500Medium,
-  [fonts.bold]: Roboto_700Bold,
+  [fonts.regular]: { uri: Roboto_400Regular, display: FontDisplay.SWAP },
+  [fonts.medium]: { uri: Roboto_500Medium, display: FontDisplay.SWAP },
+  [fonts.bold]: { uri: Roboto_700Bold, display: FontDisplay.SWAP },
   // The login screen's eye button draws from this set; loading it now avoids a blank glyph.
   ...Ionicons.font,
 };
@@ -127,7 +130,7 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   );
 
   // A font that fails to load falls back to the system's; the app must still open.
-  if (!fontsLoaded && fontError === null) return <View style={styles.root} />;
+  if (FIRST_RENDER_WAITS_FOR_FONTS && !fontsLoaded && fontError === null) return <View style={styles.root} />;
 
   const renderScreen = () => {
     switch (screenKindOf(screen)) {
