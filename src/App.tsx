@@ -6,19 +6,16 @@ import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useReducer } from 'react';
+import { Suspense, useCallback, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
 import { AlertHost } from './platform/AlertHost';
 import { FIRST_RENDER_WAITS_FOR_FONTS } from './platform/fontLoading';
-import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
-import { DashboardScreen } from './screens/DashboardScreen';
-import { EditAccountScreen } from './screens/EditAccountScreen';
+import { SIGNED_IN_SCREENS } from './platform/signedInScreens';
 import { ExplanationScreen } from './screens/ExplanationScreen';
 import { LoginScreen } from './screens/LoginScreen';
-import { ProspectionScreen } from './screens/prospection/ProspectionScreen';
 import { colors, fonts } from './theme';
 import {
   saveAccount,
@@ -42,6 +39,9 @@ import {
   type ViewedAccount,
   type ViewedAccountScreen,
 } from './core/session';
+
+const { AdministrationListingScreen, DashboardScreen, EditAccountScreen, ProspectionScreen } =
+  SIGNED_IN_SCREENS;
 
 // On the web, text shows in a fallback face until Roboto arrives ("swap"), while icons stay
 // blank until their font does rather than showing a wrong character.
@@ -198,7 +198,8 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
       <StatusBar style="light" />
-      {renderScreen()}
+      {/* On the web, the signed-in screens may still be on their way: the page stays blank until then. */}
+      <Suspense fallback={<View style={styles.root} />}>{renderScreen()}</Suspense>
       <AlertHost />
     </SafeAreaProvider>
   );
