@@ -4,7 +4,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FontDisplay, useFonts } from 'expo-font';
+import { FontDisplay } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,7 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { tryUpdateAccountRequest } from './api/account';
 import { AlertHost } from './platform/AlertHost';
-import { FIRST_RENDER_WAITS_FOR_FONTS } from './platform/fontLoading';
+import { useAppFonts } from './platform/appFonts';
 import { SIGNED_IN_SCREENS } from './platform/signedInScreens';
 import { ExplanationScreen } from './screens/ExplanationScreen';
 import { LoginScreen } from './screens/LoginScreen';
@@ -88,7 +88,7 @@ const DEFAULT_SAVE_DEPS: SaveAccountDeps = { now: () => Date.now(), request: try
 
 /** The root component: shows the one screen that `screen` names, with the session's data. */
 export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
-  const [fontsLoaded, fontError] = useFonts(FONT_MAP);
+  const fontsReady = useAppFonts(FONT_MAP);
   const [state, dispatch] = useReducer(reduce, INITIAL_APP_STATE);
   const { screen, session, viewedAccount, errorMessage, sessionGeneration } = state;
 
@@ -129,8 +129,7 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
     [saveDeps, sessionGeneration],
   );
 
-  // A font that fails to load falls back to the system's; the app must still open.
-  if (FIRST_RENDER_WAITS_FOR_FONTS && !fontsLoaded && fontError === null) return <View style={styles.root} />;
+  if (!fontsReady) return <View style={styles.root} />;
 
   const renderScreen = () => {
     switch (screenKindOf(screen)) {
