@@ -79,7 +79,7 @@ async function levelFigures(
   // Ten connections keep asking for the big account's level while a small one asks for its own.
   const crowd = startLoad({ url: service.url, connections: 10, requests: [big], durationMs: 120_000 });
   await delay(Math.max(200, 3 * bigMs));
-  const crowdedMs = await sequentialMs(service.url, small, quick ? 10 : 20);
+  const crowdedMs = await sequentialMs(service.url, small, quick ? 3 : 5);
   const crowdResult = await crowd.stop();
   if (crowdResult.refused > 0) throw new Error('The big accounts’ level requests were refused.');
   return [
