@@ -106,7 +106,11 @@ describe('administration listing', () => {
     await assertSees(page, learnerName);
     await assertSees(page, 'Simulations de prospection');
     await page.getByText('Simulations de prospection').click();
-    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'Simulations de prospection', expanded: true }).waitFor();
+    await page
+      .getByRole('button', { name: /^Simulation du / })
+      .first()
+      .waitFor();
     assert.ok(
       !(await pageText(page)).includes('Aucun historique disponible.'),
       "the learner's own trade history is shown",

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertSees, chooseFromMenu, fillLoginForm, pageText, signIn } from './support/app';
+import { assertSees, chooseFromMenu, fillLoginForm, pageText, scrollByWheel, signIn } from './support/app';
 import { saveScreenshot } from './support/browser';
 import { startSystemForFile } from './support/system';
 
@@ -55,8 +55,7 @@ describe('sign-in and dashboard', () => {
     const total = /Simulations terminées\s*(\d+)/.exec(text);
     assert.ok(total && Number(total[1]) > 0, 'the learner has finished simulations');
     await saveScreenshot(page, 'dashboard');
-    await page.mouse.wheel(0, 900);
-    await page.waitForTimeout(300);
+    await scrollByWheel(page, 900);
     await saveScreenshot(page, 'dashboard-scrolled');
     await page.context().close();
   });

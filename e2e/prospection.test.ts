@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertSees, chooseFromMenu, pageText, signIn } from './support/app';
+import { assertSees, chooseFromMenu, pageText, scrollByWheel, scrollIntoView, signIn } from './support/app';
 import { saveScreenshot } from './support/browser';
 import {
   answerInChat,
@@ -11,6 +11,8 @@ import {
   chatFrameElement,
   chatMessages,
   chatReloadValue,
+  NOT_RECORDED_STATUS,
+  NOT_RECORDING_NOTICE,
   RECORDED_STATUS,
   waitForChatTurn,
 } from './support/chat';
@@ -130,6 +132,7 @@ describe('prospection', () => {
         if (index === 1) await shot('chat');
       }
       await frame.getByText(RECORDED_STATUS).waitFor();
+      assert.equal(await frame.getByText(NOT_RECORDING_NOTICE).count(), 0);
       const assessment = (await chatMessages(frame)).at(-1) ?? '';
       assert.match(assessment, /\d+\/10/);
       await shot('assessment');
@@ -147,8 +150,7 @@ describe('prospection', () => {
       for (const answer of [ANSWERS[0], ANSWERS[4]]) await assertSees(page, answer);
       await assertSees(page, simulation.subject);
       await shot('history-open');
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(300);
+      await scrollByWheel(page, 600);
       await shot('history-open-scrolled');
 
       // The statistics count it, and draw the gauge and the charts.
@@ -168,10 +170,42 @@ describe('prospection', () => {
         'the charts hold shapes',
       );
       await shot('statistics');
-      await page.getByText('Score moyen par simulation').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await scrollIntoView(page.getByText('Score moyen par simulation'));
       await shot('statistics-charts');
       await page.context().close();
     });
   }
+
+  test("the same chat address opened without the learner's session chats, says so, and records nothing", async () => {
+    const page = await system.newPage();
+    await signIn(page, system.stack.webUrl, 'learner@example.com');
+    await openStatistics(page);
+    const totalBefore = await readCount(page, 'Simulations complétées');
+    await chooseFromMenu(page, 'Ma prospection', 'Commerce');
+    await page.getByRole('button', { name: 'Ouvrir les prompts' }).click();
+    await page.getByRole('button', { name: SIMULATIONS[0].readyMadePrompt }).click();
+    await waitForChatTurn(chatFrame(page, SIMULATIONS[0].frameTitle));
+    const address = await chatFrameElement(page, SIMULATIONS[0].frameTitle).getAttribute('src');
+    assert.ok(address, 'the chat frame has an address');
+
+    // Another browser, with no session: the address alone proves nothing.
+    const stranger = await system.newPage();
+    await stranger.goto(address);
+    await waitForChatTurn(stranger);
+    await stranger.getByText(NOT_RECORDING_NOTICE).waitFor();
+    await saveScreenshot(stranger, 'prospection-not-recording');
+    for (const answer of ANSWERS) await answerInChat(stranger, answer);
+    await stranger.getByText(NOT_RECORDED_STATUS).waitFor();
+    assert.match(
+      (await chatMessages(stranger)).at(-1) ?? '',
+      /\d+\/10/,
+      'the stranger still sees an assessment',
+    );
+    await saveScreenshot(stranger, 'prospection-not-recorded');
+    await stranger.context().close();
+
+    await openStatistics(page);
+    assert.equal(await readCount(page, 'Simulations complétées'), totalBefore);
+    await page.context().close();
+  });
 });

@@ -1,5 +1,7 @@
-// Draws the app's three pictures from SVG with the system Chromium, so the brand art is
-// reproducible: `npm run draw-assets` rewrites assets/connect-icon.png, logo.png, video-pub.jpg.
+// Draws the app's pictures from SVG with the system Chromium, so the brand art is reproducible:
+// `npm run draw-assets` rewrites the three pictures the screens show (connect-icon.png, logo.png,
+// video-pub.jpg) and the ones the builds package (icon.png, mark.png, favicon.png), all under
+// assets/.
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -36,6 +38,39 @@ const MARK = `
 <rect x="55" y="42" width="14" height="36" rx="4" fill="#081225" opacity="0.85"/>
 <rect x="80" y="26" width="14" height="52" rx="4" fill="#F59E0B"/>
 `;
+
+// The mark's outline spans 4..124 × 4..118; these place its centre on a square's centre.
+const MARK_CENTRE = { x: 64, y: 61 };
+const centredMark = (size: number, scale: number) =>
+  `<g transform="translate(${size / 2 - MARK_CENTRE.x * scale} ${size / 2 - MARK_CENTRE.y * scale}) scale(${scale})">${MARK}</g>`;
+
+// The store icon: opaque (iOS refuses transparency), the page colour lit from the top left as on
+// the service's pages, the mark filling about two thirds of the width.
+const ICON_SVG = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <defs>
+    <radialGradient id="page" cx="0.2" cy="0.1" r="0.9">
+      <stop offset="0" stop-color="#12315C"/>
+      <stop offset="0.65" stop-color="#081225"/>
+    </radialGradient>
+  </defs>
+  <rect width="1024" height="1024" fill="url(#page)"/>
+  ${centredMark(1024, 5.4)}
+</svg>`;
+
+// The foreground of Android's adaptive icon and the splash picture. Both show only a centred
+// circle of two thirds of the picture (launchers and Android 12's splash cut the rest), so the
+// mark's diagonal stays inside it.
+const SAFE_MARK_SVG = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  ${centredMark(1024, 3.6)}
+</svg>`;
+
+// A browser tab draws the favicon at 16 to 32 pixels: the mark alone, edge to edge.
+const FAVICON_SVG = `
+<svg xmlns="http://www.w3.org/2000/svg" width="196" height="196" viewBox="0 0 196 196">
+  ${centredMark(196, 1.5)}
+</svg>`;
 
 const LOGO_SVG = `
 <svg xmlns="http://www.w3.org/2000/svg" width="480" height="160" viewBox="0 0 480 160">
@@ -120,6 +155,9 @@ async function main(): Promise<void> {
     await draw(CONNECT_SVG, 'connect-icon.png', 'png');
     await draw(LOGO_SVG, 'logo.png', 'png');
     await draw(VIDEO_SVG, 'video-pub.jpg', 'jpeg');
+    await draw(ICON_SVG, 'icon.png', 'png');
+    await draw(SAFE_MARK_SVG, 'mark.png', 'png');
+    await draw(FAVICON_SVG, 'favicon.png', 'png');
   } finally {
     await browser.close();
   }

@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../service/src/settings';
 import { startServices } from '../service/src/start';
 import { startStaticServer } from './staticServer';
-import { buildWebApp, PROJECT_ROOT } from './webBuild';
+import { buildWebAppAside, PROJECT_ROOT } from './webBuild';
 
-const BUILD_DIR = join(PROJECT_ROOT, 'dist', 'web');
+// Each start builds into a new folder here; the server switches to it once it is complete.
+const BUILDS_DIR = join(PROJECT_ROOT, 'dist', 'start-web');
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -19,7 +20,8 @@ async function main(): Promise<void> {
   // The web app must be served from the host the service's cookie belongs to.
   const publicHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 
-  const web = await startStaticServer({ root: () => BUILD_DIR, host: settings.host, port: webPort });
+  let currentBuild: string | null = null;
+  const web = await startStaticServer({ root: () => currentBuild, host: settings.host, port: webPort });
   const webOrigins = [web.url, web.url.replace('127.0.0.1', 'localhost')];
   const services = await startServices({
     allowedOrigins: process.env.ALLOWED_ORIGINS ? settings.allowedOrigins : webOrigins,
@@ -32,10 +34,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   console.log('Construction de l’application web…');
-  await buildWebApp(BUILD_DIR, {
+  currentBuild = await buildWebAppAside(BUILDS_DIR, {
     serviceUrl: services.serviceUrl,
     liveChatUrl: services.liveChatUrl,
-    promoVideoUrl: `${services.serviceUrl}/video/presentation`,
   });
 
   console.log('');

@@ -1,99 +1,99 @@
-// A small static file server for the exported web app: files from one folder, the app's
-// index.html for any other path, nothing outside the folder.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+// The web server of the exported app, on @fastify/static: files from the current build folder
+// (their .br or .gz twin when the browser takes it), the app's index.html for any other page
+// path, nothing outside the folder.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { basename } from 'node:path';
 
 /** A running static server. */
 export type StaticServer = { url: string; close(): Promise<void> };
 
-/** Serves `root` on `host:port` (0 picks a free port); `root()` is read at each request so a rebuild can swap it. */
+// The bundler names every script and asset after its content ("index-<hash>.js",
+// "logo.<hash>.png"), so a changed file gets a new name and these can be kept for a year.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+const PRECOMPRESSED = /\.(?:br|gz)$/;
+
+/** How long a browser may keep the file at `path`: a year for hashed names, else ask each time. */
+export function cacheControlFor(path: string): string {
+  return CONTENT_HASHED.test(basename(path).replace(PRECOMPRESSED, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+// A path whose last part has no extension is one of the app's pages; anything else is a file.
+const isPagePath = (pathname: string) => !/\.[^/]*$/.test(pathname);
+
+const BUILDING_PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Telvoro</title></head>
+<body style="background:#081225;color:#F1F5F9;font-family:Roboto,system-ui,sans-serif;padding:24px">
+<p>L’application web se construit. Cette page se recharge d’elle-même.</p></body></html>`;
+
+/**
+ * Serves the folder that `root()` names, read at each request so that a finished rebuild takes
+ * over at once; while it is null (no build finished yet) every request is told to come back.
+ */
 export async function startStaticServer(options: {
-  root: () => string;
+  root: () => string | null;
   host: string;
   port: number;
 }): Promise<StaticServer> {
-  const server: Server = createServer((request, response) => {
-    void respond(options.root(), request.method ?? 'GET', request.url ?? '/', response);
+  // Closing also ends kept-alive browser connections, so Ctrl-C and the tests never wait on them.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  await app.register(fastifyStatic, {
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(path));
+      reply.header('x-content-type-options', 'nosniff');
+    },
   });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolveListen());
-  });
-  const { port } = server.address() as AddressInfo;
-  const shownHost = options.host === '0.0.0.0' ? '127.0.0.1' : options.host;
-  return {
-    url: `http://${shownHost}:${port}`,
-    close: () =>
-      new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      }),
-  };
-}
+  // Requests for which index.html was already tried: without it, a build missing its
+  // index.html would send the not-found handler round in a loop.
+  const fellBack = new WeakSet<FastifyRequest>();
 
-async function respond(
-  root: string,
-  method: string,
-  rawUrl: string,
-  response: import('node:http').ServerResponse,
-): Promise<void> {
-  if (method !== 'GET' && method !== 'HEAD') {
-    response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
-  }
-  const base = resolve(root);
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(new URL(rawUrl, 'http://localhost').pathname);
-  } catch {
-    response.writeHead(400).end();
-    return;
-  }
-  const candidate = resolve(join(base, normalize(pathname)));
-  const inside = candidate === base || candidate.startsWith(base + sep);
-  let file = inside ? candidate : join(base, 'index.html');
-  try {
-    const info = await stat(file);
-    if (info.isDirectory()) file = join(file, 'index.html');
-    await stat(file);
-  } catch {
-    file = join(base, 'index.html');
-  }
-  try {
-    const info = await stat(file);
-    const isIndex = file.endsWith('index.html');
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
-      'Cache-Control': isIndex ? 'no-cache' : 'public, max-age=31536000, immutable',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    if (method === 'HEAD') {
-      response.end();
+  // Handlers answer through `reply` and return nothing: @fastify/static sends the file later.
+  const serve = (reply: FastifyReply, file: string): void => {
+    const root = options.root();
+    if (root === null) {
+      reply
+        .code(503)
+        .header('retry-after', '3')
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(BUILDING_PAGE);
       return;
     }
-    createReadStream(file).pipe(response);
-  } catch {
-    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Introuvable');
-  }
+    reply.sendFile(file, root);
+  };
+
+  app.get('/*', (request, reply) => {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
+    } catch {
+      reply.code(400).type('text/plain; charset=utf-8').send('Adresse invalide');
+      return;
+    }
+    serve(reply, pathname === '/' ? '/index.html' : pathname);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = new URL(request.url, 'http://localhost').pathname;
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && isPagePath(pathname);
+    if (wantsPage && !fellBack.has(request)) {
+      fellBack.add(request);
+      serve(reply, '/index.html');
+      return;
+    }
+    reply.code(404).type('text/plain; charset=utf-8').send('Introuvable');
+  });
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const shownHost = options.host === '0.0.0.0' ? '127.0.0.1' : options.host;
+  return { url: `http://${shownHost}:${port}`, close: () => app.close() };
 }

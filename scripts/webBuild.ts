@@ -1,18 +1,55 @@
-// Builds the production web app against a given service. The three addresses are inlined
-// by the bundler, so each set of addresses needs its own build.
+// Builds the production web app against a given service. The two addresses are inlined by
+// the bundler, so each pair of addresses needs its own build.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, join, relative, resolve } from 'node:path';
+
+import { precompressFolder } from './precompress';
 
 /** The addresses a web build talks to. */
-export type WebBuildTargets = { serviceUrl: string; liveChatUrl: string; promoVideoUrl: string };
+export type WebBuildTargets = { serviceUrl: string; liveChatUrl: string };
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
-/** Runs `expo export` for the web into `outputDir`; rejects with the bundler's output when it fails. */
-export function buildWebApp(
+/**
+ * Runs `expo export` for the web into `outputDir` and adds the compressed twins of its files;
+ * rejects with the bundler's output when it fails.
+ */
+export async function buildWebApp(
+  outputDir: string,
+  targets: WebBuildTargets,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
+  await exportWebApp(outputDir, targets, options);
+  await precompressFolder(outputDir);
+}
+
+/**
+ * Builds into a new folder under `parentDir` and resolves with it once the build is complete,
+ * then removes the other builds there: a server pointed at the result never sees a build
+ * half-written, and a build that fails leaves the previous one in place.
+ */
+export async function buildWebAppAside(
+  parentDir: string,
+  targets: WebBuildTargets,
+  options: { quiet?: boolean } = {},
+): Promise<string> {
+  await mkdir(parentDir, { recursive: true });
+  const outputDir = await mkdtemp(join(parentDir, 'build-'));
+  try {
+    await buildWebApp(outputDir, targets, options);
+  } catch (error) {
+    await rm(outputDir, { recursive: true, force: true });
+    throw error;
+  }
+  const others = (await readdir(parentDir)).filter((name) => name !== basename(outputDir));
+  await Promise.all(others.map((name) => rm(join(parentDir, name), { recursive: true, force: true })));
+  return outputDir;
+}
+
+function exportWebApp(
   outputDir: string,
   targets: WebBuildTargets,
   options: { quiet?: boolean } = {},
@@ -30,7 +67,6 @@ export function buildWebApp(
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_SERVICE_BASE_URL: targets.serviceUrl,
     EXPO_PUBLIC_LIVE_CHAT_BASE_URL: targets.liveChatUrl,
-    EXPO_PUBLIC_PROMO_VIDEO_URL: targets.promoVideoUrl,
   };
   return new Promise((resolveBuild, reject) => {
     const child = spawn(
@@ -53,6 +89,7 @@ export function buildWebApp(
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'package-lock.json',
@@ -65,13 +102,17 @@ const SOURCES = [
  * Builds the web app into `buildDir` unless the build already there was made from the same
  * sources for the same addresses; several runs on one set of addresses then share one build.
  */
-export async function ensureWebBuild(buildDir: string, targets: WebBuildTargets): Promise<void> {
+export async function buildWebAppUnlessCurrent(
+  buildDir: string,
+  targets: WebBuildTargets,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
   const stampFile = join(buildDir, '.build-stamp');
   const stamp = `${JSON.stringify(targets)}\n${await hashSources()}`;
   const existing = await readFile(stampFile, 'utf8').catch(() => '');
   if (existing === stamp) return;
   await rm(buildDir, { recursive: true, force: true });
-  await buildWebApp(buildDir, targets, { quiet: true });
+  await buildWebApp(buildDir, targets, options);
   await writeFile(stampFile, stamp);
 }
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
 import { installFakeFetch, jsonReply, type FakeFetch } from '../test-support/fakeFetch';
-import { itemsReply } from '../test-support/serviceFixtures';
+import { itemsReply, LOGIN_ACCOUNT_RECORD } from '../test-support/serviceFixtures';
 import type { AccountUpdateReply } from './api/account';
 import { AVATAR_BASE_URL, HISTORY_URL, LEVEL_URL, LOGIN_URL, SCORE_URL } from './api/config';
 import App from './App';
@@ -47,18 +47,7 @@ jest.mock('./screens/AdministrationListingScreen', () => ({
   AdministrationListingScreen: mockRecorder('listing'),
 }));
 
-const account = {
-  id: 5,
-  level: 1,
-  firstname: 'Camille',
-  name: 'Martin',
-  alias: 'cam',
-  gender: 'F',
-  company: 'Atelier Nord',
-  type: 'ETU',
-  email: 'camille@example.fr',
-  avatar: 'camille.png',
-};
+const account = LOGIN_ACCOUNT_RECORD;
 
 let fake: FakeFetch;
 
@@ -218,14 +207,6 @@ test('the prospection screen lives on across its six identifiers, and only there
   navigate('prospection', 'dashboard');
   await choose('Ma prospection', 'Commerce');
   expect(mockRecorded.prospection.mounts).toBe(2);
-});
-
-test('an identifier outside the table shows the login screen', async () => {
-  render(<App />);
-  await signIn();
-  await choose('Ma prospection', 'Commerce');
-  navigate('prospection', 'nowhere');
-  expect(screen.getByRole('button', { name: 'Se connecter' })).toBeOnTheScreen();
 });
 
 describe('the profile save', () => {

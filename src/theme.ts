@@ -11,6 +11,8 @@ export const colors = {
   textMuted: '#94A3B8',
   textFaint: '#64748B',
   accent: '#22D3EE',
+  /** The paler accent behind a disabled filled button whose caption stays readable. */
+  accentPale: 'rgba(34, 211, 238, 0.35)',
   onAccent: '#04202A',
   job: '#F59E0B',
   trade: '#22D3EE',
@@ -32,7 +34,7 @@ export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 /** Opacity of a disabled button. */
 export const DISABLED_OPACITY = 0.5;
 
-/** Opacity of a row or small button while it is pressed. */
+/** Opacity of anything pressable while a finger or pointer holds it down. */
 export const PRESSED_OPACITY = 0.7;
 
 /** Font families loaded at start, one per weight used; all of the Roboto family. */

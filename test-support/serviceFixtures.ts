@@ -1,7 +1,9 @@
 // Small builders of service replies and of the records the app makes of them, for tests that
 // need a plausible item and change only what they are about.
 
+import { AVATAR_BASE_URL } from '../src/api/config';
 import type { ListingUser } from '../src/api/listing';
+import type { LoginResult } from '../src/core/session';
 import type { HistoryItem, PromptItem, ScoreItem } from '../src/logic/records';
 import { jsonReply, type FakeAnswer } from './fakeFetch';
 
@@ -47,6 +49,39 @@ export function makeListingUser(overrides: Partial<ListingUser> = {}): ListingUs
     mail: 'alice@example.fr',
     subscription: 'Mensuel',
     company: 'Acme',
+    ...overrides,
+  };
+}
+
+/** The account record of a successful login reply: a learner of "Atelier Nord", at level 1. */
+export const LOGIN_ACCOUNT_RECORD = {
+  id: 5,
+  level: 1,
+  firstname: 'Camille',
+  name: 'Martin',
+  alias: 'cam',
+  gender: 'F',
+  company: 'Atelier Nord',
+  type: 'etu',
+  email: 'camille@example.fr',
+  avatar: 'camille.png',
+};
+
+/** The sign-in result that a reply with `LOGIN_ACCOUNT_RECORD` gives. */
+export function makeLoginResult(overrides: Partial<LoginResult> = {}): LoginResult {
+  return {
+    accountId: 5,
+    avatarUrl: `${AVATAR_BASE_URL}camille.png`,
+    displayName: 'Mme. Camille Martin',
+    typeLine: 'Étudiant chez Atelier Nord',
+    level: 1,
+    firstname: 'Camille',
+    lastname: 'Martin',
+    pseudo: 'cam',
+    gender: 'F',
+    company: 'Atelier Nord',
+    category: 'ETU',
+    email: 'camille@example.fr',
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 // Steps that several browser tests share, written the way a user acts on the screen.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from './stack';
 
@@ -43,4 +43,25 @@ export async function pageText(page: Page): Promise<string> {
 export async function assertSees(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: false }).first().waitFor();
   assert.ok((await pageText(page)).includes(text), `expected to see "${text}"`);
+}
+
+/** Turns the wheel over the page by `deltaY` and waits until the view it scrolls comes to rest. */
+export async function scrollByWheel(page: Page, deltaY: number): Promise<void> {
+  // The listener is in place before the wheel turns; capture catches the event of any element.
+  await page.evaluate(() => {
+    const ended = new Promise<void>((resolve) =>
+      document.addEventListener('scrollend', () => resolve(), { capture: true, once: true }),
+    );
+    Object.assign(window, { telvoroScrollEnded: ended });
+  });
+  await page.mouse.wheel(0, deltaY);
+  await page.evaluate(() => (window as unknown as { telvoroScrollEnded: Promise<void> }).telvoroScrollEnded);
+}
+
+/** Scrolls `target` into view and waits until the page has painted it there. */
+export async function scrollIntoView(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await target.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }

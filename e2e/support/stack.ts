@@ -1,47 +1,59 @@
 // The whole system for one browser test file: the reference service with a fresh store,
 // the production web build pointed at it, and a static server for that build.
 //
-// The web build inlines the service's addresses, so the stack uses fixed loopback ports
-// (overridable) and keeps the build in dist/e2e-web-<port>, rebuilt only when the sources or the
-// addresses change: the test files, which run one after another, share one build.
+// The web build inlines the service's addresses, so it is kept per address in
+// dist/e2e-web-<service port>-<live chat port>, rebuilt only when the sources change: the test
+// files of a run, which run one after another on the run's ports, share one build, and so do
+// later runs that get the same ports (see ports.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServices } from '../../service/src/start';
 import { startStaticServer } from '../../scripts/staticServer';
-import { ensureWebBuild, PROJECT_ROOT } from '../../scripts/webBuild';
+import { buildWebAppUnlessCurrent, PROJECT_ROOT, type WebBuildTargets } from '../../scripts/webBuild';
+import { choosePorts, portsFromEnvironment, type StackPorts } from './ports';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'telvoro-demo';
 
 const HOST = '127.0.0.1';
-const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
 /** A running stack; `close` stops everything and removes the store. */
 export type Stack = { webUrl: string; serviceUrl: string; liveChatUrl: string; close(): Promise<void> };
 
-export async function startStack(): Promise<Stack> {
-  const serviceUrl = `http://${HOST}:${port('E2E_SERVICE_PORT', 18787)}`;
-  const liveChatUrl = `http://${HOST}:${port('E2E_LIVE_CHAT_PORT', 18788)}`;
-  const webPort = port('E2E_WEB_PORT', 18789);
-  const webUrl = `http://${HOST}:${webPort}`;
-  const targets = { serviceUrl, liveChatUrl, promoVideoUrl: `${serviceUrl}/video/presentation` };
+function targetsOf(ports: StackPorts): WebBuildTargets {
+  const serviceUrl = `http://${HOST}:${ports.service}`;
+  return {
+    serviceUrl,
+    liveChatUrl: `http://${HOST}:${ports.liveChat}`,
+  };
+}
 
-  // One build folder per service port, so that runs on other ports never share a build.
-  const buildDir = join(PROJECT_ROOT, 'dist', `e2e-web-${port('E2E_SERVICE_PORT', 18787)}`);
-  await ensureWebBuild(buildDir, targets);
+/** Builds the web app for these ports unless an up-to-date build is there; returns its folder. */
+export async function ensureWebBuild(ports: StackPorts): Promise<string> {
+  const targets = targetsOf(ports);
+  const buildDir = join(PROJECT_ROOT, 'dist', `e2e-web-${ports.service}-${ports.liveChat}`);
+  await buildWebAppUnlessCurrent(buildDir, targets, { quiet: true });
+  return buildDir;
+}
+
+/** Starts the stack on the run's ports, or on ports of its own when the file runs alone. */
+export async function startStack(): Promise<Stack> {
+  const ports = portsFromEnvironment() ?? (await choosePorts());
+  const buildDir = await ensureWebBuild(ports);
+  const webUrl = `http://${HOST}:${ports.web}`;
 
   const dataDir = await mkdtemp(join(tmpdir(), 'telvoro-e2e-'));
   const services = await startServices({
     host: HOST,
-    servicePort: port('E2E_SERVICE_PORT', 18787),
-    liveChatPort: port('E2E_LIVE_CHAT_PORT', 18788),
+    servicePort: ports.service,
+    liveChatPort: ports.liveChat,
     dataDir,
     demoPassword: DEMO_PASSWORD,
     logLevel: 'warn',
     allowedOrigins: [webUrl],
   });
-  const web = await startStaticServer({ root: () => buildDir, host: HOST, port: webPort });
+  const web = await startStaticServer({ root: () => buildDir, host: HOST, port: ports.web });
   return {
     webUrl: web.url,
     serviceUrl: services.serviceUrl,

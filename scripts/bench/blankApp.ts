@@ -1,13 +1,14 @@
-// The baseline of the first-load figures: Expo's blank app of this SDK, exported for the web the
-// way the project is. It is written into a temporary folder that borrows this project's
-// node_modules, so nothing is fetched; the export is kept under node_modules/.cache per Expo
-// version.
+// The baseline of the first-load figures: Expo's blank app of this SDK, exported for the web and
+// precompressed the way the project is. It is written into a temporary folder that borrows this
+// project's node_modules, so nothing is fetched; the export is kept under node_modules/.cache per
+// Expo version.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { precompressFolder } from '../precompress';
 import { PROJECT_ROOT } from '../webBuild';
 
 // The blank template's own files, as a new project starts.
@@ -77,7 +78,7 @@ export async function ensureBlankAppExport(): Promise<string> {
     version: string;
   };
   const cached = join(PROJECT_ROOT, 'node_modules', '.cache', 'bench-blank-app', version);
-  if (existsSync(join(cached, 'index.html'))) return cached;
+  if (existsSync(join(cached, 'index.html.br'))) return cached;
   const folder = await mkdtemp(join(tmpdir(), 'telvoro-blank-app-'));
   try {
     for (const [name, text] of Object.entries(BLANK_FILES)) await writeFile(join(folder, name), text);
@@ -96,6 +97,8 @@ export async function ensureBlankAppExport(): Promise<string> {
       folder,
       env,
     );
+    await precompressFolder(join(folder, 'dist'));
+    await rm(cached, { recursive: true, force: true });
     await mkdir(cached, { recursive: true });
     await cp(join(folder, 'dist'), cached, { recursive: true });
     return cached;

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 
 import { startStaticServer } from '../staticServer';
-import { ensureWebBuild, PROJECT_ROOT } from '../webBuild';
+import { buildWebAppUnlessCurrent, PROJECT_ROOT } from '../webBuild';
 import { startServer } from './servers';
 
 /** The running web app and its service. */
@@ -17,13 +17,9 @@ export async function startWebStack(dataDir: string): Promise<WebStack> {
   const servicePort = Number(process.env.BENCH_SERVICE_PORT ?? 27790);
   const serviceUrl = `http://${HOST}:${servicePort}`;
   const webPort = servicePort + 2;
-  const targets = {
-    serviceUrl,
-    liveChatUrl: `http://${HOST}:${servicePort + 1}`,
-    promoVideoUrl: `${serviceUrl}/video/presentation`,
-  };
+  const targets = { serviceUrl, liveChatUrl: `http://${HOST}:${servicePort + 1}` };
   const buildDir = join(PROJECT_ROOT, 'dist', `bench-web-${servicePort}`);
-  await ensureWebBuild(buildDir, targets);
+  await buildWebAppUnlessCurrent(buildDir, targets, { quiet: true });
   const web = await startStaticServer({ root: () => buildDir, host: HOST, port: webPort });
   const service = await startServer({
     kind: 'service',

@@ -79,7 +79,7 @@ export async function buildServiceApp({
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
   await registerRateLimit(app, rateLimits.requestsPerMinute, FAILURE_MESSAGES.tooManyRequests);
   registerNotFoundHandler(app);
-  const sessions = await registerSessions(app, store, now);
+  const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
 
   const context: RouteContext = { settings, store, sessions, limits: rateLimits };
   registerLoginRoute(app, context);
@@ -92,7 +92,7 @@ export async function buildServiceApp({
   registerAvatarRoute(app, context);
   registerHomeRoute(app);
   await registerChangePasswordRoute(app);
-  registerVideoPresentationRoute(app);
+  registerVideoPresentationRoute(app, settings);
   registerTrainingDocumentRoutes(app);
   await registerFontRoutes(app);
   return app;

@@ -19,6 +19,11 @@ export type Settings = {
   dataDir: string;
   /** Web origins allowed to call the service with credentials. */
   allowedOrigins: string[];
+  /**
+   * Parent domain given to the session cookie, so that the live chat on a sibling host receives
+   * it (telvoro.fr for telvoro.fr and live.telvoro.fr); empty keeps it on the service's host.
+   */
+  sessionCookieDomain: string;
   /** Password of every demo account created on first start. */
   demoPassword: string;
   /** Which engine plays the AI's part in the live chat. */
@@ -31,6 +36,8 @@ export type Settings = {
   aiApiKey: string;
   /** How much the servers log. */
   logLevel: LogLevel;
+  /** The video that the video page sends its visitors to; null shows the service's own presentation. */
+  promoVideoUrl: string | null;
 };
 
 /** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
@@ -80,6 +87,18 @@ function origins(value: string | undefined): string[] {
   return list;
 }
 
+// A dotted host name: a cookie cannot name an address, a port or a scheme as its domain.
+const COOKIE_DOMAIN = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+function cookieDomain(value: string | undefined): string {
+  if (value === undefined) return '';
+  const domain = value.toLowerCase().replace(/^\./, '');
+  if (!COOKIE_DOMAIN.test(domain) || domain.length > 253) {
+    throw new Error('SESSION_COOKIE_DOMAIN doit être un nom de domaine, par exemple telvoro.fr.');
+  }
+  return domain;
+}
+
 function logLevel(value: string | undefined): LogLevel {
   if (value === undefined) return 'info';
   const level = LOG_LEVELS.find((candidate) => candidate === value);
@@ -93,6 +112,22 @@ function engine(value: string | undefined): AiEngineName {
   throw new Error('AI_ENGINE doit valoir "scripted" ou "openai".');
 }
 
+// The app opens the video page in the phone's browser, which then follows the redirect: only an
+// https page of a host, without a user part, is a safe place to send it.
+function videoUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed?.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '') {
+    throw new Error('PROMO_VIDEO_URL doit être une adresse https, sans identifiant.');
+  }
+  return parsed.href;
+}
+
 /** The settings from the given environment; throws on a value that cannot be used. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
@@ -101,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: text(env, 'SERVICE_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
+    sessionCookieDomain: cookieDomain(text(env, 'SESSION_COOKIE_DOMAIN')),
     // Not trimmed: a password is used exactly as given.
     demoPassword:
       env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
@@ -109,5 +145,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     aiModel: text(env, 'AI_MODEL') ?? 'gpt-4o-mini',
     aiApiKey: text(env, 'AI_API_KEY') ?? '',
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    promoVideoUrl: videoUrl(text(env, 'PROMO_VIDEO_URL')),
   };
 }

@@ -1,6 +1,7 @@
 // The live chat site end to end: pages and their headers, the start checks,
-// whole scripted conversations through the chat API, what is recorded and
-// how the client's readers see it, and the failure paths.
+// whole scripted conversations through the chat API of a signed-in learner,
+// what is recorded and how the client's readers see it, and the failure
+// paths. Who may record, and floods, are in the security suites.
 
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +10,6 @@ import Database from 'better-sqlite3';
 import { normalizeHistoryItems, normalizeScoreItems } from '../../src/api/activity';
 import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '../../src/logic/scoreMetrics';
 import {
-  buildChatPageUrl,
   buildDynamicPrompt,
   CHAT_PAGE_NAMES,
   getSimulationCriteria,
@@ -20,29 +20,54 @@ import {
 import { buildStatisticsSummary } from '../../src/logic/statistics';
 import { parseHistoryMessages } from '../../src/logic/transcripts';
 import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
+import { formatAssessment } from '../src/chat/assessment';
 import { CHAT_QUERY_MESSAGES, MAX_PROMPT_LENGTH, readChatQuery } from '../src/chat/chatQuery';
 import { createChatStore, UnknownAccountError, type ChatStore } from '../src/chat/chatStore';
 import { toHistoryItem, toScoreItem } from '../src/domain/activityItems';
 import { isServiceDate } from '../src/domain/serviceDate';
-import { ChatEngineError, type ChatEngine, type ChatTurn } from '../src/engines/engine';
+import {
+  ChatEngineError,
+  type AssessmentTurn,
+  type ChatEngine,
+  type ChatTurn,
+  type EngineVerdict,
+} from '../src/engines/engine';
 import {
   createScriptedEngine,
   SCRIPTED_WAITING_REPLY,
   SCRIPTED_WELCOME_REPLY,
 } from '../src/engines/scriptedEngine';
+import { hashSessionToken, SESSION_COOKIE_NAME, SESSION_LIFETIME_MS } from '../src/plugins/session';
 import { migrate } from '../src/store/migrations';
 import type { Store } from '../src/store/repositories';
 import { createSqliteStore } from '../src/store/sqliteStore';
-import { postJson, type TestReply } from './support';
+import { chatStartBody, postJson, type TestReply } from './support';
 
 const FRAMING_ORIGIN = 'http://127.0.0.1:18999';
 const START_TIME = new Date(2025, 11, 4, 14, 5, 0).getTime();
+const HOUR_MS = 60 * 60_000;
 
-function memoryStore(): Store {
+function memoryDatabase(): Database.Database {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  return createSqliteStore(db);
+  return db;
+}
+
+function memoryStore(): Store {
+  return createSqliteStore(memoryDatabase());
+}
+
+/** Opens a session for the account and returns its cookie ("name=value"). */
+function openSession(store: Store, accountId: number, now: number): string {
+  const token = `session-of-${accountId}-${now}`;
+  store.sessions.create({
+    tokenHash: hashSessionToken(token),
+    accountId,
+    createdAt: now,
+    expiresAt: now + SESSION_LIFETIME_MS,
+  });
+  return `${SESSION_COOKIE_NAME}=${token}`;
 }
 
 function addAccount(store: Store, email: string): number {
@@ -62,9 +87,11 @@ function addAccount(store: Store, email: string): number {
 type ChatSite = {
   url: string;
   store: Store;
+  db: Database.Database;
   accountId: number;
   /** Moves the site's clock on. */
   advance(ms: number): void;
+  /** POSTs with the learner's session cookie, as the page does in the app. */
   post(path: string, body: unknown, rawBody?: string): Promise<TestReply>;
   close(): Promise<void>;
 };
@@ -76,9 +103,11 @@ async function startChatSite(
     wrapStore?: (store: ChatStore) => ChatStore;
   } = {},
 ): Promise<ChatSite> {
-  const store = memoryStore();
+  const db = memoryDatabase();
+  const store = createSqliteStore(db);
   const accountId = addAccount(store, 'learner@example.com');
   let clock = START_TIME;
+  const cookie = openSession(store, accountId, clock);
   const chatStore = createChatStore(store);
   const app = await buildChatApp({
     settings: { allowedOrigins: [FRAMING_ORIGIN] },
@@ -92,11 +121,12 @@ async function startChatSite(
   return {
     url,
     store,
+    db,
     accountId,
     advance: (ms) => {
       clock += ms;
     },
-    post: (path, body, rawBody) => postJson(`${url}${path}`, body, { rawBody }),
+    post: (path, body, rawBody) => postJson(`${url}${path}`, body, { rawBody, cookie }),
     close: async () => {
       await app.close();
       store.close();
@@ -104,21 +134,12 @@ async function startChatSite(
   };
 }
 
-/** The start request that the page sends for the address the client builds. */
-function startBody(
-  type: 'trade' | 'job',
-  accountId: number,
-  chosenPrompt: string | null,
-): Record<string, string> {
-  const address = new URL(buildChatPageUrl(CHAT_PAGE_NAMES[type], type, accountId, 2, chosenPrompt, 7));
-  return { page: CHAT_PAGE_NAMES[type], ...Object.fromEntries(address.searchParams) };
-}
-
 type StartReply = {
   success: boolean;
   conversationId: string;
   reply: string;
   welcome: boolean;
+  recording: boolean;
   message?: string;
 };
 type MessageReply = {
@@ -215,7 +236,7 @@ describe('chat pages', () => {
 });
 
 describe('start checks', () => {
-  const valid = startBody('trade', 12, 'Vends-moi une voiture.');
+  const valid = chatStartBody('trade', 12, 'Vends-moi une voiture.');
 
   test('the address the client builds is accepted as it is', () => {
     const result = readChatQuery(valid);
@@ -260,18 +281,15 @@ describe('start checks', () => {
     assert.equal(readChatQuery({ ...valid, prompt: 'a'.repeat(MAX_PROMPT_LENGTH) }).ok, true);
   });
 
-  test('the API answers 400 with the message, 404 for an account that does not exist', async () => {
+  test('the API answers 400 with the message', async () => {
     const site = await startChatSite();
     try {
       const bad = await site.post('/api/chat/start', {
-        ...startBody('job', site.accountId, null),
+        ...chatStartBody('job', site.accountId, null),
         level: 'x',
       });
       assert.equal(bad.status, 400);
       assert.deepEqual(bad.json, { success: false, message: CHAT_QUERY_MESSAGES.badLevel });
-      const unknown = await site.post('/api/chat/start', startBody('job', site.accountId + 1, null));
-      assert.equal(unknown.status, 404);
-      assert.deepEqual(unknown.json, { success: false, message: CHAT_API_MESSAGES.unknownAccount });
       const broken = await site.post('/api/chat/start', undefined, '{"user": ');
       assert.equal(broken.status, 400);
       assert.deepEqual(broken.json, { success: false, message: CHAT_API_MESSAGES.badRequest });
@@ -285,7 +303,7 @@ describe('scripted conversations', () => {
   test('the welcome prompt introduces the bot, which then waits and records nothing', async () => {
     const site = await startChatSite();
     try {
-      const body = startBody('trade', site.accountId, null);
+      const body = chatStartBody('trade', site.accountId, null);
       assert.equal(body.prompt, WELCOME_PROMPT);
       const started = await start(site, body);
       assert.equal(started.welcome, true);
@@ -318,9 +336,9 @@ describe('scripted conversations', () => {
     test(`a ${type} prompt for "${subject}" asks five questions naming it, then assesses and records`, async () => {
       const site = await startChatSite();
       try {
-        const body = startBody(type, site.accountId, buildDynamicPrompt(subject, type));
+        const body = chatStartBody(type, site.accountId, buildDynamicPrompt(subject, type));
         const started = await start(site, body);
-        assert.equal(started.welcome, false);
+        assert.deepEqual([started.welcome, started.recording, started.message], [false, true, undefined]);
         const questions = [started.reply];
         let last: MessageReply | undefined;
         for (const [index, answer] of ANSWERS.entries()) {
@@ -406,7 +424,7 @@ describe('scripted conversations', () => {
   test('a ready-made prompt runs the same five questions without a named subject', async () => {
     const site = await startChatSite();
     try {
-      const started = await start(site, startBody('trade', site.accountId, 'Tu es un client pressé.'));
+      const started = await start(site, chatStartBody('trade', site.accountId, 'Tu es un client pressé.'));
       assert.match(started.reply, /^Bonjour\.\n\nQuestion 1\/5 : .*votre produit/);
       let last: MessageReply | undefined;
       for (const answer of ANSWERS) last = await say(site, started.conversationId, answer);
@@ -417,70 +435,83 @@ describe('scripted conversations', () => {
   });
 });
 
-/** An engine that answers the given texts in turn, whatever is said. */
-function replyingEngine(replies: string[]): ChatEngine & { turns: ChatTurn[] } {
+/** The verdict of `replyingEngine` unless told otherwise: one mark per trade criterion. */
+const TRADE_VERDICT: EngineVerdict = {
+  marks: TRADE_CRITERIA.map((label, index) => ({ label, value: [8, 7, 6, 5, 9, 7][index] })),
+  summary: 'Bon vendeur.',
+};
+
+/** An engine that answers the given texts in turn, whatever is said, and gives `verdict` when asked. */
+function replyingEngine(
+  replies: string[],
+  verdict: EngineVerdict = TRADE_VERDICT,
+): ChatEngine & { turns: ChatTurn[]; assessed: AssessmentTurn[] } {
   const turns: ChatTurn[] = [];
+  const assessed: AssessmentTurn[] = [];
   return {
     turns,
+    assessed,
     reply: async (turn) => {
       turns.push(turn);
       return replies[Math.min(turns.length - 1, replies.length - 1)];
     },
+    assess: async (turn) => {
+      assessed.push(turn);
+      return verdict;
+    },
   };
 }
 
-const FULL_ASSESSMENT = [
+/** A complete assessment as a model might write it on its own: it counts for nothing. */
+const WRITTEN_ASSESSMENT = [
   'Voici le bilan.',
-  '**[Accueil et relationnel : 8/10]**',
-  '[COMPRÉHENSION DU BESOIN : 7/10]',
-  '[Argumentation & présentation du produit : 6 / 10]',
-  '[Gestion des objections : 5/10]',
-  '[Capacité de conclusion / vente : 9/10]',
-  '[Professionnalisme général : 7/10]',
+  '[Durée totale de la conversation en minutes : 1 mn]',
+  ...TRADE_CRITERIA.map((label) => `[${label} : 10/10]`),
 ].join('\n');
 
+/** Starts a trade simulation and gives five answers; the replies to each. */
+async function runSimulation(site: ChatSite, minutesPerAnswer = 0): Promise<MessageReply[]> {
+  const started = await start(site, chatStartBody('trade', site.accountId, 'Tu es un client.'));
+  const replies: MessageReply[] = [];
+  for (let answer = 1; answer <= 5; answer += 1) {
+    site.advance(minutesPerAnswer * 60_000);
+    replies.push(await say(site, started.conversationId, `Réponse ${answer}`));
+  }
+  return replies;
+}
+
 describe('assessments from another engine', () => {
-  test('a complete assessment without its duration line is recorded with the measured duration first', async () => {
-    const site = await startChatSite({ engine: replyingEngine(['Première question ?', FULL_ASSESSMENT]) });
+  test('the verdict is asked once the five answers are in, whatever the replies before it say', async () => {
+    const engine = replyingEngine(['Première question ?', WRITTEN_ASSESSMENT]);
+    const site = await startChatSite({ engine });
     try {
-      const started = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
-      site.advance(150_000);
-      const reply = await say(site, started.conversationId, 'Voici ma réponse.');
-      assert.deepEqual([reply.finished, reply.recorded], [true, true]);
+      const replies = await runSimulation(site, 0.5);
+      assert.deepEqual(
+        replies.map((reply) => reply.finished),
+        [false, false, false, false, true],
+      );
+      assert.equal(replies[3].reply, WRITTEN_ASSESSMENT);
+      assert.equal(engine.assessed.length, 1);
+      assert.equal(replies[4].recorded, true);
+      assert.equal(replies[4].reply, formatAssessment(TRADE_VERDICT.marks, 3, TRADE_VERDICT.summary));
       const [score] = site.store.scores.listForAccount(site.accountId);
       assert.deepEqual(JSON.parse(score.marks), [
         { label: 'Durée totale de la conversation en minutes', value: 3 },
-        ...TRADE_CRITERIA.map((label, index) => ({ label, value: [8, 7, 6, 5, 9, 7][index] })),
+        ...TRADE_VERDICT.marks,
       ]);
     } finally {
       await site.close();
     }
   });
 
-  test('a partial assessment counts only once the five answers are in', async () => {
-    const partial = '[Durée totale de la conversation en minutes : 6 mn]\n[Accueil & relationnel : 6/10]';
-    const site = await startChatSite({ engine: replyingEngine(['Question ?', partial]) });
-    try {
-      const started = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
-      for (let answer = 1; answer <= 5; answer += 1) {
-        const reply = await say(site, started.conversationId, `Réponse ${answer}`);
-        assert.equal(reply.finished, answer === 5, `answer ${answer}`);
-      }
-      const [score] = site.store.scores.listForAccount(site.accountId);
-      assert.deepEqual(JSON.parse(score.marks), [
-        { label: 'Durée totale de la conversation en minutes', value: 6 },
-        { label: 'Accueil & relationnel', value: 6 },
-      ]);
-    } finally {
-      await site.close();
-    }
-  });
-
-  test('the engine sees the conversation with the prompt first, and the turn it answers', async () => {
-    const engine = replyingEngine(['Question ?', 'Suite ?']);
+  test('the engine sees the conversation with the prompt first, and its verdict the exchange without it', async () => {
+    const engine = replyingEngine(['Question ?', 'Suite ?'], {
+      marks: JOB_CRITERIA.map((label) => ({ label, value: 5 })),
+      summary: '',
+    });
     const site = await startChatSite({ engine });
     try {
-      const started = await start(site, startBody('job', site.accountId, 'Tu es recruteur.'));
+      const started = await start(site, chatStartBody('job', site.accountId, 'Tu es recruteur.'));
       await say(site, started.conversationId, 'Ma réponse');
       const prompt = getSimulationCriteria('job').every((label) =>
         engine.turns[1].prompt.includes(`[${label} :`),
@@ -492,6 +523,13 @@ describe('assessments from another engine', () => {
         { role: 'user', text: 'Ma réponse' },
       ]);
       assert.equal(engine.turns[1].type, 'job');
+      for (let answer = 2; answer <= 5; answer += 1) {
+        await say(site, started.conversationId, `Réponse ${answer}`);
+      }
+      assert.equal(engine.assessed[0].type, 'job');
+      assert.deepEqual(engine.assessed[0].exchange[0], { role: 'model', text: 'Question ?' });
+      assert.equal(engine.assessed[0].exchange.length, 10);
+      assert.ok(engine.assessed[0].exchange.every((message) => message.text !== engine.turns[1].prompt));
     } finally {
       await site.close();
     }
@@ -499,21 +537,17 @@ describe('assessments from another engine', () => {
 
   test('one account has at most the hourly number of simulations recorded, and the page is told why', async () => {
     const site = await startChatSite({
-      engine: replyingEngine(['Question ?', FULL_ASSESSMENT]),
+      engine: replyingEngine(['Question ?']),
       limits: { recordingsPerAccountPerHour: 2 },
     });
     try {
-      const run = async () => {
-        const started = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
-        return say(site, started.conversationId, 'Réponse');
-      };
       const outcomes: [number, boolean, string | undefined][] = [];
       for (const advance of [0, 10 * 60_000, 10 * 60_000, 40 * 60_000 + 1]) {
         site.advance(advance);
-        const reply = await run();
-        outcomes.push([advance, reply.recorded, reply.message]);
-        assert.equal(reply.finished, true);
-        assert.equal(reply.reply, FULL_ASSESSMENT);
+        const last = (await runSimulation(site)).at(-1);
+        outcomes.push([advance, last?.recorded ?? false, last?.message]);
+        assert.equal(last?.finished, true);
+        assert.match(last?.reply ?? '', /\[Accueil & relationnel : 8\/10\]/);
       }
       assert.deepEqual(outcomes, [
         [0, true, undefined],
@@ -530,17 +564,15 @@ describe('assessments from another engine', () => {
   });
 
   test('nothing is recorded when the account is gone by the time of the assessment', async () => {
-    let exists = true;
-    const site = await startChatSite({
-      engine: replyingEngine(['Question ?', FULL_ASSESSMENT]),
-      wrapStore: (store) => ({ ...store, accountExists: (id) => exists && store.accountExists(id) }),
-    });
+    const engine = replyingEngine(['Question ?']);
+    const site = await startChatSite({ engine });
     try {
-      const started = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
-      exists = false;
+      const started = await start(site, chatStartBody('trade', site.accountId, 'Tu es un client.'));
+      for (let answer = 1; answer <= 4; answer += 1) await say(site, started.conversationId, 'Réponse');
+      site.db.prepare('DELETE FROM accounts WHERE id = ?').run(site.accountId);
       const reply = await say(site, started.conversationId, 'Réponse');
       assert.deepEqual([reply.finished, reply.recorded], [true, false]);
-      assert.deepEqual(site.store.history.listForAccount(site.accountId), []);
+      assert.equal(site.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM history').get()?.n, 0);
     } finally {
       await site.close();
     }
@@ -548,7 +580,7 @@ describe('assessments from another engine', () => {
 
   test('a store failure still gives the assessment to the page, marked as not recorded', async () => {
     const site = await startChatSite({
-      engine: replyingEngine(['Question ?', FULL_ASSESSMENT]),
+      engine: replyingEngine(['Question ?']),
       wrapStore: (store) => ({
         ...store,
         recordSimulation: () => {
@@ -557,9 +589,13 @@ describe('assessments from another engine', () => {
       }),
     });
     try {
-      const started = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
-      const reply = await say(site, started.conversationId, 'Réponse');
-      assert.deepEqual(reply, { success: true, reply: FULL_ASSESSMENT, finished: true, recorded: false });
+      const last = (await runSimulation(site)).at(-1);
+      assert.deepEqual(last, {
+        success: true,
+        reply: formatAssessment(TRADE_VERDICT.marks, 1, TRADE_VERDICT.summary),
+        finished: true,
+        recorded: false,
+      });
     } finally {
       await site.close();
     }
@@ -567,9 +603,12 @@ describe('assessments from another engine', () => {
 });
 
 describe('message failures', () => {
+  const scripted = createScriptedEngine();
+
   test('an engine error gives its French message, keeps nothing of the turn and can be retried', async () => {
     let fail = true;
     const engine: ChatEngine = {
+      ...scripted,
       reply: async (turn) => {
         if (turn.messages.length > 1 && fail) throw new ChatEngineError('Le moteur est indisponible.', 503);
         return `Réponse ${turn.messages.length}`;
@@ -577,7 +616,7 @@ describe('message failures', () => {
     };
     const site = await startChatSite({ engine });
     try {
-      const started = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
+      const started = await start(site, chatStartBody('trade', site.accountId, 'Tu es un client.'));
       const failed = await site.post('/api/chat/message', {
         conversationId: started.conversationId,
         text: 'Un',
@@ -594,13 +633,14 @@ describe('message failures', () => {
 
   test('an unexpected error answers 500 without its message or stack', async () => {
     const engine: ChatEngine = {
+      ...scripted,
       reply: async () => {
         throw new Error('secret interne at /srv/app.ts:12');
       },
     };
     const site = await startChatSite({ engine });
     try {
-      const reply = await site.post('/api/chat/start', startBody('trade', site.accountId, null));
+      const reply = await site.post('/api/chat/start', chatStartBody('trade', site.accountId, null));
       assert.equal(reply.status, 500);
       assert.deepEqual(reply.json, { success: false, message: CHAT_API_MESSAGES.internal });
     } finally {
@@ -611,6 +651,7 @@ describe('message failures', () => {
   test('bad messages, unknown and expired conversations, and a second message while one is pending', async () => {
     let release: () => void = () => undefined;
     const engine: ChatEngine = {
+      ...scripted,
       reply: (turn) =>
         turn.messages.length === 1
           ? Promise.resolve('Question ?')
@@ -620,7 +661,10 @@ describe('message failures', () => {
     };
     const site = await startChatSite({ engine, limits: { idleMs: 60_000 } });
     try {
-      const { conversationId } = await start(site, startBody('trade', site.accountId, 'Tu es un client.'));
+      const { conversationId } = await start(
+        site,
+        chatStartBody('trade', site.accountId, 'Tu es un client.'),
+      );
       const cases: [unknown, number, string][] = [
         [{ conversationId, text: '   ' }, 400, CHAT_API_MESSAGES.emptyMessage],
         [{ conversationId, text: 'x'.repeat(2001) }, 400, CHAT_API_MESSAGES.longMessage],
@@ -654,7 +698,7 @@ describe('message failures', () => {
   test('starts beyond the per-address limit are refused with a French message', async () => {
     const site = await startChatSite({ limits: { startsPerMinute: 2 } });
     try {
-      const body = startBody('trade', site.accountId, null);
+      const body = chatStartBody('trade', site.accountId, null);
       for (let count = 0; count < 2; count += 1) await start(site, body);
       const refused = await site.post('/api/chat/start', body);
       assert.equal(refused.status, 429);
@@ -663,66 +707,48 @@ describe('message failures', () => {
       await site.close();
     }
   });
-
-  test('the oldest conversation makes room for a new one beyond the cap', async () => {
-    const site = await startChatSite({ limits: { maxConversations: 2 } });
-    try {
-      const body = startBody('trade', site.accountId, null);
-      const first = await start(site, body);
-      const second = await start(site, body);
-      await start(site, body);
-      const gone = await site.post('/api/chat/message', {
-        conversationId: first.conversationId,
-        text: 'Bonjour',
-      });
-      assert.equal(gone.status, 404);
-      assert.equal((await say(site, second.conversationId, 'Bonjour')).success, true);
-    } finally {
-      await site.close();
-    }
-  });
 });
 
 describe('createChatStore', () => {
+  const QUOTA = { max: 2, windowMs: HOUR_MS };
+  const entryFor = (accountId: number, recordedAt = START_TIME) => ({
+    accountId,
+    type: 'job' as const,
+    recordedAt,
+    transcript: [
+      { role: 'user' as const, text: 'Le prompt' },
+      { role: 'model' as const, text: 'Bonjour & bienvenue' },
+    ],
+    marks: [{ label: 'Présentation & communication', value: 7 }],
+  });
+
   test('records the history entry and its linked score in one go, and nothing for an unknown account', () => {
     const store = memoryStore();
     try {
       const accountId = addAccount(store, 'freelance@example.com');
       const chatStore = createChatStore(store);
-      const entry = {
-        accountId,
-        type: 'job' as const,
-        date: '2025-12-04 14:05:00',
-        transcript: [
-          { role: 'user' as const, text: 'Le prompt' },
-          { role: 'model' as const, text: 'Bonjour & bienvenue' },
-        ],
-        marks: [{ label: 'Présentation & communication', value: 7 }],
-      };
-      const ids = chatStore.recordSimulation(entry);
+      const entry = entryFor(accountId);
+      const outcome = chatStore.recordSimulation(entry, QUOTA);
+      assert.ok(outcome.recorded);
       assert.deepEqual(store.history.listForAccount(accountId), [
         {
-          id: ids.historyId,
+          id: outcome.historyId,
           accountId,
           type: 'job',
-          date: entry.date,
+          date: '2025-12-04 14:05:00',
           transcript: JSON.stringify(entry.transcript),
         },
       ]);
       assert.deepEqual(store.scores.listForAccount(accountId), [
         {
-          id: ids.scoreId,
+          id: outcome.scoreId,
           accountId,
-          historyId: ids.historyId,
-          date: entry.date,
+          historyId: outcome.historyId,
+          date: '2025-12-04 14:05:00',
           marks: JSON.stringify(entry.marks),
         },
       ]);
-      assert.equal(chatStore.accountExists(accountId + 1), false);
-      assert.throws(
-        () => chatStore.recordSimulation({ ...entry, accountId: accountId + 1 }),
-        UnknownAccountError,
-      );
+      assert.throws(() => chatStore.recordSimulation(entryFor(accountId + 1), QUOTA), UnknownAccountError);
       assert.equal(store.history.listForAccount(accountId + 1).length, 0);
       assert.equal(store.history.listForAccount(accountId).length, 1);
     } finally {
@@ -730,7 +756,37 @@ describe('createChatStore', () => {
     }
   });
 
-  test('a failing score insert leaves no history entry behind', () => {
+  test('a spent quota records nothing until its window has passed', () => {
+    const store = memoryStore();
+    try {
+      const accountId = addAccount(store, 'freelance@example.com');
+      const chatStore = createChatStore(store);
+      const at = (minutes: number) =>
+        chatStore.recordSimulation(entryFor(accountId, START_TIME + minutes * 60_000), QUOTA).recorded;
+      assert.deepEqual([at(0), at(30), at(59)], [true, true, false]);
+      assert.equal(store.history.listForAccount(accountId).length, 2);
+      assert.deepEqual([at(60), at(61)], [true, false]);
+      assert.equal(store.scores.listForAccount(accountId).length, 3);
+    } finally {
+      store.close();
+    }
+  });
+
+  test('reads the account of a live session only', () => {
+    const store = memoryStore();
+    try {
+      const accountId = addAccount(store, 'freelance@example.com');
+      const chatStore = createChatStore(store);
+      const token = openSession(store, accountId, START_TIME).split('=')[1];
+      assert.equal(chatStore.sessionAccountId(token, START_TIME + 1), accountId);
+      assert.equal(chatStore.sessionAccountId(token, START_TIME + SESSION_LIFETIME_MS), undefined);
+      assert.equal(chatStore.sessionAccountId(`${token}x`, START_TIME + 1), undefined);
+    } finally {
+      store.close();
+    }
+  });
+
+  test('a failing score insert leaves no history entry and takes no place in the quota', () => {
     const store = memoryStore();
     try {
       const accountId = addAccount(store, 'manager@example.com');
@@ -743,16 +799,9 @@ describe('createChatStore', () => {
           },
         },
       };
-      assert.throws(() =>
-        createChatStore(failing).recordSimulation({
-          accountId,
-          type: 'trade',
-          date: '2025-12-04 14:05:00',
-          transcript: [{ role: 'user', text: 'Le prompt' }],
-          marks: [],
-        }),
-      );
+      assert.throws(() => createChatStore(failing).recordSimulation(entryFor(accountId), QUOTA));
       assert.deepEqual(store.history.listForAccount(accountId), []);
+      assert.equal(store.recordings.countSince(accountId, 0), 0);
     } finally {
       store.close();
     }

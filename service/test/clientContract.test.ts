@@ -7,7 +7,9 @@
 // every module that reaches it (the app's requests, the prompts, the service's
 // seed) is imported only after the addresses are known.
 // The app sends `credentials: 'include'`; Node's fetch keeps no cookies, so a
-// small jar around the global fetch plays the browser's part.
+// small jar around the global fetch plays the browser's part. Like a browser's,
+// it keeps the service's cookie for the host whatever the port, so the chat
+// page, on another port, sends it back with its own calls.
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
@@ -40,16 +42,18 @@ const ASSETS = path.join(__dirname, '..', '..', 'assets');
 
 type Who = keyof typeof Seed.DEMO_EMAILS;
 
-/** The browser's cookie handling for one origin, around the global fetch. */
-function installCookieJar(origin: string): { clear(): void; restore(): void } {
+/** The browser's cookie handling for one host, around the global fetch. */
+function installCookieJar(host: string): { clear(): void; restore(): void } {
   const jar = new Map<string, string>();
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (input, init = {}) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
-    const ours = url.origin === origin;
+    const ours = url.hostname === host;
     const headers = new Headers(init.headers);
-    // Cross-origin, as from the web build, a browser sends cookies only when asked to.
-    if (ours && init.credentials === 'include' && jar.size > 0) {
+    // Cross-origin, as from the web build, a browser sends cookies only when asked to; the
+    // chat page's calls to its own origin send them under fetch's default, "same-origin".
+    const sends = init.credentials === 'include' || init.credentials === 'same-origin';
+    if (ours && sends && jar.size > 0) {
       headers.set('cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '));
     }
     const response = await realFetch(input, { ...init, headers });
@@ -115,7 +119,7 @@ before(async () => {
   listing = await import('../../src/api/listing');
   prompts = await import('../../src/logic/simulationPrompts');
   ({ DEMO_EMAILS } = await import('../src/store/seed'));
-  cookies = installCookieJar(command.serviceUrl);
+  cookies = installCookieJar(new URL(command.serviceUrl).hostname);
   // The administrator's listing names every account.
   const admin = await login.tryLoginRequest(DEMO_EMAILS.admin, PASSWORD, signal());
   current = 'admin';
@@ -414,6 +418,7 @@ describe('a whole scripted simulation through the chat site', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(payload),
+        credentials: 'same-origin',
       });
       assert.equal(response.status, 200);
       return (await response.json()) as ChatReply;
@@ -439,7 +444,15 @@ describe('a whole scripted simulation through the chat site', () => {
 
   test('the welcome prompt greets and waits, and records nothing', async () => {
     const id = await signInAs('freelance');
-    const address = prompts.buildChatPageUrl(prompts.CHAT_PAGE_NAMES.trade, 'trade', id, 1, null, 1);
+    const address = prompts.buildChatPageUrl(
+      config.LIVE_CHAT_BASE_URL,
+      prompts.CHAT_PAGE_NAMES.trade,
+      'trade',
+      id,
+      1,
+      null,
+      1,
+    );
     const { started, say } = await openChat(address);
     assert.equal(started.welcome, true);
     const reply = await say('Bonjour ?');
@@ -464,6 +477,7 @@ describe('a whole scripted simulation through the chat site', () => {
       const level = await login.tryFetchLevelRequest(id, signal());
       assert.ok(level !== null);
       const address = prompts.buildChatPageUrl(
+        config.LIVE_CHAT_BASE_URL,
         prompts.CHAT_PAGE_NAMES[type],
         type,
         id,

@@ -1,16 +1,15 @@
 // The scripted engine: how it reads the prompt, the course of a conversation
-// and the marks it derives from the answers.
+// and the verdict it derives from the answers.
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { parseScoreMetrics } from '../../src/logic/scoreMetrics';
 import {
   buildDynamicPrompt,
   buildPromptWithGuardrails,
   getSimulationCriteria,
   WELCOME_PROMPT,
 } from '../../src/logic/simulationPrompts';
-import { readAssessmentMarks } from '../src/chat/assessment';
+import { checkVerdict } from '../src/chat/assessment';
 import type { TranscriptMessage } from '../src/chat/chatStore';
 import { createEngine } from '../src/engines/createEngine';
 import { CANCELLED_MESSAGE, ChatEngineError, type ChatTurn } from '../src/engines/engine';
@@ -26,16 +25,24 @@ import {
 const engine = createScriptedEngine();
 
 /** Plays a whole conversation: the prompt, then each answer after the engine's reply. */
-async function play(type: 'trade' | 'job', prompt: string, answers: string[], elapsedMinutes?: number) {
+async function play(type: 'trade' | 'job', prompt: string, answers: string[]) {
   const messages: TranscriptMessage[] = [{ role: 'user', text: prompt }];
   const replies: string[] = [];
   for (let turn = 0; turn <= answers.length; turn += 1) {
-    const reply = await engine.reply({ type, prompt, messages: [...messages], elapsedMinutes });
+    const reply = await engine.reply({ type, prompt, messages: [...messages] });
     replies.push(reply);
     messages.push({ role: 'model', text: reply });
     if (turn < answers.length) messages.push({ role: 'user', text: answers[turn] });
   }
-  return replies;
+  return { replies, exchange: messages.slice(1) };
+}
+
+/** The checked marks of the engine's verdict on five answers. */
+async function marksFor(type: 'trade' | 'job', answers: string[]) {
+  const { exchange } = await play(type, buildDynamicPrompt('cafetière', type), answers);
+  const marks = checkVerdict(await engine.assess({ type, exchange }), type);
+  assert.ok(marks, 'the verdict passes the check');
+  return marks;
 }
 
 const RICH_ANSWER =
@@ -76,50 +83,57 @@ describe('readPromptSubject', () => {
 
 describe('scripted conversation', () => {
   test('under the welcome prompt it introduces itself, then only waits', async () => {
-    const replies = await play('job', WELCOME_PROMPT, ['Bonjour', 'Je veux commencer', 'a', 'b', 'c', 'd']);
+    const { replies } = await play('job', WELCOME_PROMPT, [
+      'Bonjour',
+      'Je veux commencer',
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
     assert.equal(replies[0], SCRIPTED_WELCOME_REPLY);
     assert.match(replies[0], /Tiburce/);
     assert.deepEqual(new Set(replies.slice(1)), new Set([SCRIPTED_WAITING_REPLY]));
   });
 
   for (const type of ['trade', 'job'] as const) {
-    test(`a ${type} simulation asks five questions, then writes the assessment in the bracketed form`, async () => {
+    test(`a ${type} simulation asks five questions, then closes; its verdict marks every criterion`, async () => {
       const prompt = buildPromptWithGuardrails('Joue le rôle.', type);
-      const replies = await play(type, prompt, ['Un', 'Deux', 'Trois', 'Quatre', 'Cinq', 'Six'], 7);
+      const { replies, exchange } = await play(type, prompt, [
+        'Un',
+        'Deux',
+        'Trois',
+        'Quatre',
+        'Cinq',
+        'Six',
+      ]);
       assert.equal(replies.length, 7);
       replies
         .slice(0, 5)
         .forEach((reply, index) => assert.match(reply, new RegExp(`Question ${index + 1}/5 : `)));
       assert.equal(new Set(replies.slice(0, 5)).size, 5);
-      assert.equal(replies[6], SCRIPTED_CLOSING_REPLY);
+      assert.deepEqual(replies.slice(5), [SCRIPTED_CLOSING_REPLY, SCRIPTED_CLOSING_REPLY]);
 
-      const lines = replies[5].split('\n').filter((line) => line.startsWith('['));
+      const verdict = await engine.assess({ type, exchange });
       assert.deepEqual(
-        lines.map((line) => line.replace(/\d+/, 'N')),
-        [
-          '[Durée totale de la conversation en minutes : N mn]',
-          ...getSimulationCriteria(type).map((label) => `[${label} : N/10]`),
-        ],
+        verdict.marks.map((mark) => mark.label),
+        [...getSimulationCriteria(type)],
       );
-      assert.equal(lines[0], '[Durée totale de la conversation en minutes : 7 mn]');
-      const marks = readAssessmentMarks(replies[5], type);
-      assert.equal(marks.length, 7);
-      assert.deepEqual(parseScoreMetrics(JSON.stringify(marks)), marks);
+      assert.deepEqual(checkVerdict(verdict, type), verdict.marks);
+      assert.match(verdict.summary, type === 'trade' ? /vendeur/ : /candidat/);
     });
   }
 
-  test('is deterministic: the same conversation gives the same texts', async () => {
+  test('is deterministic: the same conversation gives the same texts and marks', async () => {
     const prompt = buildDynamicPrompt('cafetière', 'trade');
     const answers = [RICH_ANSWER, 'oui', 'non', RICH_ANSWER, 'peut-être'];
     assert.deepEqual(await play('trade', prompt, answers), await play('trade', prompt, answers));
+    assert.deepEqual(await marksFor('trade', answers), await marksFor('trade', answers));
   });
 
   test('developed answers earn better marks than short ones', async () => {
-    const prompt = buildDynamicPrompt('cafetière', 'trade');
-    const assess = async (answer: string) =>
-      readAssessmentMarks((await play('trade', prompt, Array(5).fill(answer)))[5], 'trade').slice(1);
-    const rich = await assess(RICH_ANSWER);
-    const short = await assess('oui');
+    const rich = await marksFor('trade', Array(5).fill(RICH_ANSWER));
+    const short = await marksFor('trade', Array(5).fill('oui'));
     rich.forEach((mark, index) => assert.ok(mark.value > short[index].value, `${mark.label}: ${mark.value}`));
   });
 
@@ -132,9 +146,12 @@ describe('scripted conversation', () => {
       messages: [{ role: 'user', text: 'P' }],
       signal: controller.signal,
     };
+    const cancelled = (error: unknown) =>
+      error instanceof ChatEngineError && error.message === CANCELLED_MESSAGE;
+    await assert.rejects(engine.reply(turn), cancelled);
     await assert.rejects(
-      engine.reply(turn),
-      (error) => error instanceof ChatEngineError && error.message === CANCELLED_MESSAGE,
+      engine.assess({ type: 'trade', exchange: [], signal: controller.signal }),
+      cancelled,
     );
   });
 

@@ -68,7 +68,7 @@ describe('login', () => {
     );
   });
 
-  test('the session cookie is HttpOnly, SameSite=Lax, not Secure over http, and stored only as a hash', async () => {
+  test('the session cookie is HttpOnly, SameSite=Lax, host-only, not Secure over http, and stored only as a hash', async () => {
     const reply = await postJson(`${service.url}${LOGIN}`, {
       mail: DEMO_EMAILS.admin,
       password: TEST_PASSWORD,
@@ -79,6 +79,8 @@ describe('login', () => {
     assert.match(line, /; SameSite=Lax/i);
     assert.match(line, /; Path=\//i);
     assert.doesNotMatch(line, /; Secure/i);
+    // Without SESSION_COOKIE_DOMAIN the cookie stays on the service's host.
+    assert.doesNotMatch(line, /; Domain=/i);
     const token = decodeURIComponent((sessionCookieOf(reply) ?? '').split('=')[1]);
     assert.ok(token.length >= 40);
     const accountId = service.store.accounts.findByEmail(DEMO_EMAILS.admin)?.id;

@@ -67,6 +67,21 @@ describe('pdf writer', () => {
   });
 });
 
+describe('video page with an operator video', () => {
+  const video = 'https://www.youtube.com/watch?v=Telvoro1';
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({ seed: false, settings: { promoVideoUrl: video } });
+  });
+  after(async () => service.close());
+
+  test('sends the visitor on to that video, for now only', async () => {
+    const response = await fetch(`${service.url}/video/presentation`, { redirect: 'manual' });
+    assert.equal(response.status, 302);
+    assert.equal(response.headers.get('location'), video);
+  });
+});
+
 describe('site pages', () => {
   let service: TestService;
   before(async () => {

@@ -11,12 +11,14 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: DEFAULT_DATA_DIR,
       allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
+      sessionCookieDomain: '',
       demoPassword: DEFAULT_DEMO_PASSWORD,
       aiEngine: 'scripted',
       aiBaseUrl: 'https://api.openai.com/v1',
       aiModel: 'gpt-4o-mini',
       aiApiKey: '',
       logLevel: 'info',
+      promoVideoUrl: null,
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
   });
@@ -28,20 +30,24 @@ describe('settings', () => {
       SERVICE_HOST: '0.0.0.0',
       DATA_DIR: 'tmp/telvoro',
       ALLOWED_ORIGINS: 'https://app.example.fr/, http://localhost:19006 ,,',
+      SESSION_COOKIE_DOMAIN: ' .Telvoro.FR ',
       DEMO_PASSWORD: ' avec espaces ',
       AI_ENGINE: 'openai',
       AI_BASE_URL: 'http://127.0.0.1:11434/v1/',
       AI_MODEL: 'llama3',
       AI_API_KEY: 'sk-test',
       LOG_LEVEL: 'warn',
+      PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
     assert.equal(settings.dataDir, path.resolve('tmp/telvoro'));
     assert.deepEqual(settings.allowedOrigins, ['https://app.example.fr', 'http://localhost:19006']);
+    assert.equal(settings.sessionCookieDomain, 'telvoro.fr');
     assert.equal(settings.demoPassword, ' avec espaces ');
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -51,6 +57,13 @@ describe('settings', () => {
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost' }],
     ['an unknown engine', { AI_ENGINE: 'magic' }],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['a video address in clear', { PROMO_VIDEO_URL: 'http://www.youtube.com/watch?v=x' }],
+    ['a video address without a scheme', { PROMO_VIDEO_URL: 'www.youtube.com/watch?v=x' }],
+    ['a video address of another scheme', { PROMO_VIDEO_URL: 'javascript:alert(1)' }],
+    ['a video address with a user part', { PROMO_VIDEO_URL: 'https://moi:secret@video.example/v' }],
+    ['a cookie domain with a scheme', { SESSION_COOKIE_DOMAIN: 'https://telvoro.fr' }],
+    ['a cookie domain with a port', { SESSION_COOKIE_DOMAIN: 'telvoro.fr:443' }],
+    ['a cookie domain that is an address', { SESSION_COOKIE_DOMAIN: '127.0.0.1' }],
   ];
   for (const [name, env] of invalid) {
     test(`${name} is refused with a French message`, () => {

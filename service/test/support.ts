@@ -1,11 +1,17 @@
 // Shared pieces of the service tests: a seeded service on an ephemeral
-// loopback port with its own data folder, and small HTTP helpers that carry
-// the session cookie the way a browser would.
+// loopback port with its own data folder, a live chat site over its store,
+// and small HTTP helpers that carry the session cookie the way a browser would.
 
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { LIVE_CHAT_BASE_URL } from '../../src/api/config';
+import { CHAT_PAGE_NAMES, buildChatPageUrl } from '../../src/logic/simulationPrompts';
 import { buildServiceApp } from '../src/app';
+import { buildChatApp, type ChatLimits } from '../src/chat/chatApp';
+import { createChatStore } from '../src/chat/chatStore';
+import type { ChatEngine } from '../src/engines/engine';
+import { createScriptedEngine } from '../src/engines/scriptedEngine';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { readSettings, type Settings } from '../src/settings';
@@ -32,7 +38,12 @@ export type TestService = {
 
 /** Starts a service over a fresh store, seeded with the demo data unless `seed` is false. */
 export async function startTestService(
-  options: { limits?: Partial<RateLimits>; seed?: boolean; now?: () => number } = {},
+  options: {
+    limits?: Partial<RateLimits>;
+    seed?: boolean;
+    now?: () => number;
+    settings?: Partial<Settings>;
+  } = {},
 ): Promise<TestService> {
   const dataDir = await makeDataDir();
   const settings: Settings = {
@@ -43,6 +54,7 @@ export async function startTestService(
     allowedOrigins: [TEST_ORIGIN],
     demoPassword: TEST_PASSWORD,
     logLevel: 'silent',
+    ...options.settings,
   };
   const store = openStore(dataDir);
   if (options.seed !== false) await seedDemo(store, TEST_PASSWORD);
@@ -59,6 +71,37 @@ export async function startTestService(
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A running live chat site. */
+export type TestChatSite = { url: string; close(): Promise<void> };
+
+/** Starts the live chat over `store`, as the service runs it beside its endpoints; the scripted engine by default. */
+export async function startTestChatSite(
+  store: Store,
+  options: { engine?: ChatEngine; limits?: Partial<ChatLimits> } = {},
+): Promise<TestChatSite> {
+  const app = await buildChatApp({
+    settings: { allowedOrigins: [TEST_ORIGIN] },
+    store: createChatStore(store),
+    engine: options.engine ?? createScriptedEngine(),
+    limits: options.limits,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+/** The start request that a chat page sends for the address the app builds (level 2, counter 7). */
+export function chatStartBody(
+  type: 'trade' | 'job',
+  accountId: number,
+  chosenPrompt: string | null,
+): Record<string, string> {
+  const address = new URL(
+    buildChatPageUrl(LIVE_CHAT_BASE_URL, CHAT_PAGE_NAMES[type], type, accountId, 2, chosenPrompt, 7),
+  );
+  return { page: CHAT_PAGE_NAMES[type], ...Object.fromEntries(address.searchParams) };
 }
 
 /** A reply as the tests look at it. */

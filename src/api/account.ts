@@ -1,8 +1,10 @@
 // The profile save: names, pseudo, gender and, when one was picked, a new avatar picture.
 
+import type { EditableProfile } from '../logic/account';
+import { trimWhiteSpace } from '../logic/text';
 import { UPDATE_ACCOUNT_URL } from './config';
 import { hasJsonContentType, postJson, readBodyText, readJsonBody } from './http';
-import { trimServiceText, type JsonValue } from './serviceValues';
+import { countsAsSet, memberOf, toText, type JsonValue } from './serviceValues';
 
 /** A picture picked on the phone, to be stored by the service as the new avatar. */
 export type AvatarAsset = {
@@ -17,13 +19,8 @@ export type AvatarAsset = {
 };
 
 /** The profile changes of the signed-in account, as the editing screen prepared them. */
-export type AccountUpdateRequest = {
+export type AccountUpdateRequest = EditableProfile & {
   idAccount: number;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  /** "M" or "F". */
-  gender: string;
   /** The new picture's name, else the current avatar's file name, else "". */
   avatarFileName: string;
   /** The newly picked picture; null when the avatar does not change. */
@@ -35,6 +32,19 @@ export type NonJsonAccountReply = { success: false; message: string };
 
 /** The reply's JSON value as parsed, whatever its shape, or the record made of a non-JSON reply. */
 export type AccountUpdateReply = JsonValue | NonJsonAccountReply;
+
+/** What the service says it stored: each text it sent, trimmed; null where it sent none. */
+export type StoredProfile = Record<keyof EditableProfile | 'avatar', string | null>;
+
+/**
+ * An account update reply once read: the save was done (with what the service stored), or
+ * refused; `message` is the service's own text, null when it sent none. `empty` is the JSON
+ * value null, a reply that says nothing.
+ */
+export type AccountUpdateAnswer =
+  | { kind: 'saved'; message: string | null; stored: StoredProfile }
+  | { kind: 'refused'; message: string | null }
+  | { kind: 'empty' };
 
 /** Shown when the service answered with an HTML page, typically after refusing the upload. */
 export const HTML_REPLY_MESSAGE =
@@ -64,6 +74,37 @@ export async function tryUpdateAccountRequest(request: AccountUpdateRequest): Pr
   );
   if (hasJsonContentType(response)) return readJsonBody(response);
   const text = await readBodyText(response);
-  const isHtmlPage = trimServiceText(text).toLowerCase().startsWith('<!doctype');
+  const isHtmlPage = trimWhiteSpace(text).toLowerCase().startsWith('<!doctype');
   return { success: false, message: isHtmlPage ? HTML_REPLY_MESSAGE : text };
+}
+
+// A message that is a number or a flag is still the service's text; anything else is none.
+function messageOf(reply: unknown): string | null {
+  const message = memberOf(reply, 'message');
+  if (typeof message === 'string') return message;
+  if (typeof message === 'number' || typeof message === 'boolean') return toText(message);
+  return null;
+}
+
+/** Reads a reply of `tryUpdateAccountRequest`: success as `countsAsSet` says, stored texts only. */
+export function readAccountUpdateReply(reply: AccountUpdateReply): AccountUpdateAnswer {
+  if (reply === null) return { kind: 'empty' };
+  const message = messageOf(reply);
+  if (!countsAsSet(memberOf(reply, 'success'))) return { kind: 'refused', message };
+  const account = memberOf(reply, 'account');
+  const stored = (key: string) => {
+    const value = memberOf(account, key);
+    return typeof value === 'string' ? trimWhiteSpace(value) : null;
+  };
+  return {
+    kind: 'saved',
+    message,
+    stored: {
+      firstname: stored('firstname'),
+      lastname: stored('name'),
+      pseudo: stored('alias'),
+      gender: stored('gender'),
+      avatar: stored('avatar'),
+    },
+  };
 }

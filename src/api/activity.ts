@@ -2,9 +2,10 @@
 // prompts of one simulation type. Only normalised records leave this module.
 
 import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
+import { trimWhiteSpace } from '../logic/text';
 import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
 import { fetchSuccessfulReply, type RequestBody } from './http';
-import { isJsonObject, memberOf, toNumber, toText, trimServiceText } from './serviceValues';
+import { isJsonObject, memberOf, toNumber, toText } from './serviceValues';
 
 /** The `items` of a successful reply, or null (absent) when there is no such list. */
 async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): Promise<unknown[] | null> {
@@ -35,7 +36,7 @@ export function normalizeScoreItems(items: readonly unknown[]): ScoreItem[] {
     const id = toNumber(memberOf(item, 'id'), 0);
     const date = toText(memberOf(item, 'date'));
     const score = toText(memberOf(item, 'score'));
-    if (!(id > 0) || date === '' || trimServiceText(score) === '') continue;
+    if (!(id > 0) || date === '' || trimWhiteSpace(score) === '') continue;
     // A present "idHistory" wins, even an unreadable one; null counts as absent.
     const link = memberOf(item, 'idHistory') ?? memberOf(item, 'id_history');
     result.push({ id, idHistory: toNumber(link, 0), date, score });
@@ -50,7 +51,7 @@ export function normalizePromptItems(items: readonly unknown[]): PromptItem[] {
     if (!isJsonObject(item)) continue;
     const id = toNumber(memberOf(item, 'id'), 0);
     const summary = toText(memberOf(item, 'summary'));
-    if (!(id > 0) || trimServiceText(summary) === '') continue;
+    if (!(id > 0) || trimWhiteSpace(summary) === '') continue;
     result.push({
       id,
       level: toNumber(memberOf(item, 'level'), 1),

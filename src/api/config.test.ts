@@ -2,11 +2,7 @@ import * as config from './config';
 
 type Config = typeof config;
 
-const OVERRIDE_NAMES = [
-  'EXPO_PUBLIC_SERVICE_BASE_URL',
-  'EXPO_PUBLIC_LIVE_CHAT_BASE_URL',
-  'EXPO_PUBLIC_PROMO_VIDEO_URL',
-] as const;
+const OVERRIDE_NAMES = ['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_LIVE_CHAT_BASE_URL'] as const;
 
 function loadWith(env: Partial<Record<(typeof OVERRIDE_NAMES)[number], string>>): Config {
   const saved = OVERRIDE_NAMES.map((name) => [name, process.env[name]] as const);
@@ -35,7 +31,6 @@ describe('built-in settings', () => {
   test('production addresses are https on the service domain', () => {
     expect(production.SERVICE_BASE_URL).toBe('https://telvoro.fr');
     expect(production.LIVE_CHAT_BASE_URL).toBe('https://live.telvoro.fr');
-    expect(production.PROMO_VIDEO_URL).toMatch(/^https:\/\/www\.youtube\.com\/watch\?v=/);
     expect(production.SERVICE_DOMAIN_SUFFIX).toBe('.fr');
   });
 
@@ -50,6 +45,7 @@ describe('built-in settings', () => {
     ['AVATAR_BASE_URL', '/app/public/assets/img/avatar/'],
     ['CHANGE_PASSWORD_URL', '/app/change-password-mail.php'],
     ['PRICING_PAGE_URL', '/#pricing'],
+    ['PROMO_VIDEO_URL', '/video/presentation'],
   ])('%s is the base followed by %s', (name, path) => {
     expect(production[name]).toBe(`https://telvoro.fr${path}`);
   });
@@ -77,18 +73,17 @@ describe('built-in settings', () => {
 });
 
 describe('local overrides', () => {
-  test('replace the two bases and the video, and every address follows', () => {
+  test('replace the two bases, and every address follows', () => {
     const local = loadWith({
       EXPO_PUBLIC_SERVICE_BASE_URL: 'http://127.0.0.1:8787/',
       EXPO_PUBLIC_LIVE_CHAT_BASE_URL: 'http://localhost:8788',
-      EXPO_PUBLIC_PROMO_VIDEO_URL: 'http://127.0.0.1:8787/promo.mp4?x=1',
     });
     expect(local.SERVICE_BASE_URL).toBe('http://127.0.0.1:8787');
     expect(local.LOGIN_URL).toBe('http://127.0.0.1:8787/app/api/login-mobile.php');
     expect(local.AVATAR_BASE_URL).toBe('http://127.0.0.1:8787/app/public/assets/img/avatar/');
     expect(local.FORMATION_ITEMS[0].url.startsWith('http://127.0.0.1:8787/app/public/')).toBe(true);
     expect(local.LIVE_CHAT_BASE_URL).toBe('http://localhost:8788');
-    expect(local.PROMO_VIDEO_URL).toBe('http://127.0.0.1:8787/promo.mp4?x=1');
+    expect(local.PROMO_VIDEO_URL).toBe('http://127.0.0.1:8787/video/presentation');
     expect(local.SERVICE_DOMAIN_SUFFIX).toBe('.fr');
   });
 
@@ -109,15 +104,6 @@ describe('local overrides', () => {
     expect(loaded.SERVICE_BASE_URL).toBe('https://telvoro.fr');
     expect(loaded.LIVE_CHAT_BASE_URL).toBe('https://live.telvoro.fr');
   });
-
-  test.each(['', 'www.youtube.com/watch?v=x', 'file:///tmp/a.mp4', 'https://a b'])(
-    'ignores the video address %p',
-    (value) => {
-      expect(loadWith({ EXPO_PUBLIC_PROMO_VIDEO_URL: value }).PROMO_VIDEO_URL).toMatch(
-        /^https:\/\/www\.youtube\.com\//,
-      );
-    },
-  );
 });
 
 describe('computeImageRatio', () => {

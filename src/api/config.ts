@@ -12,25 +12,16 @@ export type FormationItem = {
 const PRODUCTION_SERVICE_HOST = 'telvoro.fr';
 const PRODUCTION_SERVICE_BASE_URL = `https://${PRODUCTION_SERVICE_HOST}`;
 const PRODUCTION_LIVE_CHAT_BASE_URL = 'https://live.telvoro.fr';
-const PRODUCTION_PROMO_VIDEO_URL = 'https://www.youtube.com/watch?v=telvoroDemo';
 
 // scheme://host[:port] with an optional path; no user part, query or fragment.
 const BASE_URL_PATTERN =
   /^https?:\/\/(?:[A-Za-z0-9\-._~%]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?(?:\/[^\s?#]*)?$/i;
-// scheme://host[:port] followed by anything but white space.
-const PAGE_URL_PATTERN =
-  /^https?:\/\/(?:[A-Za-z0-9\-._~%]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?(?:[/?#]\S*)?$/i;
 
 // A base address for local runs and tests: accepted only when it is an http(s) address of a
 // host, returned without its final slashes; null otherwise.
 function readBaseUrlOverride(value: string | undefined): string | null {
   if (value === undefined || !BASE_URL_PATTERN.test(value)) return null;
   return value.replace(/\/+$/, '');
-}
-
-// A page address for local runs and tests: accepted only when it is an http(s) address.
-function readPageUrlOverride(value: string | undefined): string | null {
-  return value !== undefined && PAGE_URL_PATTERN.test(value) ? value : null;
 }
 
 // The bundler inlines process.env.EXPO_PUBLIC_* only where they are read literally; the reads
@@ -53,27 +44,16 @@ export const LIVE_CHAT_BASE_URL =
   readBaseUrlOverride(readEnvironment(() => process.env.EXPO_PUBLIC_LIVE_CHAT_BASE_URL)) ??
   PRODUCTION_LIVE_CHAT_BASE_URL;
 
-/** The short promotional video opened from the dashboard. */
-export const PROMO_VIDEO_URL =
-  readPageUrlOverride(readEnvironment(() => process.env.EXPO_PUBLIC_PROMO_VIDEO_URL)) ??
-  PRODUCTION_PROMO_VIDEO_URL;
-
 /** Top-level domain of the production service (".fr"); independent of any local override. */
 export const SERVICE_DOMAIN_SUFFIX = PRODUCTION_SERVICE_HOST.slice(PRODUCTION_SERVICE_HOST.lastIndexOf('.'));
 
-/** Login request. */
+// The endpoints of the service's requests, one each.
 export const LOGIN_URL = `${SERVICE_BASE_URL}/app/api/login-mobile.php`;
-/** Level request. */
 export const LEVEL_URL = `${SERVICE_BASE_URL}/app/api/get-level-mobile.php`;
-/** History request. */
 export const HISTORY_URL = `${SERVICE_BASE_URL}/app/api/get-history-mobile.php`;
-/** Score request. */
 export const SCORE_URL = `${SERVICE_BASE_URL}/app/api/get-score-mobile.php`;
-/** Prompts request. */
 export const PROMPTS_URL = `${SERVICE_BASE_URL}/app/api/get-prompts-mobile.php`;
-/** Account update request. */
 export const UPDATE_ACCOUNT_URL = `${SERVICE_BASE_URL}/app/api/update-account-mobile.php`;
-/** Listing request. */
 export const LISTING_URL = `${SERVICE_BASE_URL}/app/api/get-listing-mobile.php`;
 /** Avatar pictures: this followed directly by the picture's file name. */
 export const AVATAR_BASE_URL = `${SERVICE_BASE_URL}/app/public/assets/img/avatar/`;
@@ -81,6 +61,11 @@ export const AVATAR_BASE_URL = `${SERVICE_BASE_URL}/app/public/assets/img/avatar
 export const CHANGE_PASSWORD_URL = `${SERVICE_BASE_URL}/app/change-password-mail.php`;
 /** The offers, on the site's home page. */
 export const PRICING_PAGE_URL = `${SERVICE_BASE_URL}/#pricing`;
+/**
+ * The short promotional video: the service's video page, which shows its own presentation or
+ * sends the visitor on to the video its operator names, so the video changes without a new app.
+ */
+export const PROMO_VIDEO_URL = `${SERVICE_BASE_URL}/video/presentation`;
 
 /** Time limit of a sign-in, in milliseconds. */
 export const LOGIN_TIMEOUT_MS = 10000;

@@ -6,7 +6,7 @@ import { countsAsSet, memberOf, type JsonValue } from './serviceValues';
 /** The members of a request body; written in the order the object literal lists them. */
 export type RequestBody = { readonly [key: string]: string | number };
 
-/** Options of one request. */
+/** What a caller may add to a request besides its address and body. */
 export type PostOptions = {
   /** Cancels the exchange and the reading of its body. */
   signal?: AbortSignal;

@@ -50,12 +50,15 @@ describe('tryFetchListingRequest', () => {
     });
   });
 
-  test.each([null, 0, -3, Number.NaN])('an account id of %p fails without a request', async (id) => {
-    await expect(tryFetchListingRequest(id, new AbortController().signal)).rejects.toThrow(
-      LISTING_MESSAGES.noAccount,
-    );
-    expect(fake.calls).toHaveLength(0);
-  });
+  test.each([null, 0, -3, Number.NaN, Number.POSITIVE_INFINITY])(
+    'an account id of %p fails without a request',
+    async (id) => {
+      await expect(tryFetchListingRequest(id, new AbortController().signal)).rejects.toThrow(
+        LISTING_MESSAGES.noAccount,
+      );
+      expect(fake.calls).toHaveLength(0);
+    },
+  );
 
   test.each<[string, FakeAnswer]>([
     ['success true', itemsReply([{ id: 3, mail: 'a@b.fr' }])],
@@ -104,15 +107,6 @@ describe('tryFetchListingRequest', () => {
     ['a failure without text', networkFailure(''), LISTING_MESSAGES.network],
   ])('turns %s into its message', async (_, answer, message) => {
     await expect(failureText(answer)).resolves.toBe(message);
-  });
-
-  test('the failure texts are the ones the screen shows', () => {
-    expect(LISTING_MESSAGES).toEqual({
-      noAccount: 'Compte introuvable.',
-      badStatus: 'Erreur de chargement du listing.',
-      unavailable: 'Listing indisponible.',
-      network: 'Erreur réseau.',
-    });
   });
 
   test('a cancellation fails with the cancellation error, not a message', async () => {

@@ -1,9 +1,11 @@
 // The administration listing: the request, the reading of its users, who may see whom, and the
 // row helpers. Every failure of the request carries the text that the listing screen shows.
 
+import { isLearnerCategory, isUsableAccountId, readAccountCategory } from '../logic/account';
+import { trimWhiteSpace } from '../logic/text';
 import { LISTING_URL } from './config';
 import { isAbortError, isSuccessStatus, postJson, readJsonBody } from './http';
-import { countsAsSet, isJsonObject, memberOf, toNumber, toText, trimServiceText } from './serviceValues';
+import { countsAsSet, isJsonObject, memberOf, toNumber, toText } from './serviceValues';
 
 /** One user of the listing; every text trimmed. */
 export type ListingUser = {
@@ -30,9 +32,10 @@ export const LISTING_MESSAGES = {
   network: 'Erreur réseau.',
 } as const;
 
-function textOf(error: unknown): string {
+/** The text shown for a failed load: the failure's own text, or `LISTING_MESSAGES.network` without one. */
+export function listingFailureText(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return trimServiceText(text) === '' ? LISTING_MESSAGES.network : text;
+  return trimWhiteSpace(text) === '' ? LISTING_MESSAGES.network : text;
 }
 
 /** Users of the reply's items, in their order; items without a usable id or mail are dropped. */
@@ -40,7 +43,7 @@ export function normalizeListingUsers(items: readonly unknown[]): ListingUser[] 
   const result: ListingUser[] = [];
   for (const item of items) {
     if (!isJsonObject(item)) continue;
-    const text = (key: string) => trimServiceText(toText(memberOf(item, key)));
+    const text = (key: string) => trimWhiteSpace(toText(memberOf(item, key)));
     const id = toNumber(memberOf(item, 'id'), 0);
     const mail = text('mail');
     if (!(id > 0) || mail === '') continue;
@@ -64,7 +67,7 @@ async function fetchListing(accountId: number, signal: AbortSignal): Promise<Lis
   if (!countsAsSet(memberOf(reply, 'success')) || !Array.isArray(items)) {
     const message = memberOf(reply, 'message');
     const text = countsAsSet(message) ? toText(message) : '';
-    throw new Error(trimServiceText(text) === '' ? LISTING_MESSAGES.unavailable : text);
+    throw new Error(trimWhiteSpace(text) === '' ? LISTING_MESSAGES.unavailable : text);
   }
   // A null entry means the service's list is broken: the whole listing is refused.
   if (items.includes(null)) throw new Error(LISTING_MESSAGES.unavailable);
@@ -79,14 +82,12 @@ export async function tryFetchListingRequest(
   accountId: number | null,
   signal: AbortSignal,
 ): Promise<ListingUser[]> {
-  if (accountId === null || !Number.isFinite(accountId) || !(accountId > 0)) {
-    throw new Error(LISTING_MESSAGES.noAccount);
-  }
+  if (!isUsableAccountId(accountId)) throw new Error(LISTING_MESSAGES.noAccount);
   try {
     return await fetchListing(accountId, signal);
   } catch (error) {
     if (isAbortError(error)) throw error;
-    throw new Error(textOf(error));
+    throw new Error(listingFailureText(error));
   }
 }
 
@@ -94,7 +95,7 @@ export async function tryFetchListingRequest(
 const LISTING_COLLATOR = new Intl.Collator();
 
 function sortKey(user: ListingUser): string {
-  return trimServiceText(`${user.firstname} ${user.name}`).toLowerCase();
+  return trimWhiteSpace(`${user.firstname} ${user.name}`).toLowerCase();
 }
 
 /**
@@ -107,10 +108,9 @@ export function getVisibleListingUsers(
   accountCategory: string,
   accountCompany: string,
 ): ListingUser[] {
-  const category = trimServiceText(accountCategory).toUpperCase();
-  if (category === 'ETU') return [];
+  if (isLearnerCategory(accountCategory)) return [];
   const visible =
-    category === 'ADM'
+    readAccountCategory(accountCategory) === 'ADM'
       ? users
       : users.filter((user) => user.company === accountCompany && user.id !== accountId);
   return visible
@@ -121,7 +121,7 @@ export function getVisibleListingUsers(
 
 /** The glyph of a subscription kind: "mensuel" → calendar, "illimite" → infinity, else a box. */
 export function getSubscriptionIconName(subscription: string): SubscriptionIconName {
-  const text = trimServiceText(subscription).toLowerCase();
+  const text = trimWhiteSpace(subscription).toLowerCase();
   if (text.includes('mensuel')) return 'calendar-days';
   if (text.includes('illimite')) return 'infinity';
   return 'box';
@@ -129,6 +129,6 @@ export function getSubscriptionIconName(subscription: string): SubscriptionIconN
 
 /** The row's name: first name and name, or "Utilisateur" when both are empty. */
 export function getListingDisplayName(user: Pick<ListingUser, 'firstname' | 'name'>): string {
-  const name = trimServiceText(`${user.firstname} ${user.name}`);
+  const name = trimWhiteSpace(`${user.firstname} ${user.name}`);
   return name === '' ? 'Utilisateur' : name;
 }

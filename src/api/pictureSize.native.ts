@@ -1,7 +1,5 @@
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image } from 'react-native';
 
-import type { PictureSize } from './pictureSize';
+import type { ReadPictureSize } from './pictureSize';
 
-export function readPictureSize(source: ImageSourcePropType): PictureSize | null {
-  return Image.resolveAssetSource(source) ?? null;
-}
+export const readPictureSize: ReadPictureSize = (source) => Image.resolveAssetSource(source) ?? null;

@@ -5,4 +5,7 @@ import type { ImageSourcePropType } from 'react-native';
 export type PictureSize = { width?: number; height?: number };
 
 /** The size of the picture that `require` gave, or null when it cannot be read. */
-export declare function readPictureSize(source: ImageSourcePropType): PictureSize | null;
+export type ReadPictureSize = (source: ImageSourcePropType) => PictureSize | null;
+
+// Each platform gives its own: pictureSize.native.ts and pictureSize.web.ts.
+export declare const readPictureSize: ReadPictureSize;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { countsAsSet, memberOf, toNumber, toText, trimServiceText } from './serviceValues';
+import { countsAsSet, memberOf, toNumber, toText } from './serviceValues';
 
 describe('toNumber', () => {
   test.each<[string, unknown, number]>([
@@ -95,28 +95,6 @@ describe('countsAsSet', () => {
     [[], true],
   ])('%p counts as set: %p', (value, expected) => {
     expect(countsAsSet(value)).toBe(expected);
-  });
-});
-
-describe('trimServiceText', () => {
-  const whiteSpace =
-    '\t\n\u000b\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
-    '\u2028\u2029\u202f\u205f\u3000\ufeff';
-
-  test('removes every white-space character at both ends and keeps inner ones', () => {
-    expect(trimServiceText(`${whiteSpace}a \u00a0b${whiteSpace}`)).toBe('a \u00a0b');
-  });
-
-  test.each([
-    ['zero-width space', '\u200b'],
-    ['Mongolian vowel separator', '\u180e'],
-    ['a letter', 'x'],
-  ])('keeps a %s', (_, char) => {
-    expect(trimServiceText(`${char}a${char}`)).toBe(`${char}a${char}`);
-  });
-
-  test('gives the empty text for white space only', () => {
-    expect(trimServiceText(whiteSpace)).toBe('');
   });
 });
 

@@ -5,14 +5,9 @@
 // space set, the reading of numeric texts and of JSON members are the training logic's, so that
 // replies, score texts and stored conversations are read alike.
 
-import { textToNumber, trimWhiteSpace } from '../logic/scoreMetrics';
+import { textToNumber } from '../logic/numbers';
 
 export { isJsonObject, memberOf, type JsonObject, type JsonValue } from '../logic/jsonValues';
-
-/** Removes white space (the one set of the app) from both ends; linear in the text's length. */
-export function trimServiceText(text: string): string {
-  return trimWhiteSpace(text);
-}
 
 /** A value counts as set when present and none of false, 0, the empty text and null. */
 export function countsAsSet(value: unknown): boolean {

@@ -5,9 +5,9 @@ import Svg, { Path, Text as SvgText } from 'react-native-svg';
 import { colors, fonts } from '../theme';
 import { buildGaugeGeometry } from './gaugeGeometry';
 
-/** Props of the half-ring gauge. */
+/** What the gauge shows: a value on its scale, with its title, colour and caption. */
 export type CercleBarProps = {
-  /** The value to show. */
+  /** The figure shown, and how far the arc reaches along the scale of `type`. */
   value: number;
   /** Unit written after the figures; "%" scales to 100, "/20" to 20, anything else to 10. */
   type: string;

@@ -2,7 +2,7 @@ import { Image } from 'react-native';
 
 import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
 
-/** Props of the service's sign-in picture. */
+/** How wide the sign-in picture is drawn. */
 export type ConnectPictureProps = {
   /** Width in layout units; the height follows the picture's own ratio. */
   width: number;

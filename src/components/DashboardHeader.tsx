@@ -8,7 +8,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LOGO_ICON, LOGO_ICON_RATIO } from '../api/pictures';
 import type { ScreenId } from '../core/session';
-import { trimWhiteSpace } from '../logic/scoreMetrics';
+import { isLearnerCategory } from '../logic/account';
 import { colors, fonts, PRESSED_OPACITY, radius, spacing } from '../theme';
 
 /** What a screen hands its header. */
@@ -68,7 +68,7 @@ export function logoWidthFor(windowWidth: number): number {
 
 /** Whether the "Administration" group exists: for every category but the learners'. */
 export function showsAdministration(accountCategory: string): boolean {
-  return trimWhiteSpace(accountCategory).toUpperCase() !== 'ETU';
+  return !isLearnerCategory(accountCategory);
 }
 
 type MenuFlags = { menuOpen: boolean } & Record<GroupKey, boolean>;

@@ -1,23 +1,25 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, DISABLED_OPACITY, fonts, radius, spacing } from '../theme';
+import { colors, DISABLED_OPACITY, fonts, PRESSED_OPACITY, radius, spacing } from '../theme';
 
-/** Props of the main call-to-action button. */
+/** Props of the main call-to-action button: what it says, what it does and when it waits. */
 export type PrimaryButtonProps = {
-  /** Caption shown on the button. */
+  /** What the button says it does. */
   caption: string;
-  /** What a screen reader announces; defaults to the caption. */
+  /** What a screen reader announces, where the caption alone says too little; defaults to the caption. */
   accessibilityLabel?: string;
   /** Runs on a press while the button is active. */
   onPress: () => void;
-  /** Greyed out (opacity 0.5) and not pressable. */
+  /** Drawn as disabled (see `disabledLook`) and not pressable. */
   disabled?: boolean;
-  /** Shows a spinner in place of the caption; the button is disabled (and greyed out) meanwhile. */
+  /** A task is running: the button is disabled meanwhile and shows `busyCaption`, or a spinner. */
   busy?: boolean;
+  /** Shown in place of the spinner while busy, such as "ENREGISTREMENT...". */
+  busyCaption?: string;
   /** "filled" (default) or "outline". */
   variant?: 'filled' | 'outline';
-  /** Layout additions, such as margins. */
-  style?: StyleProp<ViewStyle>;
+  /** "faded" (default): the whole button at half opacity; "pale": a filled button on a paler accent. */
+  disabledLook?: 'faded' | 'pale';
 };
 
 /** A full-width call to action: filled in the accent colour, or outlined for a second choice. */
@@ -27,8 +29,9 @@ export function PrimaryButton({
   onPress,
   disabled = false,
   busy = false,
+  busyCaption,
   variant = 'filled',
-  style,
+  disabledLook = 'faded',
 }: PrimaryButtonProps) {
   const inactive = disabled || busy;
   const outline = variant === 'outline';
@@ -44,15 +47,14 @@ export function PrimaryButton({
         styles.button,
         outline ? styles.outline : styles.filled,
         pressed && !inactive && styles.pressed,
-        inactive && styles.disabled,
-        style,
+        inactive && (disabledLook === 'pale' ? styles.pale : styles.faded),
       ]}
     >
-      {busy ? (
+      {busy && busyCaption === undefined ? (
         <ActivityIndicator color={outline ? colors.accent : colors.onAccent} />
       ) : (
         <Text style={[styles.caption, outline ? styles.outlineCaption : styles.filledCaption]}>
-          {caption}
+          {busy ? busyCaption : caption}
         </Text>
       )}
     </Pressable>
@@ -70,8 +72,9 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: colors.accent },
   outline: { borderWidth: 1.5, borderColor: colors.accent, backgroundColor: 'transparent' },
-  pressed: { opacity: 0.85 },
-  disabled: { opacity: DISABLED_OPACITY },
+  pressed: { opacity: PRESSED_OPACITY },
+  faded: { opacity: DISABLED_OPACITY },
+  pale: { backgroundColor: colors.accentPale },
   caption: { fontFamily: fonts.bold, fontSize: 16 },
   filledCaption: { color: colors.onAccent },
   outlineCaption: { color: colors.accent },

@@ -4,18 +4,18 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radius, spacing, typography } from '../theme';
 import { fieldStyles, PLACEHOLDER_COLOR } from './fieldStyles';
-import type { SelectFieldProps } from './SelectField';
+import type { SelectFieldComponent } from './SelectField';
 
 // A field that opens its options in a list over the screen: the same drop-down on iOS and
 // Android, where the system pickers differ (a wheel on one, a menu on the other).
-export function SelectField({
+export const SelectField: SelectFieldComponent = ({
   label,
   options,
   selectedValue,
   onChange,
   disabled = false,
   placeholder,
-}: SelectFieldProps) {
+}) => {
   const [open, setOpen] = useState(false);
   const current = options.find((option) => option.value === selectedValue);
 
@@ -84,7 +84,7 @@ export function SelectField({
       </Modal>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 /** One entry of a drop-down: the value passed on, the label shown. */
 export type SelectOption = { value: string; label: string };
 
-/** Props of a labelled drop-down. */
+/** What a drop-down offers, which entry is current, and where a choice goes. */
 export type SelectFieldProps = {
   /** Shown above the drop-down and read out as its name. */
   label: string;
@@ -19,10 +19,11 @@ export type SelectFieldProps = {
   placeholder: string;
 };
 
+/** A label and a drop-down of options. */
+export type SelectFieldComponent = (props: SelectFieldProps) => ReactElement;
+
 // Each platform gives its own: SelectField.native.tsx (a list opened over the screen) and
 // SelectField.web.tsx (the browser's own <select>). This file is a .tsx like them: the bundler
 // tries every platform file of one extension before the next extension, so a SelectField.ts
 // would be picked before SelectField.web.tsx.
-
-/** A label and a drop-down of options. */
-export declare function SelectField(props: SelectFieldProps): ReactElement;
+export declare const SelectField: SelectFieldComponent;

@@ -2,17 +2,17 @@ import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fieldStyles, PLACEHOLDER_COLOR } from './fieldStyles';
-import type { SelectFieldProps } from './SelectField';
+import type { SelectFieldComponent } from './SelectField';
 
 // The browser's own <select>: keyboard, screen readers and the phone's option sheet for free.
-export function SelectField({
+export const SelectField: SelectFieldComponent = ({
   label,
   options,
   selectedValue,
   onChange,
   disabled = false,
   placeholder,
-}: SelectFieldProps) {
+}) => {
   const matches = options.some((option) => option.value === selectedValue);
   return (
     <View>
@@ -39,7 +39,7 @@ export function SelectField({
       </Picker>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   select: { width: '100%' },

@@ -7,7 +7,7 @@ import { colors, fonts, radius, spacing, typography } from '../theme';
 // read-only field or a disabled drop-down.
 const EDITABLE_FIELD_BACKGROUND = 'rgba(8, 18, 37, 0.7)';
 const READ_ONLY_FIELD_BACKGROUND = 'rgba(8, 18, 37, 0.45)';
-/** Colour of placeholders. */
+/** Placeholders of form fields and drop-downs: readable, yet plainly not a value. */
 export const PLACEHOLDER_COLOR = '#6E88AF';
 
 /** Label, box and text styles of a form field, with the read-only variants. */

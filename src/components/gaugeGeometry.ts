@@ -1,6 +1,6 @@
 // Geometry of the half-ring gauge, from the width that the layout gives it.
 
-import { roundTo } from '../logic/scoreMetrics';
+import { roundTo } from '../logic/numbers';
 import { formatSvgNumber } from './svgNumber';
 
 /** Everything the gauge draws, in layout units with y pointing down. */

@@ -31,15 +31,18 @@ function answering(reply: AccountUpdateReply | Error) {
 }
 
 describe('saveAccount', () => {
-  test.each([0, -3, null, Number.NaN])('account id %p: refused without a request', async (id) => {
-    const { sent, deps } = answering({ success: true });
-    const outcome = await saveAccount({ ...CHANGES, accountId: id }, deps);
-    expect(outcome).toEqual({
-      result: { success: false, message: 'Compte introuvable.' },
-      update: null,
-    });
-    expect(sent).toEqual([]);
-  });
+  test.each([0, -3, null, Number.NaN, Number.POSITIVE_INFINITY])(
+    'account id %p: refused without a request',
+    async (id) => {
+      const { sent, deps } = answering({ success: true });
+      const outcome = await saveAccount({ ...CHANGES, accountId: id }, deps);
+      expect(outcome).toEqual({
+        result: { success: false, message: 'Compte introuvable.' },
+        update: null,
+      });
+      expect(sent).toEqual([]);
+    },
+  );
 
   test('sends the changes, with any gender other than "F" as "M"', async () => {
     const asset = { uri: 'file:///a.png', fileName: 'lina.png', mimeType: 'image/png', base64: 'QUJD' };

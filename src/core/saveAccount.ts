@@ -2,34 +2,22 @@
 // session takes. It changes nothing itself: App applies the update, and only while the session
 // that started the save is still the signed-in one.
 
-import type { AccountUpdateReply, AccountUpdateRequest, AvatarAsset } from '../api/account';
+import { readAccountUpdateReply, type AccountUpdateReply, type AccountUpdateRequest } from '../api/account';
 import { AVATAR_BASE_URL } from '../api/config';
-import { countsAsSet, memberOf, toText, trimServiceText } from '../api/serviceValues';
+import { isUsableAccountId, type EditableProfile } from '../logic/account';
+import { trimWhiteSpace } from '../logic/text';
 
 /** The profile as the editing screen hands it over; texts already trimmed by the screen. */
-export type ProfileChanges = {
+export type ProfileChanges = Omit<AccountUpdateRequest, 'idAccount'> & {
   /** The session's account id. */
   accountId: number | null;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  /** "M" or "F". */
-  gender: string;
-  /** The name built for a new picture, else the current avatar's file name, else "". */
-  avatarFileName: string;
-  /** The newly picked picture; null when the avatar does not change. */
-  avatarAsset: AvatarAsset | null;
 };
 
 /** What the editing screen learns of its save. */
 export type SaveResult = { success: boolean; message: string };
 
 /** The session fields that a successful save writes. */
-export type SessionUpdate = {
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  gender: string;
+export type SessionUpdate = EditableProfile & {
   /** Full avatar address with a fresh "?t=" so the new picture is loaded; null: no avatar. */
   avatarUrl: string | null;
   /** First name and last name; null when both are empty: the session keeps its display name. */
@@ -37,11 +25,7 @@ export type SessionUpdate = {
 };
 
 /** The session fields that `applySessionUpdate` touches. */
-export type ProfileSessionFields = {
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  gender: string;
+export type ProfileSessionFields = EditableProfile & {
   avatarUrl: string | null;
   accountDisplayName: string;
 };
@@ -64,19 +48,6 @@ export const SAVE_MESSAGES = {
   saved: 'Compte mis à jour.',
 } as const;
 
-function messageOf(reply: unknown, fallback: string): string {
-  const message = memberOf(reply, 'message');
-  if (typeof message === 'string') return message;
-  if (typeof message === 'number' || typeof message === 'boolean') return toText(message);
-  return fallback;
-}
-
-// The stored value when the service sent a text for it, else the value the screen gave.
-function storedText(account: unknown, key: string, given: string): string {
-  const value = memberOf(account, key);
-  return trimServiceText(typeof value === 'string' ? value : given);
-}
-
 function avatarAddress(fileName: string, now: number): string {
   return `${AVATAR_BASE_URL}${fileName}?t=${Math.trunc(now)}`;
 }
@@ -84,7 +55,7 @@ function avatarAddress(fileName: string, now: number): string {
 /** Sends the changes and reads the answer; never fails. */
 export async function saveAccount(changes: ProfileChanges, deps: SaveAccountDeps): Promise<SaveOutcome> {
   const { accountId } = changes;
-  if (accountId === null || !(accountId > 0)) {
+  if (!isUsableAccountId(accountId)) {
     return { result: { success: false, message: SAVE_MESSAGES.noAccount }, update: null };
   }
   try {
@@ -97,28 +68,30 @@ export async function saveAccount(changes: ProfileChanges, deps: SaveAccountDeps
       avatarFileName: changes.avatarFileName,
       avatarAsset: changes.avatarAsset,
     });
-    if (reply === null) {
+    const answer = readAccountUpdateReply(reply);
+    if (answer.kind === 'empty') {
       return { result: { success: false, message: SAVE_MESSAGES.unreachable }, update: null };
     }
-    if (!countsAsSet(memberOf(reply, 'success'))) {
+    if (answer.kind === 'refused') {
       return {
-        result: { success: false, message: messageOf(reply, SAVE_MESSAGES.refused) },
+        result: { success: false, message: answer.message ?? SAVE_MESSAGES.refused },
         update: null,
       };
     }
 
-    const account = memberOf(reply, 'account');
-    const firstname = storedText(account, 'firstname', changes.firstname);
-    const lastname = storedText(account, 'name', changes.lastname);
-    const pseudo = storedText(account, 'alias', changes.pseudo);
-    const gender = storedText(account, 'gender', changes.gender);
-    const storedAvatar = storedText(account, 'avatar', '');
-    const givenAvatar = trimServiceText(changes.avatarFileName);
+    // What the service stored wins; where it sent nothing, the value the screen gave stands.
+    const { stored } = answer;
+    const firstname = stored.firstname ?? trimWhiteSpace(changes.firstname);
+    const lastname = stored.lastname ?? trimWhiteSpace(changes.lastname);
+    const pseudo = stored.pseudo ?? trimWhiteSpace(changes.pseudo);
+    const gender = stored.gender ?? trimWhiteSpace(changes.gender);
+    const storedAvatar = stored.avatar ?? '';
+    const givenAvatar = trimWhiteSpace(changes.avatarFileName);
     const avatarFile = storedAvatar !== '' ? storedAvatar : givenAvatar;
     const displayName = [firstname, lastname].filter((part) => part !== '').join(' ');
 
     return {
-      result: { success: true, message: messageOf(reply, SAVE_MESSAGES.saved) },
+      result: { success: true, message: answer.message ?? SAVE_MESSAGES.saved },
       update: {
         firstname,
         lastname,

@@ -1,3 +1,4 @@
+import { makeLoginResult } from '../../test-support/serviceFixtures';
 import type { SessionUpdate } from './saveAccount';
 import {
   applySavedProfile,
@@ -12,22 +13,15 @@ import {
   toStoredTypeLine,
   type AppState,
   type LoginResult,
+  type ScreenId,
+  type ScreenKind,
 } from './session';
 
-const learner: LoginResult = {
+const learner: LoginResult = makeLoginResult({
   accountId: 42,
   avatarUrl: 'https://telvoro.fr/app/public/assets/img/avatar/a.png',
-  displayName: 'Mme. Camille Martin',
-  typeLine: 'Étudiant chez Atelier Nord',
   level: 2,
-  firstname: 'Camille',
-  lastname: 'Martin',
-  pseudo: 'cam',
-  gender: 'F',
-  company: 'Atelier Nord',
-  category: 'ETU',
-  email: 'camille@example.fr',
-};
+});
 
 const update: SessionUpdate = {
   firstname: 'Camille',
@@ -39,7 +33,7 @@ const update: SessionUpdate = {
 };
 
 describe('screenKindOf', () => {
-  test.each([
+  test.each<[ScreenId, ScreenKind]>([
     ['prospection-commerce', 'prospection'],
     ['prospection-metier', 'prospection'],
     ['prospection-statistiques', 'prospection'],
@@ -51,9 +45,6 @@ describe('screenKindOf', () => {
     ['account-modifier', 'account-modifier'],
     ['explanation', 'explanation'],
     ['login', 'login'],
-    ['nowhere', 'login'],
-    ['', 'login'],
-    ['Dashboard', 'login'],
   ])('%j shows the %s screen', (screen, kind) => {
     expect(screenKindOf(screen)).toBe(kind);
   });

@@ -1,6 +1,8 @@
 // The app's long-lived state (current screen, signed-in account, viewed user, last sign-in
 // failure) and every change to it, as pure functions so that App only wires them to screens.
 
+import type { SignedInAccount } from '../api/login';
+import type { EditableProfile } from '../logic/account';
 import { applySessionUpdate, type SessionUpdate } from './saveAccount';
 
 /** Which screen is shown. */
@@ -17,16 +19,6 @@ export type ScreenId =
   | 'administration-historique'
   | 'administration-statistiques';
 
-// The screen identifiers served by the one prospection screen.
-const PROSPECTION_SCREEN_IDS: readonly ScreenId[] = [
-  'prospection-commerce',
-  'prospection-metier',
-  'prospection-statistiques',
-  'prospection-historique',
-  'administration-historique',
-  'administration-statistiques',
-];
-
 /** The listed user whose history or statistics an administrator opened. */
 export type ViewedAccount = {
   /** The listed user's identifier. */
@@ -36,7 +28,7 @@ export type ViewedAccount = {
 };
 
 /** The signed-in account's fields. */
-export type AccountSession = {
+export type AccountSession = EditableProfile & {
   accountId: number | null;
   /** Full address of the avatar picture. */
   avatarUrl: string | null;
@@ -46,33 +38,16 @@ export type AccountSession = {
   accountTypeLine: string;
   /** At least 1; read at sign-in only. */
   accountLevel: number;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  /** Gender code as the service gave it, trimmed. */
-  gender: string;
   accountCompany: string;
   /** Category code, trimmed and upper case. */
   accountCategory: string;
   email: string;
 };
 
-/** What the login screen hands over after a successful sign-in. */
-export type LoginResult = {
-  accountId: number | null;
+/** What the login screen hands over after a successful sign-in: the level is the newest known. */
+export type LoginResult = Omit<SignedInAccount, 'avatarFileName'> & {
   /** `AVATAR_BASE_URL` followed by the avatar's file name, or null. */
   avatarUrl: string | null;
-  displayName: string;
-  typeLine: string;
-  /** At least 1. */
-  level: number;
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  gender: string;
-  company: string;
-  category: string;
-  email: string;
 };
 
 /** Everything App holds. */
@@ -118,14 +93,19 @@ export const INITIAL_APP_STATE: AppState = {
   sessionGeneration: 0,
 };
 
-/** Picks the screen component for `screen`; any unknown value shows the login screen. */
-export function screenKindOf(screen: string): ScreenKind {
-  if ((PROSPECTION_SCREEN_IDS as readonly string[]).includes(screen)) return 'prospection';
-  if (screen === 'dashboard') return 'dashboard';
-  if (screen === 'administration-listing') return 'administration-listing';
-  if (screen === 'account-modifier') return 'account-modifier';
-  if (screen === 'explanation') return 'explanation';
-  return 'login';
+/** Picks the screen component for `screen`: the six prospection identifiers share one. */
+export function screenKindOf(screen: ScreenId): ScreenKind {
+  switch (screen) {
+    case 'prospection-commerce':
+    case 'prospection-metier':
+    case 'prospection-statistiques':
+    case 'prospection-historique':
+    case 'administration-historique':
+    case 'administration-statistiques':
+      return 'prospection';
+    default:
+      return screen;
+  }
 }
 
 /** The type line as stored: its first "Étudiant" (exact case and accents) becomes "Apprenant". */

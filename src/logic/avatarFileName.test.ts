@@ -1,4 +1,4 @@
-import { buildAvatarFileName, sanitizeAvatarSegment, stripAccents } from './avatarFileName';
+import { buildAvatarFileName, sanitizeAvatarSegment } from './avatarFileName';
 
 describe('sanitizeAvatarSegment', () => {
   test.each([
@@ -24,10 +24,6 @@ describe('sanitizeAvatarSegment', () => {
     ['white space outside the set (zero-width space) is dropped like any character', 'a\u200Bb', 'ab'],
   ])('%s', (_case, text, expected) => {
     expect(sanitizeAvatarSegment(text)).toBe(expected);
-  });
-
-  test('stripAccents removes only the combining marks of the decomposition', () => {
-    expect(stripAccents('Ça côté Ångström')).toBe('Ca cote Angstrom');
   });
 });
 

@@ -1,9 +1,7 @@
 // The name under which a newly picked avatar is stored on the service: built from the pseudo,
 // or the names, so that it is readable in an address and the same on every phone.
 
-import { collapseWhiteSpace, stripAccents, trimWhiteSpace, WHITE_SPACE_CHARACTERS } from './scoreMetrics';
-
-export { stripAccents } from './scoreMetrics';
+import { collapseWhiteSpace, stripAccents, trimWhiteSpace, WHITE_SPACE_CHARACTERS } from './text';
 
 const NOT_KEPT = new RegExp(`[^a-z0-9${WHITE_SPACE_CHARACTERS}]`, 'gu');
 

@@ -3,20 +3,9 @@
 // and falls back on a missing or ill-typed member; only `isLoginSuccessful`
 // refuses a null payload.
 
+import { readAccountCategory, type AccountCategory, type AccountProfile } from './account';
 import { memberOf } from './jsonValues';
-import { trimWhiteSpace } from './scoreMetrics';
-
-/** The account's editable texts as the login reply gives them, each trimmed ("" when missing). */
-export type AccountProfile = {
-  firstname: string;
-  lastname: string;
-  pseudo: string;
-  gender: string;
-  company: string;
-  /** The category code ("ADM", "ETU", "COL", "EPR", "EPU"), upper case. */
-  category: string;
-  email: string;
-};
+import { trimWhiteSpace } from './text';
 
 /** True for a JSON object or array (arrays hold none of the named members). */
 function isRecord(value: unknown): value is object {
@@ -93,23 +82,23 @@ export function extractAccountDisplayName(payload: unknown): string {
     .join(' ');
 }
 
-const TYPE_LINE_PREFIXES: ReadonlyMap<string, string> = new Map([
-  ['ADM', 'Administrateur chez '],
-  ['ETU', 'Étudiant chez '],
-  ['COL', 'Collectivité locale : '],
-  ['EPR', 'Entreprise privée : '],
-  ['EPU', 'Entreprise publique : '],
-]);
+const TYPE_LINE_PREFIXES: Readonly<Record<AccountCategory, string>> = {
+  ADM: 'Administrateur chez ',
+  ETU: 'Étudiant chez ',
+  COL: 'Collectivité locale : ',
+  EPR: 'Entreprise privée : ',
+  EPU: 'Entreprise publique : ',
+};
 
 /** The category's wording followed by the company ("Administrateur chez Acme"); the company alone for other codes. */
 export function extractAccountTypeLine(payload: unknown): string {
   const record = accountRecord(payload);
   if (record === null) return '';
-  const category = trimmedText(memberOf(record, 'type')).toUpperCase();
+  const category = readAccountCategory(trimmedText(memberOf(record, 'type')));
   const company = trimmedText(memberOf(record, 'company'));
-  const prefix = TYPE_LINE_PREFIXES.get(category);
-  if (prefix === undefined) return company;
-  const wording = category === 'ETU' && company === 'Independent' ? 'Étudiant - ' : prefix;
+  if (category === null) return company;
+  const wording =
+    category === 'ETU' && company === 'Independent' ? 'Étudiant - ' : TYPE_LINE_PREFIXES[category];
   return trimWhiteSpace(wording + company);
 }
 

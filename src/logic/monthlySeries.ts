@@ -3,13 +3,9 @@
 // criterion categories. Dates are read in the phone's time zone.
 
 import type { HistoryItem, ScoreItem, SimulationType } from './records';
-import {
-  daysInMonth,
-  isDurationMetric,
-  parseDateTimestamp,
-  parseScoreMetrics,
-  roundTo,
-} from './scoreMetrics';
+import { daysInMonth, parseDateTimestamp } from './dates';
+import { roundTo } from './numbers';
+import { isDurationMetric, parseScoreMetrics } from './scoreMetrics';
 import type { CategoryAverage } from './statistics';
 
 /** One value per day of the current month, for each simulation type. */

@@ -1,163 +1,12 @@
 import * as fc from 'fast-check';
 
 import {
-  WHITE_SPACE_CHARACTERS,
   canonicalizeMetricLabel,
-  collapseWhiteSpace,
   isDurationMetric,
   normalizeMetricLabel,
-  parseDateTimestamp,
   parseScoreMetrics,
-  roundTo,
-  trimWhiteSpace,
 } from './scoreMetrics';
-
-describe('white space', () => {
-  const everyWhiteSpace = WHITE_SPACE_CHARACTERS;
-
-  it('trims and collapses exactly the listed characters', () => {
-    expect(trimWhiteSpace(`${everyWhiteSpace}a${everyWhiteSpace}b${everyWhiteSpace}`)).toBe(
-      `a${everyWhiteSpace}b`,
-    );
-    expect(collapseWhiteSpace(`${everyWhiteSpace}a${everyWhiteSpace}b`)).toBe(' a b');
-  });
-
-  // U+180E (once a space in Unicode), U+200B (zero width space) and U+0085 are
-  // not in the set, whatever an engine's own trim does with them.
-  it.each(['\u180E', '\u200B', '\u0085', 'x'])('keeps %j', (character) => {
-    expect(trimWhiteSpace(`${character} `)).toBe(character);
-    expect(collapseWhiteSpace(`a${character}b`)).toBe(`a${character}b`);
-  });
-
-  it('is the same set for the constant, the trim and the collapse', () => {
-    const listed = [
-      0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-    ];
-    for (let code = 0x2000; code <= 0x200a; code += 1) listed.push(code);
-    expect([...everyWhiteSpace].map((character) => character.charCodeAt(0)).sort((a, b) => a - b)).toEqual(
-      listed.sort((a, b) => a - b),
-    );
-    for (let code = 0; code <= 0xffff; code += 1) {
-      const character = String.fromCharCode(code);
-      const inSet = listed.includes(code);
-      if (trimWhiteSpace(`${character}a`) !== (inSet ? 'a' : `${character}a`))
-        throw new Error(`trim ${code}`);
-      if (collapseWhiteSpace(`a${character}b`) !== (inSet ? 'a b' : `a${character}b`)) {
-        throw new Error(`collapse ${code}`);
-      }
-    }
-  });
-});
-
-describe('roundTo', () => {
-  it.each([
-    [7.25, undefined, 7.3],
-    [7.24, undefined, 7.2],
-    [7.625, 1, 7.6],
-    [-0.04, 1, 0],
-    [-0.05, 1, 0],
-    [76.5, 0, 77],
-    [-2.5, 0, -2],
-    [-2.51, 0, -3],
-    [1.005, 2, 1],
-    [0.49999999999999994, 0, 0],
-    [1234.5, -2, 1200],
-    [1250, -2, 1300],
-    [1e308, 1, 1e308],
-    [14, 1, 14],
-  ])('roundTo(%p, %p) is %p', (value, decimals, expected) => {
-    const result = decimals === undefined ? roundTo(value) : roundTo(value, decimals);
-    expect(Object.is(result, expected)).toBe(true);
-  });
-
-  it('brings every double to the nearest whole number, halves up, never negative zero', () => {
-    fc.assert(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e15, max: 1e15 }), (value) => {
-        const rounded = roundTo(value, 0);
-        expect(Number.isInteger(rounded)).toBe(true);
-        expect(Object.is(rounded, -0)).toBe(false);
-        const distance = Math.abs(value - rounded);
-        expect(distance).toBeLessThanOrEqual(0.5);
-        if (distance === 0.5) expect(rounded).toBeGreaterThan(value);
-      }),
-    );
-  });
-
-  it('rounds exact halves of tenths upwards', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: -100000, max: 100000 }), (tenths) => {
-        // (tenths + 0.5) / 10 is not exact in binary, so the half is built
-        // where it is exact: in hundredths times 10.
-        expect(roundTo((tenths * 10 + 5) / 10, 0)).toBe(tenths + 1);
-      }),
-    );
-  });
-});
-
-describe('parseDateTimestamp', () => {
-  const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
-    new Date(y, mo - 1, d, h, mi, s, ms).getTime();
-
-  it.each([
-    ['2025-12-04 14:05:00', local(2025, 12, 4, 14, 5)],
-    ['2025-12-04T14:05:00', local(2025, 12, 4, 14, 5)],
-    ['2025-12-04 14:05', local(2025, 12, 4, 14, 5)],
-    ['2025-12-04 14:05:07.25', local(2025, 12, 4, 14, 5, 7, 250)],
-    ['2025-12-04 14:05:07.123456', local(2025, 12, 4, 14, 5, 7, 123)],
-    ['  2025-12-04 14:05:00\n', local(2025, 12, 4, 14, 5)],
-    ['2024-02-29 23:59:59', local(2024, 2, 29, 23, 59, 59)],
-    ['2025-12-04T14:05:00Z', Date.UTC(2025, 11, 4, 14, 5)],
-    ['2025-12-04 14:05:00Z', Date.UTC(2025, 11, 4, 14, 5)],
-    ['2025-12-04T14:05:00.500+02:00', Date.UTC(2025, 11, 4, 12, 5, 0, 500)],
-    ['2025-12-04T14:05:00-01:30', Date.UTC(2025, 11, 4, 15, 35)],
-  ])('reads %j', (text, expected) => {
-    expect(parseDateTimestamp(text)).toBe(expected);
-  });
-
-  it('reads years below 100 as written', () => {
-    const expectedLocal = new Date(0);
-    expectedLocal.setFullYear(50, 0, 2);
-    expectedLocal.setHours(3, 4, 5, 0);
-    const expectedUtc = new Date(0);
-    expectedUtc.setUTCFullYear(50, 0, 2);
-    expectedUtc.setUTCHours(3, 4, 5, 0);
-    expect(parseDateTimestamp('0050-01-02 03:04:05')).toBe(expectedLocal.getTime());
-    expect(parseDateTimestamp('0050-01-02T03:04:05Z')).toBe(expectedUtc.getTime());
-    expect(new Date(parseDateTimestamp('0050-01-02T03:04:05Z')).getUTCFullYear()).toBe(50);
-  });
-
-  it.each([
-    '',
-    'bonjour',
-    '2025-12-04',
-    '2025-12-04  14:05:00',
-    '2025/12/04 14:05:00',
-    '2025-12-4 14:05:00',
-    '04/12/2025 14:05',
-    'Thu Dec 04 2025 14:05:00',
-    '2025-13-01 00:00:00',
-    '2025-00-10 00:00:00',
-    '2023-02-29 10:00:00',
-    '2025-04-31 10:00:00',
-    '2025-12-04 24:00:00',
-    '2025-12-04 14:60:00',
-    '2025-12-04 14:05:60',
-    '2025-12-04 14:05:00+24:00',
-    '2025-12-04 14:05:00+0200',
-    '2025-12-04t14:05:00z',
-    '\uFF12025-12-04 14:05:00',
-  ])('gives 0 for %j', (text) => {
-    expect(parseDateTimestamp(text)).toBe(0);
-  });
-
-  it('gives a finite number for any text', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'binary' }), (text) => {
-        expect(Number.isFinite(parseDateTimestamp(text))).toBe(true);
-      }),
-    );
-  });
-});
+import { trimWhiteSpace } from './text';
 
 describe('normalizeMetricLabel', () => {
   it.each([
@@ -237,10 +86,18 @@ describe('canonicalizeMetricLabel', () => {
 
   it('keeps giving the right category once many labels have been seen', () => {
     const first = canonicalizeMetricLabel('Critère 0');
-    for (let i = 1; i < 2500; i += 1) {
-      expect(canonicalizeMetricLabel(`Critère ${i}`).key).toBe(`critere ${i}`);
-      expect(normalizeMetricLabel(`Critère ${i} `)).toBe(`critere ${i}`);
+    // More distinct labels than the remembered forms are kept for, so they are dropped on the way.
+    const wrong: number[] = [];
+    for (let i = 1; i < 12_000; i += 1) {
+      const key = `critere ${i}`;
+      if (
+        canonicalizeMetricLabel(`Critère ${i}`).key !== key ||
+        normalizeMetricLabel(`Critère ${i} `) !== key
+      ) {
+        wrong.push(i);
+      }
     }
+    expect(wrong).toEqual([]);
     expect(canonicalizeMetricLabel('Critère 0')).toEqual(first);
     expect(canonicalizeMetricLabel('Accueil').key).toBe('accueil-relationnel');
   });

@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { LIVE_CHAT_BASE_URL } from '../api/config';
 import type { SimulationType } from './records';
 import { canonicalizeMetricLabel, isDurationMetric } from './scoreMetrics';
 import {
@@ -185,9 +184,11 @@ describe('replaceLoneSurrogates', () => {
 });
 
 describe('buildChatPageUrl', () => {
+  const BASE = 'https://chat.example.test:8443';
+
   test('keys in order, type and fixed part not encoded', () => {
-    const url = buildChatPageUrl('trade_dark', 'trade', 42, 2, null, 7);
-    expect(url.startsWith(`${LIVE_CHAT_BASE_URL}/trade_dark.html?user=42&type=trade&`)).toBe(true);
+    const url = buildChatPageUrl(BASE, 'trade_dark', 'trade', 42, 2, null, 7);
+    expect(url.startsWith(`${BASE}/trade_dark.html?user=42&type=trade&`)).toBe(true);
     expect(url).toContain('&lang=fr&live=true&vocal=false&sound=true&level=2&prompt=');
     expect(queryOf(url).map(([key]) => key)).toEqual([
       'user',
@@ -204,25 +205,25 @@ describe('buildChatPageUrl', () => {
   });
 
   test.each([null, undefined, ''])('chosen prompt %j sends the welcome prompt', (chosen) => {
-    expect(promptOf(buildChatPageUrl('job_dark', 'job', 3, 1, chosen, 1))).toBe(WELCOME_PROMPT);
+    expect(promptOf(buildChatPageUrl(BASE, 'job_dark', 'job', 3, 1, chosen, 1))).toBe(WELCOME_PROMPT);
   });
 
   test.each<SimulationType>(['trade', 'job'])('a chosen prompt is sent with the %s rules', (type) => {
-    const url = buildChatPageUrl('job_dark', type, 3, 1, 'Bonjour', 1);
+    const url = buildChatPageUrl(BASE, 'job_dark', type, 3, 1, 'Bonjour', 1);
     expect(promptOf(url)).toBe(buildPromptWithGuardrails('Bonjour', type));
   });
 
   test('without an account the user key is empty', () => {
-    expect(buildChatPageUrl('job_dark', 'job', null, 1, null, 0)).toContain('.html?user=&type=job&');
+    expect(buildChatPageUrl(BASE, 'job_dark', 'job', null, 1, null, 0)).toContain('.html?user=&type=job&');
   });
 
   test('percent-encodes UTF-8 bytes and leaves the unreserved marks', () => {
-    const url = buildChatPageUrl('trade_dark', 'trade', 1, 1, "a é\n-_.!~*'()&=+/?#%", 1);
+    const url = buildChatPageUrl(BASE, 'trade_dark', 'trade', 1, 1, "a é\n-_.!~*'()&=+/?#%", 1);
     expect(url).toContain("&prompt=a%20%C3%A9%0A-_.!~*'()%26%3D%2B%2F%3F%23%25%0A%0A");
   });
 
   test('a lone surrogate is sent as U+FFFD', () => {
-    const url = buildChatPageUrl('trade_dark', 'trade', 1, 1, 'x\uD83D', 1);
+    const url = buildChatPageUrl(BASE, 'trade_dark', 'trade', 1, 1, 'x\uD83D', 1);
     expect(url).toContain('&prompt=x%EF%BF%BD%0A%0A');
   });
 
@@ -234,7 +235,7 @@ describe('buildChatPageUrl', () => {
         fc.integer(),
         fc.nat(),
         (prompt, accountId, level, counter) => {
-          const url = buildChatPageUrl('trade_dark', 'trade', accountId, level, prompt, counter);
+          const url = buildChatPageUrl(BASE, 'trade_dark', 'trade', accountId, level, prompt, counter);
           const expected =
             prompt === ''
               ? WELCOME_PROMPT

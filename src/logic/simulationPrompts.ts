@@ -4,9 +4,8 @@
 // The reference service reuses the criteria and line shapes below, so the
 // format lives here once.
 
-import { LIVE_CHAT_BASE_URL } from '../api/config';
 import type { SimulationType } from './records';
-import { WHITE_SPACE_CHARACTERS } from './scoreMetrics';
+import { WHITE_SPACE_CHARACTERS } from './text';
 
 /** The six marked criteria of a selling simulation, in the order the AI lists them. */
 export const TRADE_CRITERIA: readonly string[] = [
@@ -145,7 +144,6 @@ const FA_ICON_PATTERN = new RegExp(`fa-(solid|regular|brands)[${WHITE_SPACE_CHAR
 
 /** The first "fa-<style> fa-<name>" pair of an icon class, or null when it holds none. */
 export function parseFaIcon(icon: string): FaIcon | null {
-  if (typeof icon !== 'string') return null;
   const match = FA_ICON_PATTERN.exec(icon);
   if (match === null) return null;
   return { name: match[2], style: match[1] as FaIconStyle };
@@ -180,11 +178,13 @@ function encodeQueryValue(text: string): string {
 }
 
 /**
- * The chat page's address for the signed-in account. Without a chosen prompt
+ * The chat page's address on the live chat site at `liveChatBaseUrl` (scheme and host, no
+ * final slash) for the signed-in account. Without a chosen prompt
  * (none or empty) the page receives the welcome prompt; otherwise the prompt
  * followed by the rules block. The reload counter makes every load's address unique.
  */
 export function buildChatPageUrl(
+  liveChatBaseUrl: string,
   page: string,
   type: SimulationType,
   accountId: number | null | undefined,
@@ -198,7 +198,7 @@ export function buildChatPageUrl(
       : buildPromptWithGuardrails(chosenPrompt, type);
   const user = accountId === null || accountId === undefined ? '' : String(accountId);
   return (
-    `${LIVE_CHAT_BASE_URL}/${page}.html` +
+    `${liveChatBaseUrl}/${page}.html` +
     `?user=${encodeQueryValue(user)}` +
     `&type=${type}` +
     '&lang=fr&live=true&vocal=false&sound=true' +

@@ -2,7 +2,9 @@
 // entries, and the display texts of averages, percentages and durations.
 
 import type { HistoryItem, ScoreItem } from './records';
-import { canonicalizeMetricLabel, parseDateTimestamp, parseScoreMetrics, roundTo } from './scoreMetrics';
+import { parseDateTimestamp } from './dates';
+import { roundTo } from './numbers';
+import { canonicalizeMetricLabel, parseScoreMetrics } from './scoreMetrics';
 
 /** The mean mark of one criterion category. */
 export type CategoryAverage = {
@@ -26,7 +28,7 @@ export type StatisticsSummary = {
   webStrengthsCount: number;
   /** Distinct labels marked 5 or less at least once. */
   webWeaknessesCount: number;
-  /** History entries. */
+  /** Entries of the history, scored or not. */
   totalSimulations: number;
   /** Distinct simulations (or unlinked scores) that carry at least one mark. */
   scoredSimulations: number;

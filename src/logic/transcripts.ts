@@ -3,7 +3,8 @@
 // Nothing here throws: unreadable input gives an empty list or the text unchanged.
 
 import { isJsonObject } from './jsonValues';
-import { parseDateTimestamp, trimWhiteSpace } from './scoreMetrics';
+import { parseDateTimestamp } from './dates';
+import { trimWhiteSpace } from './text';
 
 /** One message of a stored conversation. */
 export type ChatMessage = {

@@ -1,4 +1,4 @@
+import type { AlertHostComponent } from './AlertHost';
+
 // The system draws its own alerts.
-export function AlertHost(): null {
-  return null;
-}
+export const AlertHost: AlertHostComponent = () => null;

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native'
 
 import { colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
 import type { AlertButton } from './alert';
+import type { AlertHostComponent } from './AlertHost';
 import { currentAlert, DEFAULT_ALERT_BUTTONS, pressAlertButton, subscribeToAlerts } from './alertQueue';
 
 // Escape stands for the cancel button, or for the only button there is.
@@ -21,7 +22,7 @@ function labelOf(button: AlertButton, buttons: readonly AlertButton[]): string {
 type Focusable = { focus: () => void };
 
 /** The alert at the head of the queue as a modal dialog over the screen, or nothing. */
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const alert = useSyncExternalStore(subscribeToAlerts, currentAlert, currentAlert);
   const buttonRefs = useRef<(Focusable | null)[]>([]);
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
@@ -105,7 +106,7 @@ export function AlertHost() {
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   scrim: {

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import type { WebView } from 'react-native-webview';
 
 import { ChatFrame, isOnOrigin } from './ChatFrame.native';
@@ -42,7 +43,7 @@ describe('isOnOrigin', () => {
 });
 
 describe('native chat frame', () => {
-  test('loads the page with scripts, storage, no cache, private mode and inline media', () => {
+  test("loads the page with scripts, storage, no cache, the app's cookies and inline media", () => {
     render(<ChatFrame url={PAGE} mediaOrigin={ORIGIN} title="Simulation commerce" />);
     expect(lastProps()).toMatchObject({
       source: { uri: PAGE },
@@ -50,13 +51,30 @@ describe('native chat frame', () => {
       domStorageEnabled: true,
       cacheEnabled: false,
       cacheMode: 'LOAD_NO_CACHE',
-      incognito: true,
+      sharedCookiesEnabled: true,
       allowsInlineMediaPlayback: true,
       mediaPlaybackRequiresUserAction: false,
       setSupportMultipleWindows: false,
       accessibilityLabel: 'Simulation commerce',
     });
   });
+
+  test.each([
+    ['ios', true],
+    ['android', false],
+  ] as const)(
+    "on %s, incognito is %s: Android's would wipe the cookie store it shares with the app",
+    (os, incognito) => {
+      const original = Platform.OS;
+      Platform.OS = os;
+      try {
+        render(<ChatFrame url={PAGE} mediaOrigin={ORIGIN} title="Simulation commerce" />);
+        expect(lastProps().incognito).toBe(incognito);
+      } finally {
+        Platform.OS = original;
+      }
+    },
+  );
 
   test('camera and microphone are granted on the live chat origin and refused once the page leaves it', () => {
     render(<ChatFrame url={PAGE} mediaOrigin={ORIGIN} title="Simulation commerce" />);

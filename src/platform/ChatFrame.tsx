@@ -10,8 +10,10 @@ export type ChatFrameProps = {
   title: string;
 };
 
+/** The live chat page, with scripts, storage, inline media and camera and microphone for `mediaOrigin` only. */
+export type ChatFrameComponent = (props: ChatFrameProps) => ReactElement;
+
 // Each platform gives its own: ChatFrame.native.tsx (the system web view) and ChatFrame.web.tsx
 // (an iframe). Both fill their parent. This file keeps their extension: the bundler tries one
 // extension at a time, so a ChatFrame.ts would be taken before ChatFrame.web.tsx.
-/** The live chat page, with scripts, storage, inline media and camera and microphone for `mediaOrigin` only. */
-export declare function ChatFrame(props: ChatFrameProps): ReactElement;
+export declare const ChatFrame: ChatFrameComponent;

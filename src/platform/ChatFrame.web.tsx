@@ -1,4 +1,4 @@
-import type { ChatFrameProps } from './ChatFrame';
+import type { ChatFrameComponent } from './ChatFrame';
 
 /**
  * The permissions policy of the frame: camera, microphone and autoplay are delegated to the
@@ -17,6 +17,6 @@ const FRAME_STYLE = {
 } as const;
 
 /** The live chat page in an iframe; links that the page opens stay inside it. */
-export function ChatFrame({ url, mediaOrigin, title }: ChatFrameProps) {
-  return <iframe src={url} title={title} allow={chatFramePermissions(mediaOrigin)} style={FRAME_STYLE} />;
-}
+export const ChatFrame: ChatFrameComponent = ({ url, mediaOrigin, title }) => (
+  <iframe src={url} title={title} allow={chatFramePermissions(mediaOrigin)} style={FRAME_STYLE} />
+);

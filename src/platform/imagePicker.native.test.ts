@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { pickLibraryImage, requestPictureLibraryAccess } from './imagePicker.native';
 
@@ -18,11 +19,19 @@ beforeEach(() => {
   mockedLaunch.mockReset();
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 test.each([true, false])('access granted %s is reported as such', async (granted) => {
   mockedPermission.mockResolvedValue({ granted } as Awaited<
     ReturnType<typeof ImagePicker.requestMediaLibraryPermissionsAsync>
   >);
   await expect(requestPictureLibraryAccess()).resolves.toBe(granted);
+});
+
+test('on Android the photo picker is open without asking for anything', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  await expect(requestPictureLibraryAccess()).resolves.toBe(true);
+  expect(mockedPermission).not.toHaveBeenCalled();
 });
 
 test('opens the library for one unedited image at full quality with Base64, and hands on the first', async () => {

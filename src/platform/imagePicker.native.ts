@@ -1,13 +1,17 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
-import type { LibraryImage } from './imagePicker';
+import type { PickLibraryImage, RequestPictureLibraryAccess } from './imagePicker';
 
-export async function requestPictureLibraryAccess(): Promise<boolean> {
+export const requestPictureLibraryAccess: RequestPictureLibraryAccess = async () => {
+  // Android's system photo picker needs no permission. The library's request would ask for the
+  // storage permissions below Android 13, which app.json blocks, and so would always be refused.
+  if (Platform.OS === 'android') return true;
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   return permission.granted;
-}
+};
 
-export async function pickLibraryImage(): Promise<LibraryImage | null> {
+export const pickLibraryImage: PickLibraryImage = async () => {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: false,
@@ -22,4 +26,4 @@ export async function pickLibraryImage(): Promise<LibraryImage | null> {
     mimeType: asset.mimeType ?? null,
     base64: asset.base64 ?? null,
   };
-}
+};

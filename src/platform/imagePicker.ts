@@ -8,14 +8,16 @@ export type LibraryImage = {
   base64: string | null;
 };
 
-// Each platform gives its own: imagePicker.native.ts (the phone's library) and
-// imagePicker.web.ts (the browser's file chooser).
-
 /** Asks for access to the picture library; true when granted. */
-export declare function requestPictureLibraryAccess(): Promise<boolean>;
+export type RequestPictureLibraryAccess = () => Promise<boolean>;
 
 /**
  * Lets the user pick one image, unedited, at full quality and with its Base64 content;
  * null when the user cancels or nothing comes back.
  */
-export declare function pickLibraryImage(): Promise<LibraryImage | null>;
+export type PickLibraryImage = () => Promise<LibraryImage | null>;
+
+// Each platform gives its own: imagePicker.native.ts (the phone's library) and
+// imagePicker.web.ts (the browser's file chooser).
+export declare const requestPictureLibraryAccess: RequestPictureLibraryAccess;
+export declare const pickLibraryImage: PickLibraryImage;

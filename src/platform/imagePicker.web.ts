@@ -1,9 +1,7 @@
-import type { LibraryImage } from './imagePicker';
+import type { LibraryImage, PickLibraryImage, RequestPictureLibraryAccess } from './imagePicker';
 
 // A browser asks nothing before its file chooser.
-export async function requestPictureLibraryAccess(): Promise<boolean> {
-  return true;
-}
+export const requestPictureLibraryAccess: RequestPictureLibraryAccess = () => Promise.resolve(true);
 
 // The data address as FileReader gives it: "data:<type>;base64,<content>". Some browsers give
 // a bare "data:" for an empty file: no comma, no content.
@@ -23,8 +21,8 @@ function readBase64(file: File): Promise<string> {
 // The browser's own file chooser, limited to pictures. Every file it gives is handed on with
 // its name and type as the browser reports them, so the screen's checks decide what is taken;
 // a file that cannot be read comes back without content.
-export function pickLibraryImage(): Promise<LibraryImage | null> {
-  return new Promise((resolve) => {
+export const pickLibraryImage: PickLibraryImage = () =>
+  new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -56,4 +54,3 @@ export function pickLibraryImage(): Promise<LibraryImage | null> {
     document.body.appendChild(input);
     input.click();
   });
-}

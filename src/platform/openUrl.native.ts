@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-/** Opens an address in the system (page, document, "mailto:"); a failure is ignored. */
-export function openUrl(url: string): void {
+import type { OpenUrl } from './openUrl';
+
+export const openUrl: OpenUrl = (url) => {
   Linking.openURL(url).catch(() => undefined);
-}
+};

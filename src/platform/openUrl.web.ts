@@ -1,5 +1,6 @@
-/** Opens an address in the system (page, document, "mailto:"); a failure is ignored. */
-export function openUrl(url: string): void {
+import type { OpenUrl } from './openUrl';
+
+export const openUrl: OpenUrl = (url) => {
   try {
     if (url.startsWith('mailto:')) {
       window.location.href = url;
@@ -9,4 +10,4 @@ export function openUrl(url: string): void {
   } catch {
     // Opening is best effort: a blocked pop-up changes nothing on the screen.
   }
-}
+};

@@ -12,6 +12,7 @@ import {
   networkFailure,
   textReply,
 } from '../../test-support/fakeFetch';
+import { flushReplies } from '../../test-support/flush';
 import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
 import {
   AdministrationListingScreen,
@@ -19,18 +20,6 @@ import {
 } from './AdministrationListingScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
-
-// The test renderer has no layout: give the list a phone-sized viewport and rows a fixed height.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: () => box(390, 780),
-    measureFirstChildLayout: () => box(390, 780),
-    measureItemLayout: () => box(390, 60),
-  };
-});
 
 const ALICE = makeListingUser({ id: 3, firstname: 'Alice', name: 'Martin', company: 'Acme' });
 const BRUNO = makeListingUser({
@@ -57,13 +46,10 @@ const MANAGER = makeListingUser({
 
 let fake: FakeFetch;
 
-/**
- * Waits for `text`, then for the list's first frame: FlashList reports its first layout on the
- * next animation frame, which must land inside act rather than after the test.
- */
+/** Waits for `text`, then for the list's first layout, which must land inside act. */
 async function findAfterLoad(text: string) {
   const found = await screen.findByText(text);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await flushReplies();
   return found;
 }
 

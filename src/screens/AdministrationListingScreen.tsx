@@ -10,13 +10,14 @@ import {
   getSubscriptionIconName,
   getVisibleListingUsers,
   LISTING_MESSAGES,
+  listingFailureText,
   type ListingUser,
   tryFetchListingRequest,
 } from '../api/listing';
 import { ErrorLine } from '../components/ErrorLine';
 import { type LoadingStep, useLoadingStep } from '../hooks/useLoadingStep';
+import { isUsableAccountId } from '../logic/account';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
-import { isUsableAccountId } from './accountId';
 import { LISTING_ROUND_SIZE, ListingRow, type ListingRowUser } from './listing/ListingRow';
 
 /** Properties of the administration listing, given by `App`. */
@@ -83,7 +84,7 @@ export function AdministrationListingScreen({
       setUsers(loaded);
     } catch (error) {
       if (!isActive()) return;
-      setErrorText(error instanceof Error && error.message !== '' ? error.message : LISTING_MESSAGES.network);
+      setErrorText(listingFailureText(error));
       setUsers(NO_USERS);
     } finally {
       if (isActive()) setLoading(false);

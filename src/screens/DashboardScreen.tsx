@@ -13,6 +13,7 @@ import { VIDEO_PUB_IMAGE, VIDEO_PUB_IMAGE_RATIO } from '../api/pictures';
 import { DashboardHeader } from '../components/DashboardHeader';
 import type { ScreenId } from '../core/session';
 import { useLoadingStep } from '../hooks/useLoadingStep';
+import { isUsableAccountId } from '../logic/account';
 import {
   getConditionFillPercentage,
   getDashboardConditionBlocks,
@@ -25,8 +26,7 @@ import {
 import type { HistoryItem, ScoreItem } from '../logic/records';
 import { buildStatisticsSummary, mergeHistoryLists } from '../logic/statistics';
 import { openUrl } from '../platform/openUrl';
-import { cardSurface, colors, fonts, radius, spacing, typography } from '../theme';
-import { isUsableAccountId } from './accountId';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
 
 /** What App hands the dashboard. */
 export type DashboardScreenProps = {
@@ -360,7 +360,7 @@ const styles = StyleSheet.create({
   infoLabel: { ...typography.body },
   infoValue: { ...typography.heading, color: colors.accent },
   promo: { borderRadius: radius.lg, overflow: 'hidden' },
-  pressed: { opacity: 0.8 },
+  pressed: { opacity: PRESSED_OPACITY },
   formation: { paddingTop: spacing.md },
   formationCaption: { ...typography.heading, textAlign: 'center', paddingBottom: spacing.sm },
   documentRow: {

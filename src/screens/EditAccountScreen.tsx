@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AvatarAsset } from '../api/account';
-import { fieldStyles, PLACEHOLDER_COLOR } from '../components/fieldStyles';
+import { ErrorLine } from '../components/ErrorLine';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { SelectField, type SelectOption } from '../components/SelectField';
+import { TextField } from '../components/TextField';
 import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
 import { showAlert } from '../platform/alert';
 import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
@@ -22,7 +24,7 @@ import {
 
 /** Props of the account editing screen, taken from the session when it opens. */
 export type EditAccountScreenProps = {
-  /** The account's id. */
+  /** Sent with the changes, to name the account the service updates. */
   accountId: number | null;
   /** The account's company; shown, not editable. */
   company: string;
@@ -173,8 +175,8 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
         </View>
 
         <View style={styles.card}>
-          <Field label="Entreprise" value={fixed.company} readOnly />
-          <Field
+          <TextField label="Entreprise" value={fixed.company} readOnly />
+          <TextField
             label="Nom"
             value={lastname}
             onChangeText={setLastname}
@@ -183,7 +185,7 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
             autoComplete="family-name"
             textContentType="familyName"
           />
-          <Field
+          <TextField
             label="Prénom"
             value={firstname}
             onChangeText={setFirstname}
@@ -193,7 +195,7 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
             textContentType="givenName"
           />
           <View style={styles.avatarGroup}>
-            <Field label="Avatar" value={avatarText} placeholder="Aucun fichier" readOnly />
+            <TextField label="Avatar" value={avatarText} placeholder="Aucun fichier" readOnly />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Choisir une photo d'avatar"
@@ -204,7 +206,7 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
               <Text style={styles.pickText}>Choisir une photo</Text>
             </Pressable>
           </View>
-          <Field
+          <TextField
             label="Pseudo"
             value={pseudo}
             onChangeText={setPseudo}
@@ -215,68 +217,22 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
           />
           {renderSelect('Sexe', GENDER_OPTIONS, gender, setGender)}
           {renderSelect('Catégorie', CATEGORY_OPTIONS, fixed.category, () => undefined, true)}
-          <Field label="E-mail" value={fixed.email} readOnly />
+          <TextField label="E-mail" value={fixed.email} readOnly />
         </View>
 
-        <Pressable
-          accessibilityRole="button"
+        <PrimaryButton
+          caption="ENREGISTRER"
+          busyCaption="ENREGISTREMENT..."
           accessibilityLabel="Enregistrer les modifications"
-          aria-disabled={!canSave}
-          aria-busy={saving}
-          disabled={!canSave}
           onPress={handleSave}
-          style={({ pressed }) => [
-            styles.saveButton,
-            !canSave && styles.saveButtonDisabled,
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text style={styles.saveText}>{saving ? 'ENREGISTREMENT...' : 'ENREGISTRER'}</Text>
-        </Pressable>
+          disabled={!canSave}
+          busy={saving}
+          disabledLook="pale"
+        />
 
-        {message !== '' ? (
-          <Text style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {message}
-          </Text>
-        ) : null}
+        <ErrorLine message={message} centred />
       </ScrollView>
     </SafeAreaView>
-  );
-}
-
-type FieldProps = {
-  label: string;
-  value: string;
-  onChangeText?: (text: string) => void;
-  placeholder?: string;
-  /** Shown but not editable, on the lighter background. */
-  readOnly?: boolean;
-} & Pick<TextInputProps, 'autoCapitalize' | 'autoComplete' | 'textContentType'>;
-
-function Field({ label, value, onChangeText, placeholder, readOnly = false, ...input }: FieldProps) {
-  return (
-    <View>
-      <Text style={fieldStyles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        accessibilityHint={readOnly ? 'Non modifiable' : undefined}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={PLACEHOLDER_COLOR}
-        editable={!readOnly}
-        autoCorrect={false}
-        autoCapitalize={input.autoCapitalize ?? 'none'}
-        autoComplete={input.autoComplete ?? 'off'}
-        textContentType={input.textContentType ?? 'none'}
-        style={[
-          fieldStyles.box,
-          fieldStyles.text,
-          readOnly && fieldStyles.readOnly,
-          readOnly && fieldStyles.readOnlyText,
-        ]}
-      />
-    </View>
   );
 }
 
@@ -309,19 +265,4 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   pickText: { fontFamily: fonts.medium, fontSize: 15, color: colors.accent },
-  saveButton: {
-    minHeight: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.md,
-    backgroundColor: colors.accent,
-  },
-  saveButtonDisabled: { backgroundColor: 'rgba(34, 211, 238, 0.35)' },
-  saveText: { fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1, color: colors.onAccent },
-  message: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: colors.error,
-    textAlign: 'center',
-  },
 });

@@ -10,31 +10,15 @@ import {
   textReply,
   type FakeFetch,
 } from '../../test-support/fakeFetch';
-import {
-  AVATAR_BASE_URL,
-  CHANGE_PASSWORD_URL,
-  LEVEL_URL,
-  LOGIN_TIMEOUT_MS,
-  LOGIN_URL,
-  PRICING_PAGE_URL,
-} from '../api/config';
+import { LOGIN_ACCOUNT_RECORD, makeLoginResult } from '../../test-support/serviceFixtures';
+import { CHANGE_PASSWORD_URL, LEVEL_URL, LOGIN_TIMEOUT_MS, LOGIN_URL, PRICING_PAGE_URL } from '../api/config';
+import { LOGIN_MESSAGES } from '../core/signIn';
 import { openUrl } from '../platform/openUrl';
-import { LOGIN_FAILURE_TITLE, LOGIN_MESSAGES, LoginScreen } from './LoginScreen';
+import { LOGIN_FAILURE_TITLE, LoginScreen } from './LoginScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 
-const account = {
-  id: 5,
-  level: 1,
-  firstname: 'Camille',
-  name: 'Martin',
-  alias: 'cam',
-  gender: 'F',
-  company: 'Atelier Nord',
-  type: 'etu',
-  email: 'camille@example.fr',
-  avatar: 'camille.png',
-};
+const account = LOGIN_ACCOUNT_RECORD;
 
 let fake: FakeFetch;
 let alertSpy: jest.SpyInstance;
@@ -142,42 +126,7 @@ describe('a successful sign-in', () => {
       [LOGIN_URL, '{"mail":"camille@mail.example.fr","password":"  secret  "}'],
       [LEVEL_URL, '{"id_account":5}'],
     ]);
-    expect(onLoginSuccess).toHaveBeenCalledWith({
-      accountId: 5,
-      avatarUrl: `${AVATAR_BASE_URL}camille.png`,
-      displayName: 'Mme. Camille Martin',
-      typeLine: 'Étudiant chez Atelier Nord',
-      level: 3,
-      firstname: 'Camille',
-      lastname: 'Martin',
-      pseudo: 'cam',
-      gender: 'F',
-      company: 'Atelier Nord',
-      category: 'ETU',
-      email: 'camille@example.fr',
-    });
-    expect(alertSpy).not.toHaveBeenCalled();
-  });
-
-  test('a reply without an account record gives no identifier, level 1 and no level request', async () => {
-    fake.next(jsonReply({ success: true }));
-    renderLogin();
-    submit('camille@example.fr');
-    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1));
-    expect(onLoginSuccess.mock.calls[0][0]).toMatchObject({ accountId: null, avatarUrl: null, level: 1 });
-    expect(fake.calls).toHaveLength(1);
-  });
-
-  test.each([
-    ['refuses', jsonReply({ success: false, level: 3 })],
-    ['fails', networkFailure()],
-    ['answers an error status', jsonReply({ success: true, level: 3 }, 500)],
-  ])('when the level request %s, the payload level stands', async (_, levelAnswer) => {
-    fake.next(jsonReply({ success: true, account: { ...account, level: 2 } })).next(levelAnswer);
-    renderLogin();
-    submit('camille@example.fr');
-    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1));
-    expect(onLoginSuccess.mock.calls[0][0].level).toBe(2);
+    expect(onLoginSuccess).toHaveBeenCalledWith(makeLoginResult({ level: 3 }));
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -203,7 +152,6 @@ describe('a successful sign-in', () => {
 
 describe('a failed sign-in', () => {
   test.each([
-    ['an error status with a message', jsonReply({ message: 'Compte suspendu.' }, 500), 'Compte suspendu.'],
     ['an error status without a message', jsonReply({ error: 'x' }, 500), LOGIN_MESSAGES.invalidCredentials],
     [
       'a refusal',
@@ -211,33 +159,11 @@ describe('a failed sign-in', () => {
       'Mot de passe incorrect.',
     ],
     [
-      'a refusal with a null message',
-      jsonReply({ success: false, message: null }),
-      LOGIN_MESSAGES.invalidCredentials,
-    ],
-    [
       'a page of markup',
       textReply('<html>Maintenance</html>', 200, { 'Content-Type': 'text/html' }),
       '<html>Maintenance</html>',
     ],
-    ['an empty message', jsonReply({ success: false, message: '' }), ''],
-    ['a numeric message', jsonReply({ success: false, message: 503 }), '503'],
     ['no connection', networkFailure(), LOGIN_MESSAGES.unreachable],
-    [
-      'a body announced as JSON that does not parse',
-      textReply('{oops', 200, { 'Content-Type': 'application/json' }),
-      LOGIN_MESSAGES.unreachable,
-    ],
-    [
-      'a null payload',
-      textReply('null', 200, { 'Content-Type': 'application/json' }),
-      LOGIN_MESSAGES.unreachable,
-    ],
-    [
-      'a null payload with an error status',
-      textReply('null', 500, { 'Content-Type': 'application/json' }),
-      LOGIN_MESSAGES.unreachable,
-    ],
   ])('%s: alert, then the help screen with the message', async (_, answer, message) => {
     fake.next(answer);
     renderLogin();
@@ -252,14 +178,6 @@ describe('a failed sign-in', () => {
     expect(fake.calls).toHaveLength(1);
   });
 });
-
-// Lets real I/O callbacks run (reply bodies are read on them) without moving the fake clock.
-async function settleUntil(condition: () => boolean) {
-  for (let round = 0; round < 50 && !condition(); round += 1) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  expect(condition()).toBe(true);
-}
 
 describe('the time limit', () => {
   // The reading of a reply body runs on these; only the app's own timers are faked.
@@ -279,21 +197,6 @@ describe('the time limit', () => {
     expect(onShowExplanation).toHaveBeenCalledWith(LOGIN_MESSAGES.timeout);
     expect(alertSpy).toHaveBeenCalledWith(LOGIN_FAILURE_TITLE, LOGIN_MESSAGES.timeout, undefined);
     expect(fake.calls[0].signal?.aborted).toBe(true);
-  });
-
-  test('the limit covers the level request too: a late level leaves the payload level', async () => {
-    const level = heldAnswer();
-    fake.next(jsonReply({ success: true, account })).next(level.answer);
-    renderLogin();
-    submit('camille@example.fr');
-    await settleUntil(() => fake.calls.length === 2);
-    await act(async () => {
-      jest.advanceTimersByTime(LOGIN_TIMEOUT_MS);
-    });
-    await act(async () => level.settle(jsonReply({ success: true, level: 3 })));
-    expect(onLoginSuccess).toHaveBeenCalledTimes(1);
-    expect(onLoginSuccess.mock.calls[0][0].level).toBe(1);
-    expect(fake.calls[1].signal?.aborted).toBe(true);
   });
 
   test('a completed attempt disarms its timer', async () => {

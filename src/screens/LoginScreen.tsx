@@ -1,32 +1,22 @@
-// The sign-in form. One attempt at a time, under one time limit that covers the login request,
-// the reading of its reply and the level request. The password stays in this screen's state
-// only, and is gone with it.
+// The sign-in form. One attempt at a time; the attempt itself (requests, time limit, messages)
+// is core's. The password stays in this screen's state only, and is gone with it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AVATAR_BASE_URL, CHANGE_PASSWORD_URL, LOGIN_TIMEOUT_MS, PRICING_PAGE_URL } from '../api/config';
-import { isAbortError } from '../api/http';
-import { tryFetchLevelRequest, tryLoginRequest, type LoginReply } from '../api/login';
-import { memberOf } from '../api/serviceValues';
+import { CHANGE_PASSWORD_URL, PRICING_PAGE_URL } from '../api/config';
+import { tryFetchLevelRequest, tryLoginRequest } from '../api/login';
 import { ConnectPicture } from '../components/ConnectPicture';
 import { ErrorLine } from '../components/ErrorLine';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { TextField } from '../components/TextField';
 import type { LoginResult } from '../core/session';
-import {
-  extractAccountDisplayName,
-  extractAccountId,
-  extractAccountLevel,
-  extractAccountProfile,
-  extractAccountTypeLine,
-  extractAvatarFileName,
-  isLoginSuccessful,
-} from '../logic/loginPayload';
-import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/scoreMetrics';
+import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from '../core/signIn';
+import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/text';
 import { openUrl } from '../platform/openUrl';
 import { showAlert } from '../platform/alert';
-import { colors, fonts, radius, spacing, typography } from '../theme';
+import { colors, fonts, radius, spacing } from '../theme';
 
 /** What App hands the login screen. */
 export type LoginScreenProps = {
@@ -35,14 +25,6 @@ export type LoginScreenProps = {
   /** Receives the failure's message; App then shows the account help screen. */
   onShowExplanation: (message: string) => void;
 };
-
-/** The messages of the sign-in. */
-export const LOGIN_MESSAGES = {
-  invalidEmail: 'Cette connexion attend une adresse email valide.',
-  invalidCredentials: 'Identifiants invalides.',
-  timeout: 'Le serveur met trop de temps à répondre. Réessaie plus tard.',
-  unreachable: 'Impossible de contacter le serveur. Vérifie ta connexion internet.',
-} as const;
 
 /** Title of the alert of a failed sign-in. */
 export const LOGIN_FAILURE_TITLE = 'Echec de connexion';
@@ -54,6 +36,15 @@ const PASSWORD_PLACEHOLDER = '••••••••';
 const PART = `[^@${WHITE_SPACE_CHARACTERS.replace(/[\\\]^-]/g, '\\$&')}]+`;
 const EMAIL_PATTERN = new RegExp(`^${PART}@${PART}\\.${PART}$`);
 
+const SIGN_IN_DEPS: SignInDeps = {
+  login: tryLoginRequest,
+  fetchLevel: tryFetchLevelRequest,
+  startTimer: (ms, expire) => {
+    const timer = setTimeout(expire, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
 /** Whether both fields hold at least 3 characters once trimmed. */
 function isLoginFormComplete(email: string, password: string): boolean {
   return trimWhiteSpace(email).length > 2 && trimWhiteSpace(password).length > 2;
@@ -62,67 +53,6 @@ function isLoginFormComplete(email: string, password: string): boolean {
 /** Whether the trimmed address reads as local part, "@", domain with an inner full stop. */
 function isWellFormedEmail(email: string): boolean {
   return EMAIL_PATTERN.test(trimWhiteSpace(email));
-}
-
-type SignInOutcome = { kind: 'success'; result: LoginResult } | { kind: 'failure'; message: string };
-
-// A `message` member that is not a text is shown in its JSON form rather than lost.
-function messageText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-async function signIn(
-  mail: string,
-  password: string,
-  signal: AbortSignal,
-  timedOut: () => boolean,
-): Promise<SignInOutcome> {
-  let reply: LoginReply;
-  try {
-    reply = await tryLoginRequest(mail, password, signal);
-  } catch (error) {
-    const byTimer = timedOut() && isAbortError(error);
-    return { kind: 'failure', message: byTimer ? LOGIN_MESSAGES.timeout : LOGIN_MESSAGES.unreachable };
-  }
-  const { payload, responseOk } = reply;
-  // A null payload is no reply at all, whatever the status: told like an unreachable service.
-  if (payload === null) return { kind: 'failure', message: LOGIN_MESSAGES.unreachable };
-  if (!responseOk || !isLoginSuccessful(payload)) {
-    const message = memberOf(payload, 'message');
-    return {
-      kind: 'failure',
-      message:
-        message === undefined || message === null ? LOGIN_MESSAGES.invalidCredentials : messageText(message),
-    };
-  }
-
-  const avatarFileName = extractAvatarFileName(payload);
-  const profile = extractAccountProfile(payload);
-  const accountId = extractAccountId(payload);
-  let level = extractAccountLevel(payload);
-  if (accountId !== null) {
-    try {
-      level = (await tryFetchLevelRequest(accountId, signal)) ?? level;
-    } catch {
-      // The payload's level stands, the time limit included.
-    }
-  }
-  return {
-    kind: 'success',
-    result: {
-      accountId,
-      avatarUrl: avatarFileName === null ? null : AVATAR_BASE_URL + avatarFileName,
-      displayName: extractAccountDisplayName(payload),
-      typeLine: extractAccountTypeLine(payload),
-      level,
-      ...profile,
-    },
-  };
 }
 
 /** The sign-in form, its failure line and the links to the service's site. */
@@ -161,13 +91,8 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
     setErrorLine('');
     const controller = new AbortController();
     attemptRef.current = controller;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, LOGIN_TIMEOUT_MS);
     try {
-      const outcome = await signIn(mail, password, controller.signal, () => timedOut);
+      const outcome = await attemptSignIn(mail, password, SIGN_IN_DEPS, controller.signal);
       if (!mountedRef.current) return;
       if (outcome.kind === 'success') {
         onLoginSuccess(outcome.result);
@@ -177,7 +102,6 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
         onShowExplanation(outcome.message);
       }
     } finally {
-      clearTimeout(timer);
       attemptRef.current = null;
       busyRef.current = false;
       if (mountedRef.current) setBusy(false);
@@ -192,15 +116,12 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
       >
         <ConnectPicture width={width * 0.9} />
         <View style={styles.card}>
-          <Text style={styles.label}>Email</Text>
-          <TextInput
-            accessibilityLabel="Email"
+          <TextField
+            look="prominent"
+            label="Email"
             value={email}
             onChangeText={setEmail}
             placeholder={EMAIL_PLACEHOLDER}
-            placeholderTextColor={colors.textFaint}
-            autoCapitalize="none"
-            autoCorrect={false}
             keyboardType="email-address"
             inputMode="email"
             autoComplete="email"
@@ -208,40 +129,35 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordRef.current?.focus()}
-            style={styles.input}
           />
-          <Text style={styles.label}>Mot de passe</Text>
-          <View style={styles.passwordRow}>
-            <TextInput
-              ref={passwordRef}
-              accessibilityLabel="Mot de passe"
-              value={password}
-              onChangeText={setPassword}
-              placeholder={PASSWORD_PLACEHOLDER}
-              placeholderTextColor={colors.textFaint}
-              secureTextEntry={!passwordShown}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="go"
-              onSubmitEditing={handleLogin}
-              style={[styles.input, styles.passwordInput]}
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-              hitSlop={8}
-              onPress={() => setPasswordShown((shown) => !shown)}
-              style={styles.eye}
-            >
-              <Ionicons
-                name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
-                size={22}
-                color={colors.textMuted}
-              />
-            </Pressable>
-          </View>
+          <TextField
+            look="prominent"
+            ref={passwordRef}
+            label="Mot de passe"
+            value={password}
+            onChangeText={setPassword}
+            placeholder={PASSWORD_PLACEHOLDER}
+            secureTextEntry={!passwordShown}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={handleLogin}
+            trailing={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                hitSlop={8}
+                onPress={() => setPasswordShown((shown) => !shown)}
+                style={styles.eye}
+              >
+                <Ionicons
+                  name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+                  size={22}
+                  color={colors.textMuted}
+                />
+              </Pressable>
+            }
+          />
           <ErrorLine message={errorLine} />
           <PrimaryButton caption="Se connecter" onPress={handleLogin} disabled={!complete} busy={busy} />
         </View>
@@ -285,26 +201,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.16)',
   },
-  label: { ...typography.label, color: colors.text, marginTop: spacing.xs },
-  input: {
-    ...typography.body,
-    minHeight: 48,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
-  passwordRow: { flexDirection: 'row', alignItems: 'center' },
-  passwordInput: { flex: 1, paddingRight: 52 },
-  eye: {
-    position: 'absolute',
-    right: 2,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  eye: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   links: { width: '100%', maxWidth: 460, alignSelf: 'center', alignItems: 'center', gap: spacing.xs },
   link: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.md },
   linkText: { fontFamily: fonts.bold, fontSize: 13, letterSpacing: 1, color: colors.accent },

@@ -4,8 +4,9 @@
 import type { AvatarAsset } from '../api/account';
 import type { SelectOption } from '../components/SelectField';
 import type { ProfileChanges } from '../core/saveAccount';
+import type { EditableProfile } from '../logic/account';
 import { avatarExtension, buildAvatarFileName } from '../logic/avatarFileName';
-import { trimWhiteSpace } from '../logic/scoreMetrics';
+import { trimWhiteSpace } from '../logic/text';
 import type { LibraryImage } from '../platform/imagePicker';
 
 export const GENDER_OPTIONS: readonly SelectOption[] = [
@@ -67,11 +68,7 @@ export function checkPickedImage(image: LibraryImage): PickedImageCheck {
 }
 
 /** The editable part of the form, as typed. */
-export type ProfileForm = {
-  lastname: string;
-  firstname: string;
-  pseudo: string;
-  gender: string;
+export type ProfileForm = EditableProfile & {
   /** The avatar field's text. */
   avatarText: string;
 };

@@ -1,85 +1,70 @@
-// Reading the marks out of the model's final assessment: the bracketed lines
-// "[label : 7/10]" and "[Durée totale de la conversation en minutes : 12 mn]"
-// that the rules block asks for. Labels are matched against the type's
-// criteria and stored under their canonical text, so that every reader of the
-// score list finds the same labels whatever accents or case the model used.
+// The assessment of a simulation: the engine's verdict, checked against the
+// type's own criteria, and the message that shows it. The marks recorded are
+// only ever those of a checked verdict; the message is written from them here,
+// so no text of the prompt or of the answers can stand in for a mark line.
 
 import type { SimulationType } from '../../../src/logic/records';
+import { normalizeMetricLabel } from '../../../src/logic/scoreMetrics';
+import { trimWhiteSpace } from '../../../src/logic/text';
 import {
-  canonicalizeMetricLabel,
-  isDurationMetric,
-  normalizeMetricLabel,
-  trimWhiteSpace,
-} from '../../../src/logic/scoreMetrics';
-import { ASSESSMENT_DURATION_LABEL, getSimulationCriteria } from '../../../src/logic/simulationPrompts';
+  ASSESSMENT_DURATION_LABEL,
+  formatAssessmentDurationLine,
+  formatAssessmentMarkLine,
+  getSimulationCriteria,
+} from '../../../src/logic/simulationPrompts';
+import type { EngineVerdict } from '../engines/engine';
 import type { RecordedMark } from './chatStore';
 
 /** Answers the user gives before the assessment is due, as the rules block demands. */
 export const QUESTIONS_BEFORE_ASSESSMENT = 5;
 
-const BRACKETED = /\[([^[\]\n]{1,200})\]/g;
-const MARK_VALUE = /^(\d{1,2}(?:[.,]\d+)?)\s*\/\s*10$/;
-const DURATION_VALUE = /^(\d{1,4}(?:[.,]\d+)?)\s*(?:mn|min|minutes?)?\.?$/i;
+/** Longest summary kept from a verdict; a longer one is cut. */
+export const MAX_SUMMARY_LENGTH = 1500;
 
-function readNumber(text: string): number {
-  return Number(text.replace(',', '.'));
-}
-
-// A label names a criterion when it reads the same once normalised (a curly
-// apostrophe counting as a straight one), or when both fall into the same
-// canonical category (e.g. "Accueil et relationnel").
-function matchCriterion(label: string, criteria: readonly string[]): string | undefined {
-  const normalized = normalizeMetricLabel(label.replace(/[\u2018\u2019\u02BC]/g, "'"));
-  const exact = criteria.find((criterion) => normalizeMetricLabel(criterion) === normalized);
-  if (exact !== undefined) return exact;
-  const { key } = canonicalizeMetricLabel(label);
-  return criteria.find((criterion) => canonicalizeMetricLabel(criterion).key === key);
+function comparable(label: string): string {
+  return normalizeMetricLabel(label.replace(/[\u2018\u2019\u02BC]/g, "'"));
 }
 
 /**
- * The marks of an assessment text, in the order it gives them: at most one per
- * criterion of the type (marks from 0 to 10) and one duration in minutes.
- * Lines that do not carry a real number, such as "[note/10]", are skipped.
+ * The verdict's marks under the type's criteria, in the criteria's order, or
+ * undefined when the verdict is refused: a criterion that is not the type's
+ * own, a criterion marked twice or not at all, or a mark that is not a whole
+ * number from 0 to 10. Labels may differ from the criteria in case, accents,
+ * spacing and apostrophes only.
  */
-export function readAssessmentMarks(text: string, type: SimulationType): RecordedMark[] {
+export function checkVerdict(verdict: EngineVerdict, type: SimulationType): RecordedMark[] | undefined {
   const criteria = getSimulationCriteria(type);
-  const marks: RecordedMark[] = [];
-  const seen = new Set<string>();
-  for (const match of text.matchAll(BRACKETED)) {
-    // Bold or italic markers inside the brackets are decoration.
-    const inner = match[1].replace(/[*_]/g, '');
-    const colon = inner.lastIndexOf(':');
-    if (colon < 0) continue;
-    const label = trimWhiteSpace(inner.slice(0, colon));
-    const value = trimWhiteSpace(inner.slice(colon + 1));
-    if (isDurationMetric(label)) {
-      const duration = DURATION_VALUE.exec(value);
-      if (duration === null || seen.has(ASSESSMENT_DURATION_LABEL)) continue;
-      seen.add(ASSESSMENT_DURATION_LABEL);
-      marks.push({ label: ASSESSMENT_DURATION_LABEL, value: readNumber(duration[1]) });
-      continue;
-    }
-    const criterion = matchCriterion(label, criteria);
-    const mark = MARK_VALUE.exec(value);
-    if (criterion === undefined || mark === null || seen.has(criterion)) continue;
-    const number = readNumber(mark[1]);
-    if (number > 10) continue;
-    seen.add(criterion);
-    marks.push({ label: criterion, value: number });
+  const values = new Map<string, number>();
+  for (const { label, value } of verdict.marks) {
+    const criterion = criteria.find((candidate) => comparable(candidate) === comparable(label));
+    if (criterion === undefined || values.has(criterion)) return undefined;
+    if (!Number.isInteger(value) || value < 0 || value > 10) return undefined;
+    values.set(criterion, value);
   }
-  return marks;
+  if (values.size !== criteria.length) return undefined;
+  return criteria.map((label) => ({ label, value: values.get(label) ?? 0 }));
 }
 
-/** How many of the type's criteria the marks cover; the duration does not count. */
-export function countCriteriaMarks(marks: readonly RecordedMark[]): number {
-  return marks.filter((mark) => mark.label !== ASSESSMENT_DURATION_LABEL).length;
+// The summary is shown under the mark lines: brackets go, so that it can never read as one of them.
+function cleanSummary(summary: string): string {
+  const text = trimWhiteSpace(summary.replace(/[[\]]/g, ''));
+  return text.length > MAX_SUMMARY_LENGTH ? `${text.slice(0, MAX_SUMMARY_LENGTH)}…` : text;
 }
 
-/**
- * The marks to record, with the measured duration in front when the model
- * wrote none, so that every recorded assessment has its duration line.
- */
-export function withDuration(marks: readonly RecordedMark[], measuredMinutes: number): RecordedMark[] {
-  if (marks.some((mark) => mark.label === ASSESSMENT_DURATION_LABEL)) return [...marks];
-  return [{ label: ASSESSMENT_DURATION_LABEL, value: measuredMinutes }, ...marks];
+/** The assessment message of checked marks, in the bracketed form that the prompts announce. */
+export function formatAssessment(marks: readonly RecordedMark[], minutes: number, summary: string): string {
+  const text = cleanSummary(summary);
+  return [
+    "Merci, c'était ma dernière question. Voici mon évaluation.",
+    '',
+    '**Bilan des compétences**',
+    formatAssessmentDurationLine(minutes),
+    ...marks.map(({ label, value }) => formatAssessmentMarkLine(label, value)),
+    ...(text === '' ? [] : ['', `**Synthèse** : ${text}`]),
+  ].join('\n');
+}
+
+/** The marks to record: the measured duration first, then the checked marks. */
+export function withDuration(marks: readonly RecordedMark[], minutes: number): RecordedMark[] {
+  return [{ label: ASSESSMENT_DURATION_LABEL, value: minutes }, ...marks];
 }

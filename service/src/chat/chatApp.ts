@@ -1,42 +1,41 @@
 // The live chat site, on an origin of its own: the two chat pages, their
 // script and style sheet, and the small JSON API that runs a conversation
-// with the engine and records its assessment for the account of the address.
+// with the engine and records its assessment.
 //
-// The address names the account with no credential (the client has none to
-// give the page), so anyone who knows an account's number could start a
-// simulation for it. The site therefore records only for existing accounts,
-// only once per conversation, only an assessment that arrives in reply to
-// the user's answers and at most `recordingsPerAccountPerHour` for one
-// account; every route is rate-limited per client address.
+// The address names an account but proves nothing, so a conversation records
+// only for the account of the session cookie that opened it, and only when
+// that is the address's account; any other page still chats, is told that
+// nothing will be recorded, and starts exactly as it would for an account
+// that does not exist. The marks recorded are the engine's own verdict,
+// asked for once the answers are in and checked against the type's criteria,
+// at most `recordingsPerAccountPerHour` for one account; every route is
+// rate-limited per client address.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import cookie from '@fastify/cookie';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { CHAT_PAGE_NAMES, getSimulationCriteria } from '../../../src/logic/simulationPrompts';
-import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
-import { formatServiceDate } from '../domain/serviceDate';
+import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
+import { trimWhiteSpace } from '../../../src/logic/text';
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
 import { MINUTE_MS, registerRateLimit } from '../plugins/rateLimit';
 import { registerRequestLog } from '../plugins/requestLog';
+import { SESSION_COOKIE_NAME } from '../plugins/session';
 import type { Settings } from '../settings';
-import {
-  countCriteriaMarks,
-  QUESTIONS_BEFORE_ASSESSMENT,
-  readAssessmentMarks,
-  withDuration,
-} from './assessment';
+import { checkVerdict, formatAssessment, QUESTIONS_BEFORE_ASSESSMENT, withDuration } from './assessment';
 import { CHAT_SCRIPT_PATH, CHAT_STYLE_PATH, renderChatPage } from './chatPage';
 import { readChatQuery } from './chatQuery';
-import type { ChatStore, RecordedMark } from './chatStore';
+import type { ChatStore, RecordedMark, TranscriptMessage } from './chatStore';
 import {
   CONVERSATION_ID_PATTERN,
   createConversationRegistry,
@@ -44,15 +43,11 @@ import {
   MAX_REPLY_LENGTH,
   MAX_USER_MESSAGES,
   type Conversation,
+  type ConversationLimits,
 } from './conversations';
-import { createRecordingQuota } from './recordingQuota';
 
-/** Bounds of the live chat, per process and per client address. */
-export type ChatLimits = {
-  /** Conversations kept at once; the least recently used goes first. */
-  maxConversations: number;
-  /** A conversation without a message for this long is forgotten. */
-  idleMs: number;
+/** Bounds of the live chat, per process, per caller and per client address. */
+export type ChatLimits = ConversationLimits & {
   /** Conversations one client address may start per minute. */
   startsPerMinute: number;
   /** Messages one client address may send per minute. */
@@ -66,6 +61,9 @@ export type ChatLimits = {
 /** The limits of a live chat started without others. */
 const DEFAULT_CHAT_LIMITS: ChatLimits = {
   maxConversations: 1000,
+  maxUnrecordedConversations: 800,
+  conversationsPerAccount: 5,
+  conversationsPerAddress: 10,
   idleMs: 30 * 60_000,
   startsPerMinute: 20,
   messagesPerMinute: 60,
@@ -89,7 +87,9 @@ export type ChatAppDeps = {
 
 /** French messages of the chat API. */
 export const CHAT_API_MESSAGES = {
-  unknownAccount: "Ce compte n'existe pas : la simulation ne peut pas démarrer.",
+  notRecording:
+    "Cette simulation ne sera pas enregistrée : connectez-vous à Telvoro avec ce compte pour l'enregistrer.",
+  full: 'Trop de simulations sont en cours : réessayez dans quelques minutes.',
   badMessage: "Le message n'est pas valide.",
   emptyMessage: 'Écrivez un message avant de l’envoyer.',
   longMessage: `Le message est trop long (${MAX_MESSAGE_LENGTH} caractères au plus).`,
@@ -98,6 +98,8 @@ export const CHAT_API_MESSAGES = {
   busy: "Patientez : la réponse précédente n'est pas encore arrivée.",
   tooLong: 'La conversation a atteint sa longueur maximale. Choisissez un nouveau prompt pour recommencer.',
   emptyReply: "Le moteur d'IA n'a rien répondu. Réessayez.",
+  badAssessment:
+    "L'évaluation du moteur d'IA n'est pas valide et n'a pas été enregistrée. Envoyez de nouveau votre réponse pour réessayer.",
   badRequest: "La requête n'est pas valide.",
   notFound: 'Page introuvable.',
   tooLarge: 'La requête est trop volumineuse.',
@@ -121,6 +123,7 @@ const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
   413: CHAT_API_MESSAGES.tooLarge,
   415: CHAT_API_MESSAGES.unsupported,
   429: CHAT_API_MESSAGES.rateLimited,
+  503: CHAT_API_MESSAGES.full,
 };
 
 function errorMessage(status: number): string {
@@ -153,13 +156,15 @@ function refuse(reply: FastifyReply, status: number, message: string, finished?:
     .send(finished ? { success: false, finished, message } : { success: false, message });
 }
 
+/** The model's message of a turn, and the marks to record (duration first) when it is the assessment. */
+type ModelTurn = { text: string; marks?: RecordedMark[] } | { refusal: string };
+
 /** The live chat app; it is not listening yet. */
 export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> {
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...deps.limits };
   const now = deps.now ?? Date.now;
   const { store, engine } = deps;
   const conversations = createConversationRegistry(limits);
-  const quota = createRecordingQuota(limits.recordingsPerAccountPerHour, HOUR_MS);
   const [script, pageStyles] = await Promise.all([
     readFile(path.join(PUBLIC_DIR, 'chat.js'), 'utf8'),
     readFile(path.join(PUBLIC_DIR, 'chat.css'), 'utf8'),
@@ -175,6 +180,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   registerRequestLog(app);
   await registerChatHelmet(app, deps.settings.allowedOrigins);
   await registerRateLimit(app, limits.pagesPerMinute, CHAT_API_MESSAGES.rateLimited);
+  await app.register(cookie);
 
   // Nothing is cached unless its route says so: a page is only ever the start of a new conversation.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -205,35 +211,68 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   );
   await registerFontRoutes(app);
 
-  /** Records the assessment; a refusal the user should know of comes with its message. */
+  /** The account of the request's session cookie, if it is live. */
+  const sessionAccountOf = (request: FastifyRequest, at: number): number | undefined => {
+    const token = request.cookies[SESSION_COOKIE_NAME];
+    return token === undefined || token === '' ? undefined : store.sessionAccountId(token, at);
+  };
+
+  /** Records the marks for the conversation's owner; a refusal the user should know of comes with its message. */
   const record = (
     conversation: Conversation,
     marks: RecordedMark[],
     at: number,
     log: FastifyBaseLogger,
   ): { recorded: boolean; message?: string } => {
-    if (!store.accountExists(conversation.accountId)) return { recorded: false };
-    if (!quota.allows(conversation.accountId, at)) {
-      log.warn({ accountId: conversation.accountId }, 'recording limit reached');
+    if (conversation.ownerId === null) return { recorded: false };
+    try {
+      const outcome = store.recordSimulation(
+        {
+          accountId: conversation.ownerId,
+          type: conversation.type,
+          recordedAt: at,
+          transcript: conversation.messages,
+          marks,
+        },
+        { max: limits.recordingsPerAccountPerHour, windowMs: HOUR_MS },
+      );
+      if (outcome.recorded) return { recorded: true };
+      log.warn({ accountId: conversation.ownerId }, 'recording limit reached');
       return {
         recorded: false,
         message: CHAT_API_MESSAGES.recordingLimit(limits.recordingsPerAccountPerHour),
       };
-    }
-    try {
-      store.recordSimulation({
-        accountId: conversation.accountId,
-        type: conversation.type,
-        date: formatServiceDate(new Date(at)),
-        transcript: conversation.messages,
-        marks: withDuration(marks, elapsedMinutes(conversation.startedAt, at)),
-      });
-      quota.note(conversation.accountId, at);
-      return { recorded: true };
     } catch (error) {
       log.error({ err: error }, 'recording a simulation failed');
       return { recorded: false };
     }
+  };
+
+  /**
+   * The engine's next message for `messages`. Once the answers are in, that is
+   * the assessment: the engine's verdict, checked, written out by the service.
+   */
+  const nextModelTurn = async (
+    conversation: Conversation,
+    messages: TranscriptMessage[],
+    signal: AbortSignal,
+    log: FastifyBaseLogger,
+  ): Promise<ModelTurn> => {
+    const { type } = conversation;
+    if (!conversation.welcome && userAnswers(messages).length >= QUESTIONS_BEFORE_ASSESSMENT) {
+      const verdict = await engine.assess({ type, exchange: messages.slice(1), signal });
+      const marks = checkVerdict(verdict, type);
+      if (marks === undefined) {
+        log.warn('assessment refused: a mark or a criterion is not valid');
+        return { refusal: CHAT_API_MESSAGES.badAssessment };
+      }
+      const minutes = elapsedMinutes(conversation.startedAt, now());
+      return { text: formatAssessment(marks, minutes, verdict.summary), marks: withDuration(marks, minutes) };
+    }
+    const text = trimWhiteSpace(
+      await engine.reply({ type, prompt: conversation.prompt, messages: [...messages], signal }),
+    );
+    return text === '' ? { refusal: CHAT_API_MESSAGES.emptyReply } : { text: clipReply(text) };
   };
 
   app.post(
@@ -243,25 +282,22 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       const result = readChatQuery(request.body);
       if (!result.ok) return refuse(reply, 400, result.message);
       const { query } = result;
-      if (!store.accountExists(query.accountId)) return refuse(reply, 404, CHAT_API_MESSAGES.unknownAccount);
       const welcome = isWelcomePrompt(query.prompt);
+      // Whether the address's account exists is never looked up: the answer is the same either way.
+      const owner = sessionAccountOf(request, now()) === query.accountId ? query.accountId : null;
       const conversation = conversations.create(
-        { accountId: query.accountId, type: query.type, prompt: query.prompt, welcome },
+        { ownerId: owner, address: request.ip, type: query.type, prompt: query.prompt, welcome },
         now(),
       );
+      if (conversation === undefined) {
+        request.log.warn('live chat full: conversation refused');
+        return refuse(reply, 503, CHAT_API_MESSAGES.full);
+      }
       const closing = abortOnClose(reply);
       conversation.busy = true;
-      let text: string;
+      let turn: ModelTurn;
       try {
-        text = trimWhiteSpace(
-          await engine.reply({
-            type: conversation.type,
-            prompt: conversation.prompt,
-            messages: [...conversation.messages],
-            elapsedMinutes: 1,
-            signal: closing.signal,
-          }),
-        );
+        turn = await nextModelTurn(conversation, conversation.messages, closing.signal, request.log);
       } catch (error) {
         conversations.delete(conversation.id);
         if (!(error instanceof ChatEngineError)) throw error;
@@ -270,18 +306,21 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
         conversation.busy = false;
         closing.release();
       }
-      if (text === '') {
+      if ('refusal' in turn) {
         conversations.delete(conversation.id);
-        return refuse(reply, 502, CHAT_API_MESSAGES.emptyReply);
+        return refuse(reply, 502, turn.refusal);
       }
-      conversation.messages.push({ role: 'model', text: clipReply(text) });
+      conversation.messages.push({ role: 'model', text: turn.text });
+      const recording = owner !== null && !welcome;
       return {
         success: true,
         conversationId: conversation.id,
-        reply: conversation.messages[conversation.messages.length - 1].text,
+        reply: turn.text,
         welcome,
+        recording,
         finished: false,
         recorded: false,
+        ...(recording || welcome ? {} : { message: CHAT_API_MESSAGES.notRecording }),
       };
     },
   );
@@ -305,21 +344,12 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       if (conversation.busy) return refuse(reply, 409, CHAT_API_MESSAGES.busy);
 
       // The turn is kept only once the engine has answered, so a failed call can simply be retried.
-      const messages = [...conversation.messages, { role: 'user' as const, text }];
-      const answers = userAnswers(messages).length;
+      const messages: TranscriptMessage[] = [...conversation.messages, { role: 'user', text }];
       const closing = abortOnClose(reply);
       conversation.busy = true;
-      let answer: string;
+      let turn: ModelTurn;
       try {
-        answer = trimWhiteSpace(
-          await engine.reply({
-            type: conversation.type,
-            prompt: conversation.prompt,
-            messages: [...messages],
-            elapsedMinutes: elapsedMinutes(conversation.startedAt, now()),
-            signal: closing.signal,
-          }),
-        );
+        turn = await nextModelTurn(conversation, messages, closing.signal, request.log);
       } catch (error) {
         if (!(error instanceof ChatEngineError)) throw error;
         return refuse(reply, 502, error.message);
@@ -327,29 +357,19 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
         conversation.busy = false;
         closing.release();
       }
-      if (answer === '') return refuse(reply, 502, CHAT_API_MESSAGES.emptyReply);
-      const modelText = clipReply(answer);
-      conversation.messages = [...messages, { role: 'model', text: modelText }];
+      if ('refusal' in turn) return refuse(reply, 502, turn.refusal);
+      conversation.messages = [...messages, { role: 'model', text: turn.text }];
 
-      let finished = false;
+      let finished = userAnswers(messages).length >= MAX_USER_MESSAGES;
       let outcome: { recorded: boolean; message?: string } = { recorded: false };
-      if (!conversation.welcome) {
-        const marks = readAssessmentMarks(modelText, conversation.type);
-        const covered = countCriteriaMarks(marks);
-        // A complete assessment counts whenever it comes; a partial one only once it is due.
-        const assessed =
-          covered === getSimulationCriteria(conversation.type).length ||
-          (covered > 0 && answers >= QUESTIONS_BEFORE_ASSESSMENT);
-        if (assessed) {
-          finished = true;
-          outcome = record(conversation, marks, now(), request.log);
-        }
+      if (turn.marks !== undefined) {
+        finished = true;
+        outcome = record(conversation, turn.marks, now(), request.log);
       }
-      if (answers >= MAX_USER_MESSAGES) finished = true;
       conversation.finished = finished;
       // The answer counts as activity too: the idle time runs from what the user last saw.
       conversations.get(id, now());
-      return { success: true, reply: modelText, finished, ...outcome };
+      return { success: true, reply: turn.text, finished, ...outcome };
     },
   );
 

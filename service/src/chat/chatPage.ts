@@ -38,6 +38,7 @@ export function renderChatPage(type: SimulationType): string {
 <header class="chat-header">
 <h1 id="chat-title">${title}</h1>
 <p id="chat-status" class="chat-status" role="status">Connexion à la simulation…</p>
+<p id="chat-notice" class="chat-notice" role="note" hidden></p>
 </header>
 <div id="chat-messages" class="chat-messages" role="log" aria-live="polite" aria-label="Conversation" tabindex="0"></div>
 <p id="chat-error" class="chat-error" role="alert" hidden></p>

@@ -1,8 +1,15 @@
 // The conversations under way, kept in memory only: a page that is reloaded
-// starts afresh, as the client's web view does on every new prompt. The map
-// is capped and idle conversations expire, so a flood of pages cannot grow it.
+// starts afresh, as the client's web view does on every new prompt. Idle
+// conversations expire, and each caller holds a few at most: a conversation
+// opened with its account's session belongs to that account, any other to the
+// client address (IPv6 by its /64, which one subscriber usually holds whole).
+// A caller at its cap gives up its own conversation idle the longest; when the
+// whole registry is full a new one is refused, so that a flood from many
+// addresses can never end somebody else's simulation. Conversations that
+// record nothing may not fill it all: the rest stays free for signed-in users.
 
 import { randomBytes } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { SimulationType } from '../../../src/logic/records';
 import type { TranscriptMessage } from './chatStore';
 
@@ -19,7 +26,10 @@ export const MAX_USER_MESSAGES = 20;
 export type Conversation = {
   /** Unguessable identifier that the page sends back with every message. */
   id: string;
-  accountId: number;
+  /** The account it records for: the session's, when that is the account of the address; null records nothing. */
+  ownerId: number | null;
+  /** The client address that started it. */
+  address: string;
   type: SimulationType;
   prompt: string;
   /** True under the welcome prompt: nothing is assessed or recorded. */
@@ -36,11 +46,26 @@ export type Conversation = {
 };
 
 /** What a conversation starts with. */
-export type NewConversation = Pick<Conversation, 'accountId' | 'type' | 'prompt' | 'welcome'>;
+export type NewConversation = Pick<Conversation, 'ownerId' | 'address' | 'type' | 'prompt' | 'welcome'>;
+
+/** How many conversations are kept, and for how long. */
+export type ConversationLimits = {
+  /** Conversations kept at once; beyond that a new one is refused. */
+  maxConversations: number;
+  /** Of those, conversations without a recording session; beyond that a new one of them is refused. */
+  maxUnrecordedConversations: number;
+  /** Conversations of one account's sessions kept at once. */
+  conversationsPerAccount: number;
+  /** Conversations without a recording session kept at once for one client address. */
+  conversationsPerAddress: number;
+  /** A conversation without a message for this long is forgotten. */
+  idleMs: number;
+};
 
 /** The conversations under way. */
 export type ConversationRegistry = {
-  create(entry: NewConversation, now: number): Conversation;
+  /** The new conversation, or undefined when the registry is full. */
+  create(entry: NewConversation, now: number): Conversation | undefined;
   /** The conversation while it has not expired; refreshes its idle time. */
   get(id: string, now: number): Conversation | undefined;
   /** Forgets a conversation, e.g. one whose first reply failed. */
@@ -51,30 +76,73 @@ export type ConversationRegistry = {
 /** Shape of the identifiers that `create` hands out. */
 export const CONVERSATION_ID_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 
-/** A registry holding at most `maxConversations`, each dropped after `idleMs` without activity. */
-export function createConversationRegistry(options: {
-  maxConversations: number;
-  idleMs: number;
-}): ConversationRegistry {
+// The first four groups of an IPv6 address, written out in full.
+function ipv6Prefix(address: string): string {
+  const [head, tail] = address.split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return groups
+    .slice(0, 4)
+    .map((group) => group.toLowerCase().padStart(4, '0'))
+    .join(':');
+}
+
+/** The caller that a conversation counts against. */
+export function callerOf(conversation: Pick<Conversation, 'ownerId' | 'address'>): string {
+  if (conversation.ownerId !== null) return `account ${conversation.ownerId}`;
+  const { address } = conversation;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped !== null) return `address ${mapped[1]}`;
+  return `address ${isIPv6(address) ? `${ipv6Prefix(address)}::/64` : address}`;
+}
+
+/** A registry within `limits`. */
+export function createConversationRegistry(limits: ConversationLimits): ConversationRegistry {
   // Map order is the order of last activity: every access moves an entry to
-  // the end, so the expired and the least recently used sit at the front.
+  // the end, so the expired and the idlest sit at the front. Each caller's
+  // own map keeps the same order.
   const conversations = new Map<string, Conversation>();
+  const byCaller = new Map<string, Map<string, Conversation>>();
+  let unrecorded = 0;
+
+  const forget = (conversation: Conversation): void => {
+    conversations.delete(conversation.id);
+    if (conversation.ownerId === null) unrecorded -= 1;
+    const caller = callerOf(conversation);
+    const own = byCaller.get(caller);
+    own?.delete(conversation.id);
+    if (own?.size === 0) byCaller.delete(caller);
+  };
+
+  const keep = (conversation: Conversation): void => {
+    conversations.set(conversation.id, conversation);
+    if (conversation.ownerId === null) unrecorded += 1;
+    const caller = callerOf(conversation);
+    const own = byCaller.get(caller) ?? new Map<string, Conversation>();
+    own.set(conversation.id, conversation);
+    byCaller.set(caller, own);
+  };
 
   const sweep = (now: number): void => {
-    for (const [id, conversation] of conversations) {
-      if (now - conversation.lastActiveAt < options.idleMs) break;
-      conversations.delete(id);
+    for (const conversation of conversations.values()) {
+      if (now - conversation.lastActiveAt < limits.idleMs) break;
+      forget(conversation);
     }
   };
 
   return {
     create: (entry, now) => {
       sweep(now);
-      while (conversations.size >= options.maxConversations) {
-        const oldest = conversations.keys().next();
-        if (oldest.done === true) break;
-        conversations.delete(oldest.value);
+      const cap = entry.ownerId === null ? limits.conversationsPerAddress : limits.conversationsPerAccount;
+      const own = byCaller.get(callerOf(entry));
+      for (const idlest of own?.values() ?? []) {
+        if (own === undefined || own.size < cap) break;
+        forget(idlest);
       }
+      if (conversations.size >= limits.maxConversations) return undefined;
+      if (entry.ownerId === null && unrecorded >= limits.maxUnrecordedConversations) return undefined;
       const conversation: Conversation = {
         ...entry,
         id: randomBytes(18).toString('base64url'),
@@ -84,7 +152,7 @@ export function createConversationRegistry(options: {
         busy: false,
         finished: false,
       };
-      conversations.set(conversation.id, conversation);
+      keep(conversation);
       return conversation;
     },
     get: (id, now) => {
@@ -92,12 +160,13 @@ export function createConversationRegistry(options: {
       const conversation = conversations.get(id);
       if (conversation === undefined) return undefined;
       conversation.lastActiveAt = now;
-      conversations.delete(id);
-      conversations.set(id, conversation);
+      forget(conversation);
+      keep(conversation);
       return conversation;
     },
     delete: (id) => {
-      conversations.delete(id);
+      const conversation = conversations.get(id);
+      if (conversation !== undefined) forget(conversation);
     },
     size: () => conversations.size,
   };

@@ -1,10 +1,10 @@
 // The one shape behind which every AI engine of the live chat sits, and what
 // the engines and the chat read alike from a conversation. An engine is
 // stateless: each call receives the whole conversation so far and answers the
-// model's next message.
+// model's next message, or its verdict on the user's answers.
 
 import type { SimulationType } from '../../../src/logic/records';
-import { trimWhiteSpace } from '../../../src/logic/scoreMetrics';
+import { trimWhiteSpace } from '../../../src/logic/text';
 import { WELCOME_PROMPT } from '../../../src/logic/simulationPrompts';
 import type { TranscriptMessage } from '../chat/chatStore';
 
@@ -16,16 +16,36 @@ export type ChatTurn = {
   prompt: string;
   /** The conversation so far; the first message is the prompt, as the user's. */
   messages: TranscriptMessage[];
-  /** Whole minutes begun since the conversation started, for engines that write the duration themselves. */
-  elapsedMinutes?: number;
   /** Aborts the call when nobody waits for the answer any more. */
   signal?: AbortSignal;
+};
+
+/** What an engine assesses. The prompt is left out: whoever opened the page wrote it. */
+export type AssessmentTurn = {
+  type: SimulationType;
+  /** The model's messages and the user's answers after the prompt, in order. */
+  exchange: TranscriptMessage[];
+  /** Aborts the call when nobody waits for the answer any more. */
+  signal?: AbortSignal;
+};
+
+/** An engine's marks and summary, as it gave them; the chat checks them before any use. */
+export type EngineVerdict = {
+  /** One mark per criterion named, in the order given. */
+  marks: { label: string; value: number }[];
+  /** A few sentences on the user's performance. */
+  summary: string;
 };
 
 /** An AI engine of the live chat. */
 export type ChatEngine = {
   /** The model's next message; rejects with a `ChatEngineError` when no answer can be had. */
   reply(turn: ChatTurn): Promise<string>;
+  /**
+   * The engine's own verdict on the user's answers, by the service's criteria for the type;
+   * rejects with a `ChatEngineError` when none can be had.
+   */
+  assess(turn: AssessmentTurn): Promise<EngineVerdict>;
 };
 
 /** A failure of an engine, with a French message fit to show the user as it is. */

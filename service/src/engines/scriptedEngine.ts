@@ -1,23 +1,22 @@
 // A deterministic engine that plays the role without any AI: it greets and
 // waits under the welcome prompt, otherwise asks five questions that fit the
-// simulation type (naming the product or post of a free-text prompt) and then
-// writes the assessment, its marks derived from the length and the words of
-// the answers. Used by default and in tests, so every run gives the same text.
+// simulation type (naming the product or post of a free-text prompt). Its
+// verdict derives each mark from the length and the words of the answers
+// alone, never from the prompt. Used by default and in tests, so every run
+// gives the same text.
 
-import { normalizeMetricLabel, roundTo } from '../../../src/logic/scoreMetrics';
-import {
-  buildDynamicPrompt,
-  formatAssessmentDurationLine,
-  formatAssessmentMarkLine,
-  getSimulationCriteria,
-} from '../../../src/logic/simulationPrompts';
+import { roundTo } from '../../../src/logic/numbers';
+import { normalizeMetricLabel } from '../../../src/logic/scoreMetrics';
+import { buildDynamicPrompt, getSimulationCriteria } from '../../../src/logic/simulationPrompts';
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,
   isWelcomePrompt,
   userAnswers,
+  type AssessmentTurn,
   type ChatEngine,
   type ChatTurn,
+  type EngineVerdict,
 } from './engine';
 
 /** Number of questions asked before the assessment. */
@@ -32,7 +31,7 @@ export const SCRIPTED_WELCOME_REPLY =
 export const SCRIPTED_WAITING_REPLY =
   "Je reste à votre disposition : choisissez un prompt dans le panneau à gauche de l'écran pour commencer.";
 
-/** What the engine answers once its assessment is written. */
+/** What the engine answers once its five questions are answered. */
 export const SCRIPTED_CLOSING_REPLY =
   'La simulation est terminée. Choisissez un nouveau prompt pour recommencer.';
 
@@ -138,21 +137,16 @@ function summary(average: number, role: string): string {
   return `Niveau de ${role} à renforcer : vos réponses sont trop brèves, prenez le temps d'argumenter.`;
 }
 
-function assessment(turn: ChatTurn, answers: readonly string[], script: Script): string {
-  const criteria = getSimulationCriteria(turn.type);
-  const marks = script.keywords.map((keywords, index) => markAnswer(answers[index], keywords));
+function verdict(turn: AssessmentTurn): EngineVerdict {
+  const script = SCRIPTS[turn.type];
+  const answers = turn.exchange.filter((message) => message.role === 'user').map((message) => message.text);
+  const marks = script.keywords.map((keywords, index) => markAnswer(answers[index] ?? '', keywords));
   marks.push(professionalismMark(answers, marks));
   const average = marks.reduce((sum, mark) => sum + mark, 0) / marks.length;
-  const minutes = Math.max(1, Math.floor(turn.elapsedMinutes ?? 1));
-  return [
-    "Merci, c'était ma dernière question. Voici mon évaluation.",
-    '',
-    '**Bilan des compétences**',
-    formatAssessmentDurationLine(minutes),
-    ...criteria.map((label, index) => formatAssessmentMarkLine(label, marks[index])),
-    '',
-    `**Synthèse** : ${summary(average, script.role)}`,
-  ].join('\n');
+  return {
+    marks: getSimulationCriteria(turn.type).map((label, index) => ({ label, value: marks[index] })),
+    summary: summary(average, script.role),
+  };
 }
 
 function question(index: number, text: string): string {
@@ -178,16 +172,23 @@ function nextMessage(turn: ChatTurn): string {
   if (answers.length < SCRIPTED_QUESTION_COUNT) {
     return `${acknowledgement(answers[answers.length - 1])}\n\n${question(answers.length, questions[answers.length])}`;
   }
-  if (answers.length === SCRIPTED_QUESTION_COUNT) return assessment(turn, answers, script);
   return SCRIPTED_CLOSING_REPLY;
+}
+
+function refuseAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) throw new ChatEngineError(CANCELLED_MESSAGE);
 }
 
 /** The scripted engine. */
 export function createScriptedEngine(): ChatEngine {
   return {
     reply: async (turn) => {
-      if (turn.signal?.aborted === true) throw new ChatEngineError(CANCELLED_MESSAGE);
+      refuseAborted(turn.signal);
       return nextMessage(turn);
+    },
+    assess: async (turn) => {
+      refuseAborted(turn.signal);
+      return verdict(turn);
     },
   };
 }

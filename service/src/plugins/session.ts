@@ -30,11 +30,15 @@ export function hashSessionToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Registers the cookie parser and returns the session helpers over `store`. */
+/**
+ * Registers the cookie parser and returns the session helpers over `store`; a non-empty
+ * `cookieDomain` sends the cookie to that domain's hosts too, such as the live chat's.
+ */
 export async function registerSessions(
   app: FastifyInstance,
   store: Store,
   now: () => number = Date.now,
+  cookieDomain = '',
 ): Promise<Sessions> {
   await app.register(cookie);
   const viewers = new WeakMap<FastifyRequest, AccountRecord>();
@@ -63,6 +67,7 @@ export async function registerSessions(
         secure: request.protocol === 'https',
         path: '/',
         maxAge: SESSION_LIFETIME_MS / 1000,
+        ...(cookieDomain === '' ? {} : { domain: cookieDomain }),
       });
     },
     async requireSession(request) {

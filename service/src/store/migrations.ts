@@ -64,6 +64,19 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX subscriptions_by_account ON subscriptions(account_id, started_at);
     `,
   },
+  {
+    // When each simulation was recorded, in milliseconds since 1970: the hourly
+    // recording quota must survive a restart and hold across service nodes.
+    version: 2,
+    statements: `
+      CREATE TABLE recordings (
+        id INTEGER PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        recorded_at INTEGER NOT NULL
+      );
+      CREATE INDEX recordings_by_account ON recordings(account_id, recorded_at);
+    `,
+  },
 ];
 
 /** Brings the database up to the last migration; refuses a database newer than this code. */

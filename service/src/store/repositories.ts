@@ -113,6 +113,15 @@ export type ScoreRepository = {
   add(entry: Omit<ScoreRecord, 'id'>): number;
 };
 
+/** When simulations were recorded for each account, for the hourly recording quota. */
+export type RecordingRepository = {
+  /** Recordings of the account at `since` (milliseconds) or later. */
+  countSince(accountId: number, since: number): number;
+  add(accountId: number, recordedAt: number): void;
+  /** Forgets the account's recordings before `before`: the quota no longer counts them. */
+  deleteBefore(accountId: number, before: number): void;
+};
+
 /** The ready-made scenarios. */
 export type PromptRepository = {
   /** By level, then in the order they were added. */
@@ -133,6 +142,7 @@ export type Store = {
   sessions: SessionRepository;
   history: HistoryRepository;
   scores: ScoreRepository;
+  recordings: RecordingRepository;
   prompts: PromptRepository;
   subscriptions: SubscriptionRepository;
   /** Runs `work` so that all its writes happen or none does. */

@@ -12,6 +12,7 @@ import type {
   ListingRecord,
   PromptRecord,
   PromptRepository,
+  RecordingRepository,
   ScoreRecord,
   ScoreRepository,
   SessionRepository,
@@ -144,6 +145,23 @@ function scoreRepository(db: Database.Database): ScoreRepository {
   };
 }
 
+function recordingRepository(db: Database.Database): RecordingRepository {
+  const count = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM recordings WHERE account_id = ? AND recorded_at >= ?',
+  );
+  const insert = db.prepare('INSERT INTO recordings (account_id, recorded_at) VALUES (?, ?)');
+  const prune = db.prepare('DELETE FROM recordings WHERE account_id = ? AND recorded_at < ?');
+  return {
+    countSince: (accountId, since) => count.get(accountId, since)?.n ?? 0,
+    add: (accountId, recordedAt) => {
+      insert.run(accountId, recordedAt);
+    },
+    deleteBefore: (accountId, before) => {
+      prune.run(accountId, before);
+    },
+  };
+}
+
 function promptRepository(db: Database.Database): PromptRepository {
   const list = db.prepare<[string], PromptRecord>(
     'SELECT id, type, level, summary, prompt, icon FROM prompts WHERE type = ? ORDER BY level, id',
@@ -181,6 +199,7 @@ export function createSqliteStore(db: Database.Database): Store {
     sessions: sessionRepository(db),
     history: historyRepository(db),
     scores: scoreRepository(db),
+    recordings: recordingRepository(db),
     prompts: promptRepository(db),
     subscriptions: subscriptionRepository(db),
     transaction: (work) => db.transaction(work)(),

@@ -18,7 +18,7 @@ export type ListingRowUser = {
   iconName: SubscriptionIconName;
 };
 
-/** Properties of one listing row. */
+/** One listed user, whether the row shows its actions, and what its presses do. */
 export type ListingRowProps = {
   user: ListingRowUser;
   /** True for the one row that shows its two actions. */

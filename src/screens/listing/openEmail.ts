@@ -1,4 +1,4 @@
-import { trimServiceText } from '../../api/serviceValues';
+import { trimWhiteSpace } from '../../logic/text';
 import { openUrl } from '../../platform/openUrl';
 
 /**
@@ -7,7 +7,7 @@ import { openUrl } from '../../platform/openUrl';
  * a body to the message.
  */
 export function buildMailtoUrl(mail: string): string | null {
-  const address = trimServiceText(mail);
+  const address = trimWhiteSpace(mail);
   if (address === '') return null;
   return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
 }

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { trimWhiteSpace } from '../../logic/scoreMetrics';
-import { cardSurface, colors, fonts, radius, spacing, typography } from '../../theme';
+import { trimWhiteSpace } from '../../logic/text';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../../theme';
 
 /** Props of the card that heads a view opened from the administration listing. */
 export type AdministrationCardProps = {
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     marginBottom: spacing.xs,
   },
-  pressed: { opacity: 0.6 },
+  pressed: { opacity: PRESSED_OPACITY },
   backText: { fontFamily: fonts.medium, fontSize: 14, color: colors.accent },
   title: { ...typography.heading },
   name: { ...typography.body, color: colors.textMuted },

@@ -1,14 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { LIVE_CHAT_BASE_URL } from '../../api/config';
 import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
 import type { ChatFrameProps } from '../../platform/ChatFrame';
 import { makePromptItem } from '../../../test-support/serviceFixtures';
 import {
-  chatDrawerWidth,
-  chatTabTop,
+  ChatView,
   LIVE_CHAT_ORIGIN,
-  renderChatWebView,
   submitDynamicPrompt,
   type ChatViewOperations,
   type ChatViewProps,
@@ -60,7 +59,7 @@ function props(overrides: Partial<ChatViewProps> = {}): ChatViewProps {
 function show(overrides: Partial<ChatViewProps> = {}) {
   const given = props(overrides);
   return {
-    ...render(renderChatWebView(given)),
+    ...render(<ChatView {...given} />),
     props: given,
     ops: given.operations as jest.Mocked<ChatViewOperations>,
   };
@@ -76,23 +75,26 @@ beforeEach(() => {
 });
 
 describe('sizes', () => {
+  // Either side of each bound: a small window, and a tablet-sized one.
   test.each([
-    [300, 116],
-    [374, 116],
-    [400, 124],
-    [844, 261.64],
-  ])('a window %p high puts the tab %p below the top', (height, top) => {
-    expect(chatTabTop(height)).toBeCloseTo(top, 6);
-  });
+    { window: { width: 320, height: 360 }, drawerWidth: 249.6, tabTop: 116 },
+    { window: { width: 800, height: 1200 }, drawerWidth: 300, tabTop: 372 },
+  ])(
+    'in a $window.width × $window.height window the drawer is $drawerWidth wide and the tab $tabTop from the top',
+    ({ window, drawerWidth, tabTop }) => {
+      const closed = show({ windowWidth: window.width, windowHeight: window.height });
+      const tab = screen.getByRole('button', { name: 'Ouvrir les prompts' });
+      expect(StyleSheet.flatten(tab.props.style).top).toBeCloseTo(tabTop, 6);
+      closed.unmount();
 
-  test.each([
-    [320, 249.6],
-    [384, 299.52],
-    [390, 300],
-    [800, 300],
-  ])('a window %p wide gives a drawer %p wide', (width, drawer) => {
-    expect(chatDrawerWidth(width)).toBeCloseTo(drawer, 6);
-  });
+      show({ windowWidth: window.width, windowHeight: window.height, promptDrawerOpen: true });
+      let drawer = screen.getByText('Prompts Commerce').parent;
+      while (drawer !== null && StyleSheet.flatten(drawer.props.style)?.width === undefined) {
+        drawer = drawer.parent;
+      }
+      expect(StyleSheet.flatten(drawer?.props.style).width).toBeCloseTo(drawerWidth, 6);
+    },
+  );
 });
 
 describe('submitDynamicPrompt', () => {
@@ -118,17 +120,19 @@ describe('submitDynamicPrompt', () => {
 describe('chat view', () => {
   test('the page address follows the inputs and the frame is granted media for the live chat origin', () => {
     show({ chosenPrompt: 'Tu es un client.', reloadCounter: 4 });
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, 'Tu es un client.', 4));
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, 'Tu es un client.', 4),
+    );
     expect(lastFrame().mediaOrigin).toBe(LIVE_CHAT_ORIGIN);
     expect(LIVE_CHAT_ORIGIN).toMatch(/^https?:\/\/[^/]+$/);
   });
 
   test('a new counter replaces the page, a new address under the same counter reuses it', () => {
     const { rerender } = show({ reloadCounter: 1 });
-    rerender(renderChatWebView(props({ reloadCounter: 1, page: 'job_dark', type: 'job' })));
+    rerender(<ChatView {...props({ reloadCounter: 1, page: 'job_dark', type: 'job' })} />);
     expect(mockMounts.count).toBe(1);
     expect(lastFrame().url).toContain('/job_dark.html?');
-    rerender(renderChatWebView(props({ reloadCounter: 2 })));
+    rerender(<ChatView {...props({ reloadCounter: 2 })} />);
     expect(mockMounts.count).toBe(2);
   });
 

@@ -1,10 +1,11 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LIVE_CHAT_BASE_URL } from '../../api/config';
 import type { PromptItem, SimulationType } from '../../logic/records';
-import { trimWhiteSpace } from '../../logic/scoreMetrics';
+import { trimWhiteSpace } from '../../logic/text';
 import {
   buildChatPageUrl,
   buildDynamicPrompt,
@@ -36,7 +37,7 @@ export type ChatViewOperations = {
   raiseReloadCounter: () => void;
 };
 
-/** What the prospection screen hands the chat view on every drawing. */
+/** What the chat view draws: the page's inputs, the drawer's fields and the ways to change them. */
 export type ChatViewProps = {
   /** Chat page name, "trade_dark" or "job_dark". */
   page: string;
@@ -72,13 +73,13 @@ const TEXTS: Record<
   },
 };
 
-/** Top of the left-edge tab: 31 % of the window height, but at least 116. */
-export function chatTabTop(windowHeight: number): number {
+// Top of the left-edge tab: 31 % of the window height, but at least 116.
+function chatTabTop(windowHeight: number): number {
   return Math.max(windowHeight * 0.31, 116);
 }
 
-/** Width of the drawer: 78 % of the window width, but at most 300. */
-export function chatDrawerWidth(windowWidth: number): number {
+// Width of the drawer: 78 % of the window width, but at most 300.
+function chatDrawerWidth(windowWidth: number): number {
   return Math.min(windowWidth * 0.78, 300);
 }
 
@@ -139,8 +140,8 @@ function renderPromptList(prompts: readonly PromptItem[], onChoose: (item: Promp
   });
 }
 
-/** Draws the simulation: the live chat page under the header, with the prompt tab and drawer over it. */
-export function renderChatWebView({
+/** The simulation: the live chat page under the header, with the prompt tab and drawer over it. */
+export const ChatView = memo(function ChatView({
   page,
   type,
   windowWidth,
@@ -155,7 +156,15 @@ export function renderChatWebView({
   operations,
 }: ChatViewProps) {
   const texts = TEXTS[type];
-  const url = buildChatPageUrl(page, type, accountId, accountLevel, chosenPrompt, reloadCounter);
+  const url = buildChatPageUrl(
+    LIVE_CHAT_BASE_URL,
+    page,
+    type,
+    accountId,
+    accountLevel,
+    chosenPrompt,
+    reloadCounter,
+  );
   const submit = () => submitDynamicPrompt(promptInput, type, operations);
   const close = () => operations.setPromptDrawerOpen(false);
 
@@ -230,7 +239,7 @@ export function renderChatWebView({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },

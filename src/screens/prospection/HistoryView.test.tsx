@@ -1,28 +1,16 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import * as transcripts from '../../logic/transcripts';
 import { fonts } from '../../theme';
+import { flushReplies } from '../../../test-support/flush';
 import { makeHistoryItem } from '../../../test-support/serviceFixtures';
 import {
+  HistoryView,
   renderBubbleText,
-  renderHistoriqueContent,
   renderHistoryConversation,
-  toggleExpandedId,
   type HistoryViewProps,
 } from './HistoryView';
-
-// The test renderer has no layout: give the list a phone-sized viewport and rows a fixed height.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: () => box(390, 700),
-    measureFirstChildLayout: () => box(390, 700),
-    measureItemLayout: () => box(390, 50),
-  };
-});
 
 const TRADE_CAPTION = 'Simulations de prospection';
 const JOB_CAPTION = "Simulations d'entretien d'embauche";
@@ -56,15 +44,9 @@ function props(overrides: Partial<HistoryViewProps> = {}): HistoryViewProps {
 /** Draws the view and lets the list finish its first layout pass. */
 async function show(overrides: Partial<HistoryViewProps> = {}) {
   const given = props(overrides);
-  const view = render(renderHistoriqueContent(given));
-  await settleList();
+  const view = render(<HistoryView {...given} />);
+  await flushReplies();
   return { ...view, props: given };
-}
-
-async function settleList(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 function flat(style: unknown): ViewStyle & TextStyle {
@@ -81,16 +63,18 @@ function ancestorWith(node: Node, test: (style: ViewStyle & TextStyle) => boolea
   throw new Error('no such ancestor');
 }
 
-describe('toggleExpandedId', () => {
-  test.each([
-    { ids: [], id: 4, expected: [4] },
-    { ids: [2, 3], id: 4, expected: [2, 3, 4] },
-    { ids: [4, 2, 4], id: 4, expected: [2] },
-    { ids: [2], id: 2, expected: [] },
-  ])('$ids with $id gives $expected', ({ ids, id, expected }) => {
-    expect(toggleExpandedId(ids, id)).toEqual(expected);
-  });
-});
+/** The surface drawn behind `node`: the nearest host element above it with a background. */
+function surfaceBehind(node: Node): Node {
+  return ancestorWith(node, (style) => style.backgroundColor !== undefined);
+}
+
+/** The line a run of text stands in: the text element that holds it. */
+function lineOf(run: Node): Node {
+  for (let current = run.parent; current !== null; current = current.parent) {
+    if (current.type === 'Text') return current;
+  }
+  throw new Error('no enclosing line');
+}
 
 describe('history view', () => {
   test('with both groups folded it shows the card, the two headers and the loading line only', async () => {
@@ -112,8 +96,8 @@ describe('history view', () => {
   test('the card is only for an administrator, and a blank name reads "Utilisateur sélectionné"', async () => {
     const { rerender } = await show();
     expect(screen.queryByText('Retour au listing')).toBeNull();
-    rerender(renderHistoriqueContent(props({ isAdministrationView: true, viewedAccountName: '   ' })));
-    await settleList();
+    rerender(<HistoryView {...props({ isAdministrationView: true, viewedAccountName: '   ' })} />);
+    await flushReplies();
     expect(screen.getByText('Utilisateur sélectionné')).toBeTruthy();
   });
 
@@ -209,14 +193,18 @@ describe('renderHistoryConversation', () => {
     const modelText = screen.getByText('Question 1 ?');
     expect(flat(userText.props.style).color).toBe('#D6FCFF');
     expect(flat(modelText.props.style).color).toBe('#D9E9FF');
-    const userBubble = ancestorWith(userText, (style) => style.borderRadius === 14);
-    const modelBubble = ancestorWith(modelText, (style) => style.borderRadius === 14);
+    const userBubble = surfaceBehind(userText);
+    const modelBubble = surfaceBehind(modelText);
     expect(flat(userBubble.props.style)).toMatchObject({
       backgroundColor: 'rgba(34, 211, 238, 0.20)',
       borderColor: 'rgba(34, 211, 238, 0.38)',
+      borderRadius: 14,
       maxWidth: '86%',
     });
-    expect(flat(modelBubble.props.style).backgroundColor).toBe('rgba(81, 153, 246, 0.20)');
+    expect(flat(modelBubble.props.style)).toMatchObject({
+      backgroundColor: 'rgba(81, 153, 246, 0.20)',
+      borderColor: 'rgba(81, 153, 246, 0.38)',
+    });
     expect(
       flat(ancestorWith(userBubble, (style) => style.justifyContent !== undefined).props.style)
         .justifyContent,
@@ -236,7 +224,7 @@ describe('renderBubbleText', () => {
     expect(flat(heading.props.style)).toMatchObject({ fontFamily: fonts.bold, textAlign: 'center' });
     const mark = screen.getByText('7/10');
     expect(flat(mark.props.style).fontFamily).toBe(fonts.bold);
-    const richLine = ancestorWith(mark, (style) => style.lineHeight === 19);
+    const richLine = lineOf(mark);
     expect(within(richLine).getByText('Accueil : ')).toBeTruthy();
     expect(within(richLine).getByText(' bien')).toBeTruthy();
     expect(flat(screen.getByText('Merci.').props.style)).toMatchObject({

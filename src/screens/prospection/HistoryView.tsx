@@ -7,33 +7,21 @@ import type { HistoryItem } from '../../logic/records';
 import { formatHistorySummary, parseBubbleMarkup, parseDisplayedMessages } from '../../logic/transcripts';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../../theme';
 import { AdministrationCard } from './AdministrationCard';
+import type { HistoryFolding } from './useHistoryFolding';
 
-/** What the prospection screen hands the history view on every drawing. */
-export type HistoryViewProps = {
+/** What the history view draws: the shown account's two lists, their folding and the ways to change it. */
+export type HistoryViewProps = Omit<HistoryFolding, 'foldEntries'> & {
+  /** Shows the administration card above the groups. */
   isAdministrationView: boolean;
+  /** Display name of the user opened from the listing. */
   viewedAccountName: string;
+  /** Leads back to the administration listing. */
   onBackFromViewedAccount: () => void;
   tradeHistory: readonly HistoryItem[];
   jobHistory: readonly HistoryItem[];
-  tradeGroupOpen: boolean;
-  jobGroupOpen: boolean;
-  expandedTradeIds: readonly number[];
-  expandedJobIds: readonly number[];
+  /** The history loading step is under way. */
   historyLoading: boolean;
-  /** Inverts the "trade" group's flag. */
-  onToggleTradeGroup: () => void;
-  /** Inverts the "job" group's flag. */
-  onToggleJobGroup: () => void;
-  /** Folds or unfolds the "trade" entries of a history id. */
-  toggleTradeHistoryDetails: (id: number) => void;
-  /** Folds or unfolds the "job" entries of a history id. */
-  toggleJobHistoryDetails: (id: number) => void;
 };
-
-/** The unfolded ids after pressing an entry: every occurrence of `id` removed, or `id` added at the end. */
-export function toggleExpandedId(ids: readonly number[], id: number): number[] {
-  return ids.includes(id) ? ids.filter((value) => value !== id) : [...ids, id];
-}
 
 const USER_TEXT = '#D6FCFF';
 const MODEL_TEXT = '#D9E9FF';
@@ -258,21 +246,24 @@ function renderRow(row: HistoryRow, props: HistoryViewProps): ReactElement {
   }
 }
 
-/** Draws the shown account's simulations in two foldable groups, each entry unfolding into its conversation. */
-export function renderHistoriqueContent(props: HistoryViewProps): ReactElement {
+/**
+ * The shown account's simulations in two foldable groups, each entry unfolding into its
+ * conversation. Memoised: a drawing of the screen that changes none of its props draws no row
+ * again, and any change of them gives the list new rows, so it needs no extra data.
+ */
+export const HistoryView = memo(function HistoryView(props: HistoryViewProps) {
   return (
     <FlashList
       data={historyRows(props)}
       keyExtractor={rowKey}
       getItemType={(row) => row.kind}
-      extraData={props}
       renderItem={({ item }) => <View style={styles.cell}>{renderRow(item, props)}</View>}
       showsVerticalScrollIndicator={false}
       contentContainerStyle={styles.content}
       style={styles.list}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as activity from '../../api/activity';
-import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from '../../api/config';
+import { HISTORY_URL, LIVE_CHAT_BASE_URL, PROMPTS_URL, SCORE_URL } from '../../api/config';
 import type { ScreenId } from '../../core/session';
 import type { HistoryItem } from '../../logic/records';
 import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
@@ -9,12 +9,14 @@ import type { ChatFrameProps } from '../../platform/ChatFrame';
 import {
   type FakeAnswer,
   type FakeFetch,
+  HANG,
   heldAnswer,
   installFakeFetch,
   jsonReply,
   networkFailure,
   textReply,
 } from '../../../test-support/fakeFetch';
+import { flushReplies } from '../../../test-support/flush';
 import {
   itemsReply,
   makeHistoryItem,
@@ -23,17 +25,6 @@ import {
 } from '../../../test-support/serviceFixtures';
 import { ProspectionScreen, type ProspectionScreenProps } from './ProspectionScreen';
 import type { StatisticsViewProps } from './StatisticsView';
-
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: () => box(390, 700),
-    measureFirstChildLayout: () => box(390, 700),
-    measureItemLayout: () => box(390, 50),
-  };
-});
 
 // The page itself is the platform's: record what each mounted frame is asked to load.
 const mockFrames: { mount: number; url: string }[] = [];
@@ -104,15 +95,6 @@ function show(overrides: Partial<ProspectionScreenProps> = {}) {
   return { ...view, update, go };
 }
 
-/** Lets pending replies reach the screen. */
-async function flush(): Promise<void> {
-  for (let turn = 0; turn < 5; turn += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
-
 function callsTo(url: string) {
   return fake.calls.filter((call) => call.url === url);
 }
@@ -153,34 +135,58 @@ describe('prompts step and chat view', () => {
     const { go } = show({ screen: 'prospection-commerce' });
     expect(bodyOf(fake.onlyCall())).toEqual({ id_account: 5, type: 'trade' });
     expect(mockMounts.count).toBe(1);
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, null, 1));
-    await flush();
+    expect(lastFrame().url).toBe(buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, null, 1));
+    await flushReplies();
 
     openDrawer();
     fireEvent.press(screen.getByRole('button', { name: 'Vendre une voiture' }));
     expect(screen.queryByText('Prompts Commerce')).toBeNull();
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, CAR.prompt, 2));
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, CAR.prompt, 2),
+    );
     openDrawer();
     fireEvent.press(screen.getByRole('button', { name: 'Vendre une voiture' }));
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', 5, 2, CAR.prompt, 3));
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, CAR.prompt, 3),
+    );
     expect(mockMounts.count).toBe(3);
 
     openDrawer();
     fireEvent.changeText(screen.getByLabelText('Produit à vendre'), 'un vélo');
     go('prospection-metier');
     expect(mockMounts.count).toBe(4);
-    expect(lastFrame().url).toBe(buildChatPageUrl('job_dark', 'job', 5, 2, null, 4));
+    expect(lastFrame().url).toBe(buildChatPageUrl(LIVE_CHAT_BASE_URL, 'job_dark', 'job', 5, 2, null, 4));
     expect(screen.queryByText('Prompts Métier')).toBeNull();
     expect(bodyOf(callsTo(PROMPTS_URL)[1])).toEqual({ id_account: 5, type: 'job' });
-    await flush();
+    await flushReplies();
     openDrawer();
     expect(screen.getByLabelText('Poste recherché').props.value).toBe('');
+  });
+
+  test('coming back to a chat view from another view starts it afresh with one page', async () => {
+    fake.route(PROMPTS_URL, itemsReply([CAR])).route(HISTORY_URL, historyReply([]));
+    const { go } = show({ screen: 'prospection-commerce' });
+    await flushReplies();
+    openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Vendre une voiture' }));
+    openDrawer();
+    fireEvent.changeText(screen.getByLabelText('Produit à vendre'), 'un vélo');
+
+    go('prospection-historique');
+    await flushReplies();
+    go('prospection-commerce');
+    expect(lastFrame().url).toBe(buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', 5, 2, null, 3));
+    expect(mockMounts.count).toBe(3);
+    expect(screen.queryByText('Prompts Commerce')).toBeNull();
+    await flushReplies();
+    openDrawer();
+    expect(screen.getByLabelText('Produit à vendre').props.value).toBe('');
   });
 
   test('the drawer keeps the typed text when closed, and a submitted post loads the job template', async () => {
     fake.route(PROMPTS_URL, itemsReply([]));
     show({ screen: 'prospection-metier' });
-    await flush();
+    await flushReplies();
     openDrawer();
     const entry = () => screen.getByLabelText('Poste recherché');
     fireEvent.changeText(entry(), '   ');
@@ -195,7 +201,15 @@ describe('prompts step and chat view', () => {
     fireEvent(entry(), 'submitEditing');
     expect(screen.queryByText('Prompts Métier')).toBeNull();
     expect(lastFrame().url).toBe(
-      buildChatPageUrl('job_dark', 'job', 5, 2, buildDynamicPrompt('infirmier', 'job'), 2),
+      buildChatPageUrl(
+        LIVE_CHAT_BASE_URL,
+        'job_dark',
+        'job',
+        5,
+        2,
+        buildDynamicPrompt('infirmier', 'job'),
+        2,
+      ),
     );
   });
 
@@ -207,10 +221,10 @@ describe('prompts step and chat view', () => {
       .next(backToTrade.answer)
       .next(jsonReply({ success: false, items: [NURSE] }));
     const { go } = show({ screen: 'prospection-commerce' });
-    await flush();
+    await flushReplies();
 
     go('prospection-metier');
-    await flush();
+    await flushReplies();
     openDrawer();
     expect(screen.getByText('Aucun prompt disponible.')).toBeTruthy();
 
@@ -218,11 +232,11 @@ describe('prompts step and chat view', () => {
     openDrawer();
     expect(screen.getByRole('button', { name: 'Vendre une voiture' })).toBeTruthy();
     await act(async () => backToTrade.settle(networkFailure()));
-    await flush();
+    await flushReplies();
     expect(screen.getByRole('button', { name: 'Vendre une voiture' })).toBeTruthy();
 
     go('prospection-metier');
-    await flush();
+    await flushReplies();
     openDrawer();
     expect(screen.getByText('Aucun prompt disponible.')).toBeTruthy();
   });
@@ -234,9 +248,9 @@ describe('prompts step and chat view', () => {
       viewedAccountId: 8,
       viewedAccountName: 'Alice',
     });
-    await flush();
+    await flushReplies();
     go('prospection-commerce');
-    await flush();
+    await flushReplies();
     expect(bodyOf(callsTo(PROMPTS_URL)[0])).toEqual({ id_account: 5, type: 'trade' });
     expect(lastFrame().url).toContain('?user=5&type=trade&');
   });
@@ -244,16 +258,18 @@ describe('prompts step and chat view', () => {
   test('without a usable account nothing is requested and the chat fields outlive a change of type', async () => {
     const { go } = show({ screen: 'prospection-commerce', accountId: null });
     expect(fake.calls).toHaveLength(0);
-    expect(lastFrame().url).toBe(buildChatPageUrl('trade_dark', 'trade', null, 2, null, 0));
+    expect(lastFrame().url).toBe(
+      buildChatPageUrl(LIVE_CHAT_BASE_URL, 'trade_dark', 'trade', null, 2, null, 0),
+    );
     openDrawer();
     fireEvent.changeText(screen.getByLabelText('Produit à vendre'), 'un vélo');
     fireEvent.press(screen.getByRole('button', { name: 'Lancer la simulation' }));
     const chosen = buildDynamicPrompt('un vélo', 'trade');
     go('prospection-metier');
-    expect(lastFrame().url).toBe(buildChatPageUrl('job_dark', 'job', null, 2, chosen, 1));
+    expect(lastFrame().url).toBe(buildChatPageUrl(LIVE_CHAT_BASE_URL, 'job_dark', 'job', null, 2, chosen, 1));
     expect(mockMounts.count).toBe(2);
     go('prospection-historique');
-    await flush();
+    await flushReplies();
     expect(fake.calls).toHaveLength(0);
   });
 });
@@ -273,7 +289,7 @@ describe('history step', () => {
     });
     expect(bodyOf(fake.onlyCall())).toEqual({ id_user: 8 });
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
-    await flush();
+    await flushReplies();
     expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: TRADE_CAPTION }));
@@ -289,7 +305,7 @@ describe('history step', () => {
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
 
     await act(async () => own.settle(historyReply([aliceTrade, makeHistoryItem({ id: 14, type: 'job' })])));
-    await flush();
+    await flushReplies();
     expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
     expect(entryTitles()).toEqual(['Simulation du 02/11/2025 à 10:00']);
     expect(
@@ -307,14 +323,14 @@ describe('history step', () => {
   ])('%s empties both groups', async (_case, answer) => {
     fake.next(historyReply([aliceTrade, aliceJob])).next(answer);
     const { update } = show({ screen: 'prospection-historique' });
-    await flush();
+    await flushReplies();
     fireEvent.press(screen.getByRole('button', { name: TRADE_CAPTION }));
     fireEvent.press(screen.getByRole('button', { name: JOB_CAPTION }));
     expect(entryTitles()).toHaveLength(2);
 
     update({ accountId: 6 });
     expect(entryTitles()).toHaveLength(2);
-    await flush();
+    await flushReplies();
     expect(entryTitles()).toHaveLength(0);
     expect(screen.getAllByText('Aucun historique disponible.')).toHaveLength(2);
     expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
@@ -336,35 +352,30 @@ describe('history step', () => {
     const { go } = show({ screen: 'prospection-historique' });
     go('prospection-statistiques');
     expect(historySignal!.aborted).toBe(true);
-    await flush();
+    await flushReplies();
     expect(lastStatistics().summary.totalSimulations).toBe(1);
 
     await act(async () => lateAnswer([aliceTrade, aliceJob, aliceTrade2]));
-    await flush();
+    await flushReplies();
     expect(lastStatistics().summary.totalSimulations).toBe(1);
     go('prospection-historique');
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
-    await flush();
+    await flushReplies();
   });
 
-  test('a screen that is gone takes no late answer', async () => {
-    let lateAnswer: (items: HistoryItem[]) => void = () => undefined;
-    jest.spyOn(activity, 'tryFetchHistoryRequest').mockImplementationOnce(
-      () =>
-        new Promise((resolve) => {
-          lateAnswer = resolve;
-        }),
-    );
+  test('a screen that is gone cancels its request', () => {
+    fake.next(HANG);
     const { unmount } = show({ screen: 'prospection-historique' });
+    const request = fake.onlyCall();
+    expect(request.signal?.aborted).toBe(false);
     unmount();
-    // A state change on the gone screen would print a React warning, which fails the test.
-    await act(async () => lateAnswer([aliceTrade]));
+    expect(request.signal?.aborted).toBe(true);
   });
 
   test('a step torn down with no step to follow leaves no loading line behind', async () => {
     fake.next(historyReply([aliceTrade])).next(heldAnswer().answer);
     const { go, update } = show({ screen: 'prospection-historique' });
-    await flush();
+    await flushReplies();
     fireEvent.press(screen.getByRole('button', { name: TRADE_CAPTION }));
     update({ screen: 'administration-historique', viewedAccountId: 8 });
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
@@ -373,7 +384,7 @@ describe('history step', () => {
     expect(entryTitles()).toHaveLength(1);
     go('prospection-historique');
     expect(fake.calls[1].signal?.aborted).toBe(true);
-    await flush();
+    await flushReplies();
   });
 });
 
@@ -390,7 +401,7 @@ describe('statistics step', () => {
       .next(history.answer)
       .next(scores.answer);
     const { go } = show({ screen: 'prospection-historique' });
-    await flush();
+    await flushReplies();
     go('prospection-statistiques');
     const [historyCall, scoreCall] = [callsTo(HISTORY_URL)[1], callsTo(SCORE_URL)[0]];
     expect(bodyOf(historyCall)).toEqual({ id_user: 5 });
@@ -400,10 +411,10 @@ describe('statistics step', () => {
     expect(lastStatistics().summary.totalSimulations).toBe(1);
 
     await act(async () => history.settle(historyReply([trade, job])));
-    await flush();
+    await flushReplies();
     expect(lastStatistics().statisticsLoading).toBe(true);
     await act(async () => scores.settle(itemsReply([score])));
-    await flush();
+    await flushReplies();
     const shown = lastStatistics();
     expect(shown.statisticsLoading).toBe(false);
     expect(shown.summary).toMatchObject({
@@ -444,7 +455,7 @@ describe('statistics step', () => {
     fake.route(HISTORY_URL, historyAnswer).route(SCORE_URL, scoreAnswer);
     show({ screen: 'administration-statistiques', viewedAccountId: 8, viewedAccountName: 'Alice' });
     expect(bodyOf(callsTo(SCORE_URL)[0])).toEqual({ id_user: 8 });
-    await flush();
+    await flushReplies();
     expect(lastStatistics()).toMatchObject({
       statisticsLoading: false,
       isAdministrationView: true,
@@ -456,7 +467,7 @@ describe('statistics step', () => {
   test('the computed values are worked out again only when a list changes', async () => {
     fake.route(HISTORY_URL, historyReply([trade])).route(SCORE_URL, itemsReply([score]));
     const { update } = show({ screen: 'prospection-statistiques' });
-    await flush();
+    await flushReplies();
     const before = lastStatistics();
     update({ viewedAccountName: 'Autre nom', onNavigate: jest.fn() });
     const after = lastStatistics();
@@ -476,7 +487,7 @@ describe('header', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le menu' }));
     expect(screen.queryByRole('button', { name: 'Administration' })).toBeNull();
     go('prospection-historique');
-    await flush();
+    await flushReplies();
     fireEvent.press(screen.getByRole('button', { name: 'Ma prospection' }));
     fireEvent.press(screen.getByRole('button', { name: 'Statistiques' }));
     expect(onNavigate).toHaveBeenCalledWith('prospection-statistiques');

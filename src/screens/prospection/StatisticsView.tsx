@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -11,25 +11,17 @@ import {
 } from 'react-native';
 
 import { CercleBar } from '../../components/CercleBar';
-import {
-  formatAverageScore,
-  formatDuration,
-  formatPercentage,
-  type CategoryAverage,
-  type CategorySplit,
-  type DailyScoreSeries,
-  type StatisticsSummary,
-  type WeeklyCounts,
-} from '../../logic';
+import { formatAverageScore, formatDuration, formatPercentage, type CategoryAverage } from '../../logic';
 import { cardSurface, colors, fonts, radius, spacing, typography } from '../../theme';
 import { AdministrationCard } from './AdministrationCard';
 import { BarChart } from './charts/BarChart';
 import { clampChartValue, statisticsBlockWidth } from './charts/chartLayout';
 import { LineChart } from './charts/LineChart';
 import { RadarChart } from './charts/RadarChart';
+import type { Statistics } from './useStatistics';
 
-/** What the prospection screen hands the statistics view on every drawing. */
-export type StatisticsViewProps = {
+/** What the statistics view draws: the shown account's figures, sized to the window. */
+export type StatisticsViewProps = Statistics & {
   /** The window's width in layout units; every block and chart is sized from it. */
   windowWidth: number;
   /** Shows the administration card above the statistics. */
@@ -38,16 +30,6 @@ export type StatisticsViewProps = {
   viewedAccountName: string;
   /** Leads back to the administration listing. */
   onBackFromViewedAccount: () => void;
-  /** Counts and averages of the shown account. */
-  summary: StatisticsSummary;
-  /** The criterion categories in a strong and a weak half. */
-  split: CategorySplit;
-  /** Mean marks per day of the current month. */
-  dailySeries: DailyScoreSeries;
-  /** Simulations per week of the current month. */
-  weeklyCounts: WeeklyCounts;
-  /** The statistics loading step is under way. */
-  statisticsLoading: boolean;
 };
 
 const NO_SCORE_TEXT = 'Aucune donnée de score disponible.';
@@ -135,7 +117,7 @@ function renderCriterionAverages(categories: readonly CategoryAverage[]) {
 }
 
 /** The scored simulations of one account: gauge, counts, strengths, charts and averages. */
-export function StatisticsView({
+export const StatisticsView = memo(function StatisticsView({
   windowWidth,
   isAdministrationView,
   viewedAccountName,
@@ -250,7 +232,7 @@ export function StatisticsView({
       {statisticsLoading ? <Text style={styles.loading}>Chargement des statistiques...</Text> : null}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },

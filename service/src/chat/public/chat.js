@@ -23,6 +23,7 @@
 
   const page = document.body.dataset.page || '';
   const statusLine = document.getElementById('chat-status');
+  const noticeLine = document.getElementById('chat-notice');
   const log = document.getElementById('chat-messages');
   const errorLine = document.getElementById('chat-error');
   const form = document.getElementById('chat-form');
@@ -36,6 +37,11 @@
 
   function setStatus(text) {
     statusLine.textContent = text;
+  }
+
+  function showNotice(text) {
+    noticeLine.textContent = text;
+    noticeLine.hidden = text === '';
   }
 
   function showError(text) {
@@ -154,6 +160,8 @@
     }
     conversationId = String(reply.conversationId);
     welcome = reply.welcome === true;
+    // A page that will record nothing says so from the start.
+    if (typeof reply.message === 'string') showNotice(reply.message);
     appendMessage('model', String(reply.reply));
     applyState(reply);
     updateControls();

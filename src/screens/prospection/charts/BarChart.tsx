@@ -7,7 +7,7 @@ import { ChartTexts } from './ChartTexts';
 import { buildBarChartGeometry } from './barChartGeometry';
 import { CHART_HEIGHT, GRID_STROKE, sectionInnerWidth } from './chartLayout';
 
-/** Props of the weekly bar chart. */
+/** What the weekly bar chart needs: the room it has and the counts it draws. */
 export type BarChartProps = {
   /** Width of the page's blocks; the chart fills the section inside one. */
   blockWidth: number;

@@ -3,7 +3,7 @@ import { Text as SvgText } from 'react-native-svg';
 import { colors, fonts } from '../../../theme';
 import { CHART_TEXT_SIZE, type ChartLabel } from './chartLayout';
 
-/** Props of a chart's run of small texts. */
+/** The small texts of one chart and how they sit on their anchor points. */
 export type ChartTextsProps = {
   /** The texts with their anchor points. */
   labels: readonly ChartLabel[];

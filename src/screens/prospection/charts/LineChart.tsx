@@ -7,7 +7,7 @@ import { ChartTexts } from './ChartTexts';
 import { AXIS_STROKE, CHART_HEIGHT, GRID_STROKE, sectionInnerWidth } from './chartLayout';
 import { buildLineChartGeometry } from './lineChartGeometry';
 
-/** Props of the daily score line chart. */
+/** What the daily score chart needs: the room it has and the marks it draws. */
 export type LineChartProps = {
   /** Width of the page's blocks; the chart fills the section inside one. */
   blockWidth: number;

@@ -7,7 +7,7 @@ import { ChartTexts } from './ChartTexts';
 import { GRID_STROKE, RING_STROKE } from './chartLayout';
 import { buildRadarChartGeometry } from './radarChartGeometry';
 
-/** Props of the criterion radar chart. */
+/** What the criterion radar needs: the room it has and the averages it draws. */
 export type RadarChartProps = {
   /** Width of the page's blocks; the chart fits the section inside one. */
   blockWidth: number;

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { signIn } from './support/app';
+import { saveScreenshot } from './support/browser';
+import { startSystemForFile } from './support/system';
+
+const system = startSystemForFile();
+
+describe('the exported web build as a browser gets it', () => {
+  test('the page names its favicon and has the page colour before the app runs', async () => {
+    const page = await system.newPage();
+    const response = await page.goto(system.stack.webUrl);
+    assert.equal(response?.headers()['cache-control'], 'no-cache');
+    const favicon = await page.getAttribute('link[rel="icon"]', 'href');
+    assert.equal(favicon, '/favicon.ico');
+    const icon = await page.request.get(`${system.stack.webUrl}${favicon}`);
+    assert.equal(icon.status(), 200);
+    assert.match(icon.headers()['content-type'], /^image\//);
+    // The body's own colour, not the app's: it is what shows while the bundle loads.
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    assert.equal(background, 'rgb(8, 18, 37)');
+    await page.context().close();
+  });
+
+  test('the app script arrives compressed and is kept for a year', async () => {
+    const page = await system.newPage();
+    const [script] = await Promise.all([
+      page.waitForResponse((answer) => /\/_expo\/static\/js\/web\/.*\.js$/.test(answer.url())),
+      page.goto(system.stack.webUrl),
+    ]);
+    const headers = await script.allHeaders();
+    assert.equal(headers['content-encoding'], 'br');
+    assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable');
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    await page.context().close();
+  });
+
+  test("the dashboard's promotional picture opens the service's video page", async () => {
+    const page = await system.newPage();
+    await signIn(page, system.stack.webUrl, 'learner@example.com');
+    const [video] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('link', { name: 'Voir la vidéo de présentation' }).click(),
+    ]);
+    await video.getByRole('heading', { name: 'Telvoro en vingt secondes' }).waitFor();
+    assert.equal(video.url(), `${system.stack.serviceUrl}/video/presentation`);
+    await saveScreenshot(video, 'video-presentation');
+    await page.context().close();
+  });
+});

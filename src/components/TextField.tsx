@@ -1,0 +1,117 @@
+// The labelled text entry of every form, so that sign-in and profile fields behave as one set:
+// no automatic correction, capitals only where asked, the label read out as the entry's name.
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../theme';
+import { fieldStyles, PLACEHOLDER_COLOR } from './fieldStyles';
+
+/** Props of a labelled text entry; what a form asks of the keyboard and autofill passes through. */
+export type TextFieldProps = {
+  /** Shown above the entry and read out as its name. */
+  label: string;
+  value: string;
+  /** Receives each change; a read-only field needs none. */
+  onChangeText?: (text: string) => void;
+  placeholder?: string;
+  /** Shown but not editable, on the lighter background. */
+  readOnly?: boolean;
+  /**
+   * "form" (default): the look the profile form shares with its drop-downs; "prominent": the
+   * taller entries on the page colour of a form of two fields, the sign-in.
+   */
+  look?: 'form' | 'prominent';
+  /** A control over the entry's right end, such as the password's eye; the text stays clear of it. */
+  trailing?: ReactNode;
+  /** The entry itself, for moving the focus to it. */
+  ref?: Ref<TextInput>;
+} & Pick<
+  TextInputProps,
+  | 'autoCapitalize'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'keyboardType'
+  | 'inputMode'
+  | 'secureTextEntry'
+  | 'returnKeyType'
+  | 'submitBehavior'
+  | 'onSubmitEditing'
+>;
+
+/** Width and height of the `trailing` control's touch area. */
+const TRAILING_SIZE = 44;
+
+/** A label over a text entry, editable or read-only, with an optional control at its right end. */
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  readOnly = false,
+  look = 'form',
+  trailing,
+  ref,
+  autoCapitalize = 'none',
+  autoComplete = 'off',
+  textContentType = 'none',
+  ...input
+}: TextFieldProps) {
+  const prominent = look === 'prominent';
+  const entry = (
+    <TextInput
+      ref={ref}
+      accessibilityLabel={label}
+      accessibilityHint={readOnly ? 'Non modifiable' : undefined}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      placeholderTextColor={prominent ? colors.textFaint : PLACEHOLDER_COLOR}
+      editable={!readOnly}
+      autoCorrect={false}
+      autoCapitalize={autoCapitalize}
+      autoComplete={autoComplete}
+      textContentType={textContentType}
+      {...input}
+      style={[
+        prominent ? styles.prominentBox : [fieldStyles.box, fieldStyles.text],
+        readOnly && fieldStyles.readOnly,
+        readOnly && fieldStyles.readOnlyText,
+        trailing !== undefined && styles.clearOfTrailing,
+      ]}
+    />
+  );
+  return (
+    <View>
+      <Text style={prominent ? styles.prominentLabel : fieldStyles.label}>{label}</Text>
+      {trailing === undefined ? (
+        entry
+      ) : (
+        <View style={styles.row}>
+          {entry}
+          <View style={styles.trailing}>{trailing}</View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  prominentLabel: {
+    ...typography.label,
+    color: colors.text,
+    marginTop: spacing.xs,
+    marginBottom: spacing.sm,
+  },
+  prominentBox: {
+    ...typography.body,
+    minHeight: 48,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  clearOfTrailing: { flex: 1, paddingRight: TRAILING_SIZE + spacing.sm },
+  trailing: { position: 'absolute', right: 2, width: TRAILING_SIZE, height: TRAILING_SIZE },
+});

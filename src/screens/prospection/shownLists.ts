@@ -1,0 +1,35 @@
+// The lists of the shown account that the history and statistics views share: each step
+// replaces them when it answers, and until then the view shows what they held before.
+import type { HistoryItem, ScoreItem } from '../../logic/records';
+
+/** The shown account's history, split by simulation type in the service's order, and its scores. */
+export type ShownLists = {
+  tradeHistory: readonly HistoryItem[];
+  jobHistory: readonly HistoryItem[];
+  scores: readonly ScoreItem[];
+};
+
+const NO_HISTORY: readonly HistoryItem[] = [];
+const NO_SCORES: readonly ScoreItem[] = [];
+
+/** The lists of a screen that has loaded nothing yet. */
+export const NO_LISTS: ShownLists = { tradeHistory: NO_HISTORY, jobHistory: NO_HISTORY, scores: NO_SCORES };
+
+/** `lists` with the history replaced by `history`, split by type; none empties both types. */
+export function withHistory(lists: ShownLists, history: readonly HistoryItem[] | null): ShownLists {
+  if (history === null) return { ...lists, tradeHistory: NO_HISTORY, jobHistory: NO_HISTORY };
+  return {
+    ...lists,
+    tradeHistory: history.filter((item) => item.type === 'trade'),
+    jobHistory: history.filter((item) => item.type === 'job'),
+  };
+}
+
+/** `lists` with history and scores replaced together; none empties the list concerned. */
+export function withActivity(
+  lists: ShownLists,
+  history: readonly HistoryItem[] | null,
+  scores: readonly ScoreItem[] | null,
+): ShownLists {
+  return { ...withHistory(lists, history), scores: scores ?? NO_SCORES };
+}
