@@ -96,6 +96,8 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'scripts/build',
+  'scripts/webBuild.ts',
+  'scripts/precompress.ts',
 ];
 
 /**
