@@ -9,6 +9,7 @@ import type { BenchAccount } from './benchStore';
 import { BENCH_PASSWORD } from './benchStore';
 import { type Figure, formatBytes, formatMs } from './figures';
 import { type LoadRequest, runLoad, startLoad } from './load';
+import { median } from './measure';
 import { residentBytes, type ServerHandle, startServer } from './servers';
 
 const LOGIN_PATH = '/app/api/login-mobile.php';
@@ -144,21 +145,34 @@ async function throughputFigures(
   }
 }
 
-/** The requests of a day of use: each typical learner's level, history and scores, one big account's lists. */
-function mixedLoad(cookies: ReadonlyMap<number, string>, accounts: readonly BenchAccount[]): LoadRequest[] {
-  const requests: LoadRequest[] = [];
-  for (const account of accounts) {
-    const cookie = cookies.get(account.id);
-    if (account.kind !== 'typical') continue;
-    requests.push(
-      { path: LEVEL_PATH, body: { id_account: account.id }, cookie },
-      { path: HISTORY_PATH, body: { id_user: account.id }, cookie },
-      { path: SCORE_PATH, body: { id_user: account.id }, cookie },
-    );
+/**
+ * Typical learners' day of use: each one's level, history and scores. The big account stays out:
+ * its 14 MB replies would make the resident size swing by hundreds of megabytes from one
+ * sample to the next.
+ */
+function typicalLoad(cookies: ReadonlyMap<number, string>, accounts: readonly BenchAccount[]): LoadRequest[] {
+  return accounts
+    .filter((account) => account.kind === 'typical')
+    .flatMap((account) => {
+      const cookie = cookies.get(account.id);
+      return [
+        { path: LEVEL_PATH, body: { id_account: account.id }, cookie },
+        { path: HISTORY_PATH, body: { id_user: account.id }, cookie },
+        { path: SCORE_PATH, body: { id_user: account.id }, cookie },
+      ];
+    });
+}
+
+/** The median resident size of a process, sampled every 250 ms near the end of a load of `durationMs`. */
+async function residentUnderLoad(pid: number, durationMs: number, windowMs: number): Promise<number> {
+  // The window closes half a second before the load ends, so that every sample falls within it.
+  await delay(durationMs - windowMs - 500);
+  const samples: number[] = [];
+  while (samples.length * 250 < windowMs) {
+    samples.push(await residentBytes(pid));
+    await delay(250);
   }
-  const big = accountOf(accounts, 'big');
-  requests.push({ path: HISTORY_PATH, body: { id_user: big.id }, cookie: cookies.get(big.id) });
-  return requests;
+  return median(samples);
 }
 
 async function memoryFigure(context: ServiceBenchContext): Promise<Figure> {
@@ -172,15 +186,17 @@ async function memoryFigure(context: ServiceBenchContext): Promise<Figure> {
     const cookies = new Map<number, string>();
     for (const account of context.accounts)
       cookies.set(account.id, await signInCookie(service.url, account.email));
-    const requests = mixedLoad(cookies, context.accounts);
-    const load = (durationMs: number) =>
-      runLoad({ url: service.url, connections: requests.length, requests, durationMs });
-    await load(3_000);
-    const warm = await residentBytes(service.pid);
+    const requests = typicalLoad(cookies, context.accounts);
+    // Sampled under load both times, so that one garbage collection more or less does not decide.
+    const residentDuring = async (durationMs: number): Promise<number> => {
+      const run = runLoad({ url: service.url, connections: requests.length, requests, durationMs });
+      const resident = await residentUnderLoad(service.pid, durationMs, 2_000);
+      if ((await run).refused > 0) throw new Error('Requests were refused during the memory load.');
+      return resident;
+    };
+    const warm = await residentDuring(5_000);
     const loadSeconds = context.quick ? 5 : 30;
-    const result = await load(loadSeconds * 1000);
-    if (result.refused > 0) throw new Error('Requests were refused during the memory load.');
-    const loaded = await residentBytes(service.pid);
+    const loaded = await residentDuring(loadSeconds * 1000);
     return {
       item: '7',
       name: `service RSS after ${loadSeconds} s of load ÷ warm`,
