@@ -11,6 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
+import { useColumnSize } from './hooks/useColumnSize';
 import { AlertHost } from './platform/AlertHost';
 import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
 import { DashboardScreen } from './screens/DashboardScreen';
@@ -86,6 +87,7 @@ const DEFAULT_SAVE_DEPS: SaveAccountDeps = { now: () => Date.now(), request: try
 /** The root component: shows the one screen that `screen` names, with the session's data. */
 export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   const [fontsLoaded, fontError] = useFonts(FONT_MAP);
+  const column = useColumnSize();
   const [state, dispatch] = useReducer(reduce, INITIAL_APP_STATE);
   const { screen, session, viewedAccount, errorMessage, sessionGeneration } = state;
 
@@ -195,7 +197,10 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
       <StatusBar style="light" />
-      {renderScreen()}
+      {/* On a wide window the app keeps a phone's width, in the middle. */}
+      <View testID="app-column" style={[styles.column, { width: column.width }]}>
+        {renderScreen()}
+      </View>
       <AlertHost />
     </SafeAreaProvider>
   );
@@ -203,4 +208,5 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, alignSelf: 'center' },
 });
