@@ -132,7 +132,12 @@ export const StatisticsView = memo(function StatisticsView({
   const hasCategories = summary.categoryAverages.length > 0;
 
   return (
+    // Nothing inside can take the keyboard's focus (no button but the administrator's way
+    // back): the page itself does, so that a keyboard can scroll it.
     <ScrollView
+      focusable
+      role="region"
+      aria-label="Statistiques"
       style={styles.scroll}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}
