@@ -6,13 +6,14 @@ import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useReducer } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
 import { useColumnSize } from './hooks/useColumnSize';
 import { AlertHost } from './platform/AlertHost';
+import { tabSession } from './platform/tabSession';
 import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
 import { DashboardScreen } from './screens/DashboardScreen';
 import { EditAccountScreen } from './screens/EditAccountScreen';
@@ -29,7 +30,6 @@ import {
 } from './core/saveAccount';
 import {
   applySavedProfile,
-  INITIAL_APP_STATE,
   navigateTo,
   openViewedAccount,
   screenKindOf,
@@ -42,6 +42,7 @@ import {
   type ViewedAccount,
   type ViewedAccountScreen,
 } from './core/session';
+import { restoreAppState, returnToEntry, type ScreenEntry } from './core/tabRecord';
 
 const FONT_MAP = {
   [fonts.regular]: Roboto_400Regular,
@@ -57,7 +58,8 @@ type Action =
   | { type: 'showExplanation'; message: string }
   | { type: 'signOut' }
   | { type: 'openViewed'; viewedAccount: ViewedAccount; screen: ViewedAccountScreen }
-  | { type: 'saved'; startedIn: number; update: SessionUpdate };
+  | { type: 'saved'; startedIn: number; update: SessionUpdate }
+  | { type: 'returned'; entry: ScreenEntry };
 
 function reduce(state: AppState, action: Action): AppState {
   switch (action.type) {
@@ -73,6 +75,8 @@ function reduce(state: AppState, action: Action): AppState {
       return openViewedAccount(state, action.viewedAccount, action.screen);
     case 'saved':
       return applySavedProfile(state, action.startedIn, action.update);
+    case 'returned':
+      return returnToEntry(state, action.entry);
   }
 }
 
@@ -88,7 +92,11 @@ const DEFAULT_SAVE_DEPS: SaveAccountDeps = { now: () => Date.now(), request: try
 export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   const [fontsLoaded, fontError] = useFonts(FONT_MAP);
   const column = useColumnSize();
-  const [state, dispatch] = useReducer(reduce, INITIAL_APP_STATE);
+  // A browser tab picks up where it was before a reload; a phone starts signed out.
+  const [state, dispatch] = useReducer(reduce, tabSession, (tab) => {
+    const { record, entry } = tab.read();
+    return restoreAppState(record, entry);
+  });
   const { screen, session, viewedAccount, errorMessage, sessionGeneration } = state;
 
   const goTo = useCallback((target: ScreenId) => dispatch({ type: 'navigate', screen: target }), []);
@@ -127,6 +135,9 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
     },
     [saveDeps, sessionGeneration],
   );
+
+  useEffect(() => tabSession.keep(state), [state]);
+  useEffect(() => tabSession.follow((entry) => dispatch({ type: 'returned', entry })), []);
 
   // A font that fails to load falls back to the system's; the app must still open.
   if (!fontsLoaded && fontError === null) return <View style={styles.root} />;
