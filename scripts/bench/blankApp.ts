@@ -4,7 +4,7 @@
 // Expo version.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -73,10 +73,8 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 
 /** The folder of the blank app's web export, built when missing. */
 export async function ensureBlankAppExport(): Promise<string> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { version } = require(join(PROJECT_ROOT, 'node_modules', 'expo', 'package.json')) as {
-    version: string;
-  };
+  const expoPackage = await readFile(join(PROJECT_ROOT, 'node_modules', 'expo', 'package.json'), 'utf8');
+  const { version } = JSON.parse(expoPackage) as { version: string };
   const cached = join(PROJECT_ROOT, 'node_modules', '.cache', 'bench-blank-app', version);
   if (existsSync(join(cached, 'index.html.br'))) return cached;
   const folder = await mkdtemp(join(tmpdir(), 'telvoro-blank-app-'));
