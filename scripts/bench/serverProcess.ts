@@ -13,7 +13,14 @@ import { openBenchStore } from './benchStore';
 
 /** What the parent asks for, as JSON in the BENCH_SERVER variable. */
 export type ServerRequest =
-  | { kind: 'service'; dataDir: string; port: number; allowedOrigins: string[] }
+  | {
+      kind: 'service';
+      dataDir: string;
+      /** A PostgreSQL database shared with other bench servers; the SQLite store in `dataDir` without. */
+      databaseUrl?: string;
+      port: number;
+      allowedOrigins: string[];
+    }
   | { kind: 'bare'; path: string; replyFile: string; port: number };
 
 // A benchmark sends far more than a person would: no request limit may answer in its place.
@@ -36,12 +43,15 @@ async function buildServer(
     });
     return { app, close: () => app.close() };
   }
-  const store = await openBenchStore(request.dataDir);
   const settings = {
     ...readSettings({}),
     dataDir: request.dataDir,
+    databaseUrl: request.databaseUrl ?? '',
     allowedOrigins: request.allowedOrigins,
+    // The bench's nginx stands in front when there are several servers: the load's own address.
+    trustProxy: ['127.0.0.1'],
   };
+  const store = await openBenchStore(settings);
   const app = await buildServiceApp({ settings, store, limits: NO_LIMITS });
   return {
     app,

@@ -34,6 +34,9 @@ export const POSTGRES_TYPES: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** The application name of the service's connections. */
+export const POSTGRES_APPLICATION_NAME = 'telvoro';
+
 // How often conflicting work is tried in all; each conflict means another node made progress.
 const MAX_ATTEMPTS = 8;
 const RETRY_PAUSE_MS = 5;
@@ -500,7 +503,13 @@ export function createPostgresStore(pool: pg.Pool): Store {
 
 /** Opens a pool of `poolSize` connections to `url`, migrates the database, and returns the store. */
 export async function openPostgresStore(url: string, poolSize: number): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: POSTGRES_TYPES });
+  // Named, so that an operator tells the service's connections apart in pg_stat_activity.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: POSTGRES_TYPES,
+    application_name: POSTGRES_APPLICATION_NAME,
+  });
   // A connection that breaks while idle in the pool is dropped by the pool itself; without a
   // listener its error would end the process.
   pool.on('error', () => undefined);
