@@ -410,14 +410,6 @@ function repositories(query: Query): Repositories {
         );
         return { count: row.count, resetAt: row.expires_at };
       },
-      giveBack: async (key, now) => {
-        const [row] = await query<{ count: number; expires_at: number }>(
-          `UPDATE request_limits SET count = count - 1 WHERE key = $1 AND expires_at > $2 AND count > 0
-           RETURNING count, expires_at`,
-          [key, now],
-        );
-        return row === undefined ? { count: 0, resetAt: now } : { count: row.count, resetAt: row.expires_at };
-      },
       deleteExpired: async (now) => {
         await query('DELETE FROM request_limits WHERE expires_at <= $1', [now]);
       },
