@@ -212,7 +212,7 @@ describe('normalizePromptItems', () => {
     ['-1', -1, -1],
     ['2.5', 2.5, 2.5],
   ])('a level %s gives %p', (_, level, expected) => {
-    expect(normalizePromptItems([item({ level })])[0].level).toBe(expected);
+    expect(normalizePromptItems([item({ level })])[0]?.level).toBe(expected);
   });
 
   test('keeps summary and prompt untrimmed, and a missing prompt or icon as ""', () => {

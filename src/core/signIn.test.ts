@@ -161,7 +161,7 @@ describe('the time limit and cancellation', () => {
     const outcome = attempt(h);
     h.timer.expire();
     await expect(outcome).resolves.toEqual({ kind: 'failure', message: LOGIN_MESSAGES.timeout });
-    expect(h.signals[0].aborted).toBe(true);
+    expect(h.signals[0]?.aborted).toBe(true);
   });
 
   test('the limit covers the level request too: a late level leaves the reply’s level', async () => {
@@ -180,7 +180,7 @@ describe('the time limit and cancellation', () => {
     const cancel = new AbortController();
     const outcome = attempt(h, cancel.signal);
     cancel.abort();
-    expect(h.signals[0].aborted).toBe(true);
+    expect(h.signals[0]?.aborted).toBe(true);
     await expect(outcome).resolves.toEqual({ kind: 'failure', message: LOGIN_MESSAGES.unreachable });
     expect(h.timer.disarmed).toBe(true);
   });

@@ -173,8 +173,8 @@ export function buildStatisticsSummary(
       totalSimulations === 0
         ? null
         : clampPercentage(roundTo((scoredSimulations / totalSimulations) * 100, 0)),
-    strongestCategory: categoryAverages.length > 0 ? categoryAverages[0] : null,
-    weakestCategory: categoryAverages.length > 0 ? categoryAverages[categoryAverages.length - 1] : null,
+    strongestCategory: categoryAverages[0] ?? null,
+    weakestCategory: categoryAverages.at(-1) ?? null,
     categoryAverages,
   };
 }

@@ -162,7 +162,7 @@ describe('stale loads', () => {
     fake.next(first.answer).next(second.answer);
     const { props, rerender } = renderListing({ accountId: 1 });
     rerender(<AdministrationListingScreen {...props} accountId={2} />);
-    expect(fake.calls[0].signal?.aborted).toBe(true);
+    expect(fake.calls[0]?.signal?.aborted).toBe(true);
 
     await act(async () => second.settle(itemsReply([BRUNO])));
     await act(async () => first.settle(itemsReply([ALICE])));
@@ -170,7 +170,7 @@ describe('stale loads', () => {
     expect(rowNames()).toEqual(['bruno Petit']);
     // The cancelled request's failure must not surface either.
     expect(screen.queryByText(/aborted|annulée/i)).toBeNull();
-    expect(JSON.parse(fake.calls[1].body ?? '')).toEqual({ id_account: 2 });
+    expect(JSON.parse(fake.calls[1]?.body ?? '')).toEqual({ id_account: 2 });
   });
 
   test('losing the account id during a load ends the indicator', async () => {

@@ -101,7 +101,7 @@ describe('loading', () => {
       [HISTORY_URL, '{"id_user":5}'],
       [SCORE_URL, '{"id_user":5}'],
     ]);
-    expect(fake.calls[0].signal).toBe(fake.calls[1].signal);
+    expect(fake.calls[0]?.signal).toBe(fake.calls[1]?.signal);
     await waitFor(() => expect(conditions().Simulations).toEqual([30, '3 / 10']));
     expect(conditions()).toEqual({
       Simulations: [30, '3 / 10'],

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { ProfileChanges, SaveResult } from '../core/saveAccount';
 import { showAlert } from '../platform/alert';
 import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
+import { latest } from '../../test-support/latest';
 import { EditAccountScreen, type EditAccountScreenProps } from './EditAccountScreen';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -196,7 +197,7 @@ describe('EditAccountScreen', () => {
     expect(field('Avatar')).toHaveDisplayValue('IMG_0042.PNG');
     fireEvent.changeText(field('Pseudo'), ' Équipe   Nord_2 ');
     await pressSave();
-    const changes = jest.mocked(props.onSave).mock.calls[0][0];
+    const changes = latest(jest.mocked(props.onSave).mock.calls)[0];
     expect(changes.avatarFileName).toBe('equipe.nord2.png');
     expect(changes.avatarAsset).toEqual({
       uri: 'file:///DCIM/IMG_0042.PNG',
@@ -212,7 +213,7 @@ describe('EditAccountScreen', () => {
     expect(field('Avatar')).toHaveDisplayValue('photo.jpg');
     await pickPicture({ uri: 'file:///b', fileName: 'b.png', mimeType: 'image/png', base64: 'iVBO' });
     await pressSave();
-    expect(jest.mocked(props.onSave).mock.calls[0][0].avatarAsset).toMatchObject({
+    expect(latest(jest.mocked(props.onSave).mock.calls)[0].avatarAsset).toMatchObject({
       uri: 'file:///b',
       fileName: 'zozo.png',
     });
@@ -279,7 +280,7 @@ describe('EditAccountScreen', () => {
     expect(mockedAlert).toHaveBeenCalledWith(title, message);
     expect(field('Avatar')).toHaveDisplayValue('zoe.png');
     await pressSave();
-    expect(jest.mocked(props.onSave).mock.calls[0][0].avatarAsset).toBeNull();
+    expect(latest(jest.mocked(props.onSave).mock.calls)[0].avatarAsset).toBeNull();
   });
 
   test('refused access never opens the library', async () => {

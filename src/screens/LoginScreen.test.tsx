@@ -171,7 +171,9 @@ describe('a failed sign-in', () => {
     await waitFor(() => expect(onShowExplanation).toHaveBeenCalledTimes(1));
     expect(onShowExplanation).toHaveBeenCalledWith(message);
     expect(alertSpy).toHaveBeenCalledWith(LOGIN_FAILURE_TITLE, message, undefined);
-    expect(alertSpy.mock.invocationCallOrder[0]).toBeLessThan(onShowExplanation.mock.invocationCallOrder[0]);
+    expect(alertSpy.mock.invocationCallOrder[0]).toBeLessThan(
+      onShowExplanation.mock.invocationCallOrder[0] ?? 0,
+    );
     expect(onLoginSuccess).not.toHaveBeenCalled();
     // The typed address is still there when the help screen takes over.
     expect(screen.getByLabelText('Email')).toHaveProp('value', 'camille@example.fr');
@@ -196,7 +198,7 @@ describe('the time limit', () => {
     });
     expect(onShowExplanation).toHaveBeenCalledWith(LOGIN_MESSAGES.timeout);
     expect(alertSpy).toHaveBeenCalledWith(LOGIN_FAILURE_TITLE, LOGIN_MESSAGES.timeout, undefined);
-    expect(fake.calls[0].signal?.aborted).toBe(true);
+    expect(fake.calls[0]?.signal?.aborted).toBe(true);
   });
 
   test('a completed attempt disarms its timer', async () => {
@@ -215,7 +217,7 @@ test('leaving the screen during an attempt aborts it and calls nobody', async ()
   const { unmount } = renderLogin();
   submit('camille@example.fr');
   unmount();
-  expect(fake.calls[0].signal?.aborted).toBe(true);
+  expect(fake.calls[0]?.signal?.aborted).toBe(true);
   await act(async () => login.settle(jsonReply({ success: true, account })));
   expect(onLoginSuccess).not.toHaveBeenCalled();
   expect(onShowExplanation).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { LIVE_CHAT_BASE_URL } from '../../api/config';
 import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
 import type { ChatFrameProps } from '../../platform/ChatFrame';
+import { latest } from '../../../test-support/latest';
 import { makePromptItem } from '../../../test-support/serviceFixtures';
 import {
   ChatView,
@@ -66,7 +67,7 @@ function show(overrides: Partial<ChatViewProps> = {}) {
 }
 
 function lastFrame(): ChatFrameProps {
-  return mockFrames[mockFrames.length - 1];
+  return latest(mockFrames);
 }
 
 beforeEach(() => {

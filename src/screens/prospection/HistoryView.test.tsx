@@ -158,7 +158,7 @@ describe('history view', () => {
     );
     await show({ tradeGroupOpen: true, tradeHistory: items, expandedTradeIds: [2] });
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith(items[1].prospect);
+    expect(spy).toHaveBeenCalledWith(items[1]?.prospect);
     expect(screen.getByText('Réponse 2')).toBeTruthy();
   });
 
@@ -234,7 +234,7 @@ describe('renderBubbleText', () => {
     });
     const lines = (toJSON() as { children: { props: { style: unknown } }[] }).children;
     expect(lines).toHaveLength(5);
-    expect(flat(lines[2].props.style)).toEqual({ height: 4 });
-    expect(flat(lines[3].props.style)).toEqual({ height: 1, backgroundColor: '#ccc', marginVertical: 6 });
+    expect(flat(lines[2]?.props.style)).toEqual({ height: 4 });
+    expect(flat(lines[3]?.props.style)).toEqual({ height: 1, backgroundColor: '#ccc', marginVertical: 6 });
   });
 });

@@ -17,6 +17,7 @@ import {
   textReply,
 } from '../../../test-support/fakeFetch';
 import { flushReplies } from '../../../test-support/flush';
+import { latest } from '../../../test-support/latest';
 import {
   itemsReply,
   makeHistoryItem,
@@ -99,16 +100,16 @@ function callsTo(url: string) {
   return fake.calls.filter((call) => call.url === url);
 }
 
-function bodyOf(call: { body: string | null }): unknown {
-  return JSON.parse(call.body ?? '');
+function bodyOf(call: { body: string | null } | undefined): unknown {
+  return JSON.parse(call?.body ?? '');
 }
 
 function lastFrame() {
-  return mockFrames[mockFrames.length - 1];
+  return latest(mockFrames);
 }
 
 function lastStatistics(): StatisticsViewProps {
-  return mockStatistics[mockStatistics.length - 1];
+  return latest(mockStatistics);
 }
 
 function entryTitles(): string[] {
@@ -383,7 +384,7 @@ describe('history step', () => {
     expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
     expect(entryTitles()).toHaveLength(1);
     go('prospection-historique');
-    expect(fake.calls[1].signal?.aborted).toBe(true);
+    expect(fake.calls[1]?.signal?.aborted).toBe(true);
     await flushReplies();
   });
 });
@@ -406,7 +407,7 @@ describe('statistics step', () => {
     const [historyCall, scoreCall] = [callsTo(HISTORY_URL)[1], callsTo(SCORE_URL)[0]];
     expect(bodyOf(historyCall)).toEqual({ id_user: 5 });
     expect(bodyOf(scoreCall)).toEqual({ id_user: 5 });
-    expect(historyCall.signal).toBe(scoreCall.signal);
+    expect(historyCall?.signal).toBe(scoreCall?.signal);
     expect(lastStatistics()).toMatchObject({ statisticsLoading: true, isAdministrationView: false });
     expect(lastStatistics().summary.totalSimulations).toBe(1);
 

@@ -91,7 +91,7 @@ describe('buildBarChartGeometry', () => {
       expect(geometry.plotWidth).toBe(plotWidth);
       expect(geometry.barWidth).toBeCloseTo(barWidth, 12);
       expect(geometry.gap).toBeCloseTo(gap, 12);
-      expect(geometry.ticks[2].line.x2).toBe(34 + plotWidth);
+      expect(geometry.ticks[2]?.line.x2).toBe(34 + plotWidth);
     },
   );
 });

@@ -81,7 +81,7 @@ export function buildLineChartGeometry(blockWidth: number, series: DailyScoreSer
     dayLabels: dayLabelIndexes(dayCount).map((index) => ({
       x: xAt(index),
       y: DAY_LABEL_Y,
-      text: series.labels[index],
+      text: series.labels[index] ?? '',
     })),
   };
 }
