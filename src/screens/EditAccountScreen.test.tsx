@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { ProfileChanges, SaveResult } from '../core/saveAccount';
+import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
 import { showAlert } from '../platform/alert';
 import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
 import { latest } from '../../test-support/latest';
@@ -174,6 +174,13 @@ describe('EditAccountScreen', () => {
     expect(screen.queryByText('Echec de la mise à jour.')).toBeNull();
     await save.answer({ success: false, message: '' });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a save that throws is told like an unreachable service, and can be tried again', async () => {
+    renderScreen({ onSave: jest.fn(() => Promise.reject(new Error('socket closed'))) });
+    await pressSave();
+    expect(screen.getByText(SAVE_MESSAGES.unreachable)).toBeOnTheScreen();
+    expect(saveButton()).toBeEnabled();
   });
 
   test('"Retour" works during a save, and the late answer changes nothing', async () => {

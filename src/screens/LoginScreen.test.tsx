@@ -12,6 +12,7 @@ import {
 } from '../../test-support/fakeFetch';
 import { LOGIN_ACCOUNT_RECORD, makeLoginResult } from '../../test-support/serviceFixtures';
 import { CHANGE_PASSWORD_URL, LEVEL_URL, LOGIN_TIMEOUT_MS, LOGIN_URL, PRICING_PAGE_URL } from '../api/config';
+import * as signIn from '../core/signIn';
 import { LOGIN_MESSAGES } from '../core/signIn';
 import { openUrl } from '../platform/openUrl';
 import { LOGIN_FAILURE_TITLE, LoginScreen } from './LoginScreen';
@@ -178,6 +179,15 @@ describe('a failed sign-in', () => {
     // The typed address is still there when the help screen takes over.
     expect(screen.getByLabelText('Email')).toHaveProp('value', 'camille@example.fr');
     expect(fake.calls).toHaveLength(1);
+  });
+
+  test('a fault in the attempt is told like an unreachable service, and the button works again', async () => {
+    jest.spyOn(signIn, 'attemptSignIn').mockRejectedValueOnce(new Error('bug'));
+    renderLogin();
+    submit('camille@example.fr');
+    await waitFor(() => expect(onShowExplanation).toHaveBeenCalledWith(LOGIN_MESSAGES.unreachable));
+    expect(alertSpy).toHaveBeenCalledWith(LOGIN_FAILURE_TITLE, LOGIN_MESSAGES.unreachable, undefined);
+    expect(loginButton()).toBeEnabled();
   });
 });
 

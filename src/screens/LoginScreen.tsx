@@ -79,7 +79,13 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
 
   const complete = isLoginFormComplete(email, password);
 
-  const handleLogin = async () => {
+  const reportFailure = (message: string) => {
+    setErrorLine(message);
+    showAlert(LOGIN_FAILURE_TITLE, message);
+    onShowExplanation(message);
+  };
+
+  const signIn = async () => {
     if (!complete || busyRef.current) return;
     const mail = trimWhiteSpace(email);
     if (!isWellFormedEmail(mail)) {
@@ -94,18 +100,21 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
     try {
       const outcome = await attemptSignIn(mail, password, SIGN_IN_DEPS, controller.signal);
       if (!mountedRef.current) return;
-      if (outcome.kind === 'success') {
-        onLoginSuccess(outcome.result);
-      } else {
-        setErrorLine(outcome.message);
-        showAlert(LOGIN_FAILURE_TITLE, outcome.message);
-        onShowExplanation(outcome.message);
-      }
+      if (outcome.kind === 'success') onLoginSuccess(outcome.result);
+      else reportFailure(outcome.message);
     } finally {
       attemptRef.current = null;
       busyRef.current = false;
       if (mountedRef.current) setBusy(false);
     }
+  };
+
+  // The attempt never fails by contract; a fault in it is told like an unreachable service
+  // rather than left as an unhandled rejection behind a button that did nothing.
+  const handleLogin = () => {
+    signIn().catch(() => {
+      if (mountedRef.current) reportFailure(LOGIN_MESSAGES.unreachable);
+    });
   };
 
   return (
