@@ -17,9 +17,26 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      // Each file is typed by its nearest tsconfig.json: the app's at the root, the service's,
+      // and those of e2e/ and scripts/.
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what these register and reports their failures itself.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'suite', 'test'] },
+          ],
+        },
+      ],
+      // The compiler already checks these, and faster.
+      'import/namespace': 'off',
     },
   },
   {
@@ -28,5 +45,10 @@ module.exports = defineConfig([
   {
     files: ['service/**', 'scripts/**', 'e2e/**', 'eslint/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The tools' own configuration files run under Node as CommonJS.
+    files: ['*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
 ]);
