@@ -1,6 +1,12 @@
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const accessibility = require('./eslint/accessibility');
+
+// Every tsconfig.json of the tree: the import rules resolve "@/" through them.
+const TSCONFIGS = ['.', 'service', 'e2e', 'scripts'].map((folder) =>
+  path.join(__dirname, folder, 'tsconfig.json'),
+);
 
 module.exports = defineConfig([
   expoConfig,
@@ -37,6 +43,9 @@ module.exports = defineConfig([
       ],
       // The compiler already checks these, and faster.
       'import/namespace': 'off',
+    },
+    settings: {
+      'import/resolver': { typescript: { project: TSCONFIGS } },
     },
   },
   {
