@@ -3,7 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const accessibility = require('./eslint/accessibility');
 
-// Every tsconfig.json of the tree: the import rules resolve "@/" through them.
+// Every tsconfig.json of the tree: the import rules resolve "@/" and follow imports through them.
 const TSCONFIGS = ['.', 'service', 'e2e', 'scripts'].map((folder) =>
   path.join(__dirname, folder, 'tsconfig.json'),
 );
@@ -46,6 +46,16 @@ module.exports = defineConfig([
     },
     settings: {
       'import/resolver': { typescript: { project: TSCONFIGS } },
+    },
+  },
+  {
+    // Packages are not read for their exports: the compiler checks what we take from them, and
+    // walking their type declarations tripled the time of the cycle check.
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: {
+      // A cycle makes one of its modules see the other half-initialised, depending on which loads
+      // first.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
