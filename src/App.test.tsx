@@ -9,7 +9,9 @@ import type { AccountUpdateReply } from './api/account';
 import { AVATAR_BASE_URL, HISTORY_URL, LEVEL_URL, LOGIN_URL, SCORE_URL } from './api/config';
 import App from './App';
 import type { ProfileChanges, SaveAccountDeps, SaveResult } from './core/saveAccount';
-import type { ScreenId } from './core/session';
+import type { AppState, ScreenId } from './core/session';
+import type { ScreenEntry } from './core/tabRecord';
+import { tabSession } from './platform/tabSession';
 
 // The font loader as the app's font hook and the icons see it; set up in beforeEach (and not
 // the shared stand-in that counts every font as loaded).
@@ -18,6 +20,16 @@ jest.mock('../node_modules/expo-font/build/Font', () => ({
   ...jest.requireActual('../node_modules/expo-font/build/Font'),
   isLoaded: jest.fn(),
   loadAsync: jest.fn(),
+}));
+
+// The browser tab's keeping, which a phone does without: a tab with nothing kept, unless a
+// test says otherwise.
+jest.mock('./platform/tabSession', () => ({
+  tabSession: {
+    read: jest.fn(() => ({ record: null, entry: null })),
+    keep: jest.fn(),
+    follow: jest.fn(() => () => undefined),
+  },
 }));
 
 jest.mock(
@@ -314,5 +326,42 @@ describe('the profile save', () => {
     render(<App />);
     await signIn();
     expect(fake.calls.find((call) => call.url === LEVEL_URL)?.body).toBe('{"id_account":5}');
+  });
+});
+
+describe('in a browser tab', () => {
+  const kept = {
+    session: {
+      accountId: 5,
+      avatarUrl: null,
+      accountDisplayName: 'Mme. Camille Martin',
+      accountTypeLine: 'Apprenant chez Atelier Nord',
+      accountLevel: 2,
+      firstname: 'Camille',
+      lastname: 'Martin',
+      pseudo: 'cam',
+      gender: 'F',
+      accountCompany: 'Atelier Nord',
+      accountCategory: 'ETU',
+      email: 'camille@example.fr',
+    },
+    screen: 'prospection-statistiques' as const,
+    viewedAccount: null,
+  };
+
+  test('the app starts where the tab was, keeps every change, and shows what Back returns to', async () => {
+    jest.mocked(tabSession.read).mockReturnValueOnce({ record: kept, entry: null });
+    render(<App />);
+    expect(props('prospection')).toMatchObject({ screen: 'prospection-statistiques', accountId: 5 });
+    const lastKept = () => jest.mocked(tabSession.keep).mock.lastCall?.[0] as AppState;
+    expect(lastKept()).toMatchObject({ screen: 'prospection-statistiques', session: kept.session });
+
+    const [onReturn] = jest.mocked(tabSession.follow).mock.lastCall as [(entry: ScreenEntry) => void];
+    act(() => onReturn({ screen: 'dashboard', accountId: 5, viewedAccount: null, errorMessage: '' }));
+    expect(await screen.findByText('Mme. Camille Martin')).toBeOnTheScreen();
+    expect(lastKept().screen).toBe('dashboard');
+
+    await choose('Mon compte', 'Se déconnecter');
+    expect(lastKept()).toMatchObject({ screen: 'login', session: { accountId: null } });
   });
 });

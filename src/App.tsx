@@ -6,12 +6,14 @@ import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useReducer } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
+import { useColumnSize } from './hooks/useColumnSize';
 import { AlertHost } from './platform/AlertHost';
+import { tabSession } from './platform/tabSession';
 import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
 import { DashboardScreen } from './screens/DashboardScreen';
 import { EditAccountScreen } from './screens/EditAccountScreen';
@@ -28,7 +30,6 @@ import {
 } from './core/saveAccount';
 import {
   applySavedProfile,
-  INITIAL_APP_STATE,
   navigateTo,
   openViewedAccount,
   screenKindOf,
@@ -41,6 +42,7 @@ import {
   type ViewedAccount,
   type ViewedAccountScreen,
 } from './core/session';
+import { restoreAppState, returnToEntry, type ScreenEntry } from './core/tabRecord';
 
 const FONT_MAP = {
   [fonts.regular]: Roboto_400Regular,
@@ -56,7 +58,8 @@ type Action =
   | { type: 'showExplanation'; message: string }
   | { type: 'signOut' }
   | { type: 'openViewed'; viewedAccount: ViewedAccount; screen: ViewedAccountScreen }
-  | { type: 'saved'; startedIn: number; update: SessionUpdate };
+  | { type: 'saved'; startedIn: number; update: SessionUpdate }
+  | { type: 'returned'; entry: ScreenEntry };
 
 function reduce(state: AppState, action: Action): AppState {
   switch (action.type) {
@@ -72,6 +75,8 @@ function reduce(state: AppState, action: Action): AppState {
       return openViewedAccount(state, action.viewedAccount, action.screen);
     case 'saved':
       return applySavedProfile(state, action.startedIn, action.update);
+    case 'returned':
+      return returnToEntry(state, action.entry);
   }
 }
 
@@ -86,7 +91,12 @@ const DEFAULT_SAVE_DEPS: SaveAccountDeps = { now: () => Date.now(), request: try
 /** The root component: shows the one screen that `screen` names, with the session's data. */
 export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   const [fontsLoaded, fontError] = useFonts(FONT_MAP);
-  const [state, dispatch] = useReducer(reduce, INITIAL_APP_STATE);
+  const column = useColumnSize();
+  // A browser tab picks up where it was before a reload; a phone starts signed out.
+  const [state, dispatch] = useReducer(reduce, tabSession, (tab) => {
+    const { record, entry } = tab.read();
+    return restoreAppState(record, entry);
+  });
   const { screen, session, viewedAccount, errorMessage, sessionGeneration } = state;
 
   const goTo = useCallback((target: ScreenId) => dispatch({ type: 'navigate', screen: target }), []);
@@ -125,6 +135,9 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
     },
     [saveDeps, sessionGeneration],
   );
+
+  useEffect(() => tabSession.keep(state), [state]);
+  useEffect(() => tabSession.follow((entry) => dispatch({ type: 'returned', entry })), []);
 
   // A font that fails to load falls back to the system's; the app must still open.
   if (!fontsLoaded && fontError === null) return <View style={styles.root} />;
@@ -195,7 +208,10 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
       <StatusBar style="light" />
-      {renderScreen()}
+      {/* On a wide window the app keeps a phone's width, in the middle. */}
+      <View testID="app-column" style={[styles.column, { width: column.width }]}>
+        {renderScreen()}
+      </View>
       <AlertHost />
     </SafeAreaProvider>
   );
@@ -203,4 +219,5 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, alignSelf: 'center' },
 });

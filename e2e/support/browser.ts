@@ -33,10 +33,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page in its own context (no cookies shared with other tests). */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+/** Width and height of a page, in CSS pixels. */
+export type Viewport = { width: number; height: number };
+
+/** A fresh page, phone-sized unless told otherwise, in its own context (no cookies shared with other tests). */
+export async function newPhonePage(browser: Browser, viewport: Viewport = PHONE_VIEWPORT): Promise<Page> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport,
     deviceScaleFactor: 1,
     locale: 'fr-FR',
   });

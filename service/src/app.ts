@@ -5,12 +5,14 @@
 
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerFontRoutes } from './http/fonts';
+import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
 import { FAILURE_MESSAGES } from './http/serviceError';
 import { registerCors } from './plugins/cors';
-import { registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
+import { failureMessageOf, registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
+import { registerJsonBodies } from './plugins/jsonBodies';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
-import { registerRequestLog } from './plugins/requestLog';
+import { createRefusalSummary, registerRequestLog } from './plugins/requestLog';
 import { registerSessions } from './plugins/session';
 import { registerAvatarRoute } from './routes/avatars';
 import { registerChangePasswordRoute } from './routes/changePassword';
@@ -34,8 +36,12 @@ export type ServiceAppOptions = {
   store: Store;
   /** Request limits; the defaults suit people, tests lower them. */
   limits?: Partial<RateLimits>;
-  /** The clock of the sessions, in milliseconds. */
+  /** Connection time limits; the defaults suit phones, tests shorten them. */
+  timeouts?: Partial<ServerTimeouts>;
+  /** The clock of the sessions, sign-in counts and log summaries, in milliseconds. */
   now?: () => number;
+  /** Where log lines go; standard output by default. */
+  logDestination?: { write(line: string): void };
 };
 
 // Only short request lines are logged; should a request or reply object ever
@@ -56,24 +62,33 @@ export async function buildServiceApp({
   settings,
   store,
   limits,
-  now,
+  timeouts,
+  now = Date.now,
+  logDestination,
 }: ServiceAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  // The summary writes through the app's logger, which exists once the app does.
+  const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
+  const serverTimeouts = { ...DEFAULT_SERVER_TIMEOUTS, ...timeouts };
+  const app: FastifyInstance = Fastify({
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } },
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' },
+            ...(logDestination === undefined ? {} : { stream: logDestination }),
+          },
     logController: new LogController({ disableRequestLogging: true }),
+    ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
     // Members must arrive with their own JSON types: a "12" or [12] for a number, or true for
     // a name, is refused rather than quietly turned into something the client never sent.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  // JSON only: a text body is what a foreign page can send without asking first.
-  app.removeContentTypeParser('text/plain');
-  registerErrorHandler(app);
-  registerRequestLog(app);
+  registerJsonBodies(app);
+  registerErrorHandler(app, serverTimeouts.discardMs);
+  registerRequestLog(app, refusals);
   await registerHelmet(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
@@ -81,7 +96,7 @@ export async function buildServiceApp({
   registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
 
-  const context: RouteContext = { settings, store, sessions, limits: rateLimits };
+  const context: RouteContext = { settings, store, sessions, limits: rateLimits, now };
   registerLoginRoute(app, context);
   registerLevelRoute(app, context);
   registerHistoryRoute(app, context);

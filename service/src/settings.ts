@@ -3,6 +3,7 @@
 // web app's origins, the scripted engine.
 
 import path from 'node:path';
+import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './auth/passwords';
 
 /** The AI engines the live chat can use. */
 export type AiEngineName = 'scripted' | 'openai';
@@ -38,6 +39,10 @@ export type Settings = {
   logLevel: LogLevel;
   /** The video that the video page sends its visitors to; null shows the service's own presentation. */
   promoVideoUrl: string | null;
+  /** The scrypt cost N of new password hashes; older, cheaper hashes are redone at sign-in. */
+  passwordHashCost: number;
+  /** Key that signs the device cookies; empty to let the service make one and keep it in the store. */
+  deviceCookieKey: string;
 };
 
 /** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
@@ -106,6 +111,29 @@ function logLevel(value: string | undefined): LogLevel {
   return level;
 }
 
+function passwordCost(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_PASSWORD_COST;
+  const cost = /^\d{1,7}$/.test(value) ? Number(value) : NaN;
+  // A power of two, as scrypt requires.
+  if (!(cost >= MIN_PASSWORD_COST && cost <= MAX_PASSWORD_COST && (cost & (cost - 1)) === 0)) {
+    throw new Error(
+      `PASSWORD_HASH_COST doit être une puissance de deux entre ${MIN_PASSWORD_COST} et ${MAX_PASSWORD_COST}.`,
+    );
+  }
+  return cost;
+}
+
+/** The fewest characters of a device cookie key: as many as the key the service makes itself. */
+const MIN_DEVICE_COOKIE_KEY_LENGTH = 32;
+
+function deviceKey(value: string | undefined): string {
+  if (value === undefined) return '';
+  if (value.length < MIN_DEVICE_COOKIE_KEY_LENGTH) {
+    throw new Error(`DEVICE_COOKIE_KEY doit compter au moins ${MIN_DEVICE_COOKIE_KEY_LENGTH} caractères.`);
+  }
+  return value;
+}
+
 function engine(value: string | undefined): AiEngineName {
   if (value === undefined) return 'scripted';
   if (value === 'scripted' || value === 'openai') return value;
@@ -146,5 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     aiApiKey: text(env, 'AI_API_KEY') ?? '',
     logLevel: logLevel(text(env, 'LOG_LEVEL')),
     promoVideoUrl: videoUrl(text(env, 'PROMO_VIDEO_URL')),
+    passwordHashCost: passwordCost(text(env, 'PASSWORD_HASH_COST')),
+    deviceCookieKey: deviceKey(text(env, 'DEVICE_COOKIE_KEY')),
   };
 }

@@ -37,7 +37,7 @@ export async function startServices(overrides: Partial<Settings> = {}): Promise<
   const store = openStore(settings.dataDir);
   const apps: FastifyInstance[] = [];
   try {
-    await seedDemo(store, settings.demoPassword);
+    await seedDemo(store, settings.demoPassword, new Date(), settings.passwordHashCost);
     const service = await buildServiceApp({ settings, store });
     apps.push(service);
     const chat = await buildChatApp({

@@ -3,7 +3,14 @@ import { after, before, describe, test } from 'node:test';
 import { ASSESSMENT_DURATION_LABEL, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
 import { hashPassword } from '../src/auth/passwords';
 import { formatServiceDate } from '../src/domain/serviceDate';
-import { postJson, signIn, startTestService, TEST_PASSWORD, type TestService } from './support';
+import {
+  postJson,
+  signIn,
+  startTestService,
+  TEST_PASSWORD,
+  TEST_PASSWORD_COST,
+  type TestService,
+} from './support';
 
 type Marks = { criteria: readonly number[]; minutes: number };
 
@@ -50,7 +57,7 @@ describe('levels decided from the account’s own data', () => {
   let passwordHash: string;
   before(async () => {
     service = await startTestService({ seed: false });
-    passwordHash = await hashPassword(TEST_PASSWORD);
+    passwordHash = await hashPassword(TEST_PASSWORD, TEST_PASSWORD_COST);
   });
   after(async () => service.close());
 

@@ -21,7 +21,7 @@ describe('error handler', () => {
   let url: string;
   before(async () => {
     app = Fastify({ logger: false });
-    registerErrorHandler(app);
+    registerErrorHandler(app, 1000);
     app.get('/boom', async () => {
       throw new Error('connexion à /var/lib/secret refusée (mot de passe hunter2)');
     });

@@ -36,6 +36,8 @@ const SETTING_NAMES = [
   'AI_MODEL',
   'AI_API_KEY',
   'LOG_LEVEL',
+  'PASSWORD_HASH_COST',
+  'DEVICE_COOKIE_KEY',
 ];
 const READY_LINE = 'Ctrl-C pour arrêter.';
 
@@ -60,6 +62,8 @@ export function runServiceCommand(env: Record<string, string>, args: string[] = 
       LIVE_CHAT_PORT: '0',
       SERVICE_HOST: '127.0.0.1',
       LOG_LEVEL: 'silent',
+      // The cheapest hashing the settings allow, so that the command seeds and signs in quickly.
+      PASSWORD_HASH_COST: '1024',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

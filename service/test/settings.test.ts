@@ -19,6 +19,8 @@ describe('settings', () => {
       aiApiKey: '',
       logLevel: 'info',
       promoVideoUrl: null,
+      passwordHashCost: 2 ** 17,
+      deviceCookieKey: '',
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
   });
@@ -38,6 +40,8 @@ describe('settings', () => {
       AI_API_KEY: 'sk-test',
       LOG_LEVEL: 'warn',
       PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
+      PASSWORD_HASH_COST: '1024',
+      DEVICE_COOKIE_KEY: 'une clé de signature assez longue ici',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -48,6 +52,8 @@ describe('settings', () => {
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
+    assert.equal(settings.passwordHashCost, 1024);
+    assert.equal(settings.deviceCookieKey, 'une clé de signature assez longue ici');
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -64,6 +70,10 @@ describe('settings', () => {
     ['a cookie domain with a scheme', { SESSION_COOKIE_DOMAIN: 'https://telvoro.fr' }],
     ['a cookie domain with a port', { SESSION_COOKIE_DOMAIN: 'telvoro.fr:443' }],
     ['a cookie domain that is an address', { SESSION_COOKIE_DOMAIN: '127.0.0.1' }],
+    ['a password cost that is not a power of two', { PASSWORD_HASH_COST: '100000' }],
+    ['a password cost too low to guard anything', { PASSWORD_HASH_COST: '512' }],
+    ['a password cost that is no number', { PASSWORD_HASH_COST: '2^17' }],
+    ['a device cookie key shorter than 32 characters', { DEVICE_COOKIE_KEY: 'courte' }],
   ];
   for (const [name, env] of invalid) {
     test(`${name} is refused with a French message`, () => {

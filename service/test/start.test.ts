@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import { startServices, type RunningServices } from '../src/start';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD } from './support';
+import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 
 describe('startServices', () => {
   let dataDir: string;
@@ -18,6 +18,7 @@ describe('startServices', () => {
       demoPassword: TEST_PASSWORD,
       allowedOrigins: ['http://127.0.0.1:18999'],
       logLevel: 'silent',
+      passwordHashCost: TEST_PASSWORD_COST,
     });
   });
   after(async () => {
@@ -48,6 +49,7 @@ describe('startServices', () => {
       dataDir,
       demoPassword: 'autre',
       logLevel: 'silent',
+      passwordHashCost: TEST_PASSWORD_COST,
     });
     try {
       const login = await postJson(`${again.serviceUrl}/app/api/login-mobile.php`, {

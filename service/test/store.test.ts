@@ -7,7 +7,7 @@ import { formatServiceDate } from '../src/domain/serviceDate';
 import { DATABASE_FILE_NAME, deleteStoreFiles, openStore } from '../src/store/database';
 import { migrate, MIGRATIONS, type Migration } from '../src/store/migrations';
 import { DEMO_EMAILS, DEMO_PROMPTS, seedDemo } from '../src/store/seed';
-import { makeDataDir, TEST_PASSWORD } from './support';
+import { makeDataDir, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 
 const folders: string[] = [];
 async function freshDir(): Promise<string> {
@@ -26,6 +26,9 @@ function tables(db: Database.Database): string[] {
     .map((row) => row.name);
 }
 
+/** The number of the last migration. */
+const LATEST = Math.max(...MIGRATIONS.map((migration) => migration.version));
+
 describe('migrations', () => {
   test('run once: migrating an up-to-date database again changes nothing', () => {
     const db = new Database(':memory:');
@@ -36,7 +39,7 @@ describe('migrations', () => {
     migrate(db);
     assert.equal(db.pragma('user_version', { simple: true }), version);
     assert.deepEqual(tables(db), schema);
-    assert.equal(version, Math.max(...MIGRATIONS.map((migration) => migration.version)));
+    assert.equal(version, LATEST);
     db.close();
   });
 
@@ -46,14 +49,14 @@ describe('migrations', () => {
     db.prepare("INSERT INTO prompts (type, level, summary, prompt) VALUES ('trade', 1, 's', 'p')").run();
     const next: Migration[] = [
       ...MIGRATIONS,
-      { version: MIGRATIONS.length + 2, statements: 'ALTER TABLE prompts ADD COLUMN b TEXT' },
+      { version: LATEST + 2, statements: 'ALTER TABLE prompts ADD COLUMN b TEXT' },
       {
-        version: MIGRATIONS.length + 1,
+        version: LATEST + 1,
         statements: "ALTER TABLE prompts ADD COLUMN a TEXT NOT NULL DEFAULT 'x'",
       },
     ];
     migrate(db, next);
-    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length + 2);
+    assert.equal(db.pragma('user_version', { simple: true }), LATEST + 2);
     assert.deepEqual(db.prepare('SELECT summary, a, b FROM prompts').get(), {
       summary: 's',
       a: 'x',
@@ -68,12 +71,12 @@ describe('migrations', () => {
     const broken: Migration[] = [
       ...MIGRATIONS,
       {
-        version: MIGRATIONS.length + 1,
+        version: LATEST + 1,
         statements: 'CREATE TABLE extra (id INTEGER); SELECT * FROM missing_table',
       },
     ];
     assert.throws(() => migrate(db, broken));
-    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    assert.equal(db.pragma('user_version', { simple: true }), LATEST);
     assert.equal(tables(db).includes('extra'), false);
     db.close();
   });
@@ -81,7 +84,7 @@ describe('migrations', () => {
   test('a database newer than the code is refused', async () => {
     const dir = await freshDir();
     const db = new Database(path.join(dir, DATABASE_FILE_NAME));
-    db.pragma(`user_version = ${MIGRATIONS.length + 5}`);
+    db.pragma(`user_version = ${LATEST + 5}`);
     db.close();
     assert.throws(() => openStore(dir), /plus récente/);
   });
@@ -104,7 +107,7 @@ describe('demo seed', () => {
   test('seeding twice adds nothing the second time and keeps the accounts as they are', async () => {
     const dir = await freshDir();
     const store = openStore(dir);
-    const first = await seedDemo(store, TEST_PASSWORD);
+    const first = await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
     assert.deepEqual(first, {
       accountsCreated: Object.keys(DEMO_EMAILS).length,
       promptsCreated: DEMO_PROMPTS.length,
@@ -114,7 +117,7 @@ describe('demo seed', () => {
     store.accounts.updateProfile(learner.id, { ...learner, alias: 'changé' });
     const history = store.history.listForAccount(learner.id).length;
 
-    const second = await seedDemo(store, 'another-password');
+    const second = await seedDemo(store, 'another-password', new Date(), TEST_PASSWORD_COST);
     assert.deepEqual(second, { accountsCreated: 0, promptsCreated: 0 });
     assert.equal(store.accounts.count(), Object.keys(DEMO_EMAILS).length);
     assert.equal(store.accounts.findByEmail(DEMO_EMAILS.learner)?.alias, 'changé');
@@ -128,7 +131,7 @@ describe('demo seed', () => {
 
   test('the accounts named for the demo have their category and company', async () => {
     const store = openStore(await freshDir());
-    await seedDemo(store, TEST_PASSWORD);
+    await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
     const named = [
       { email: 'admin@example.com', category: 'ADM', company: 'Telvoro' },
       { email: 'manager@example.com', category: 'COL', company: 'Atelier Nord' },
@@ -155,7 +158,7 @@ describe('demo seed', () => {
   for (const [label, now] of moments) {
     test(`seeded ${label}, every learner but the freelance one has history and scores of both types this month and before`, async () => {
       const store = openStore(await freshDir());
-      await seedDemo(store, TEST_PASSWORD, now);
+      await seedDemo(store, TEST_PASSWORD, now, TEST_PASSWORD_COST);
       const month = formatServiceDate(now).slice(0, 7);
       const learners = Object.values(DEMO_EMAILS)
         .map((email) => store.accounts.findByEmail(email))
@@ -201,13 +204,16 @@ describe('demo seed', () => {
   test('after the store files are deleted (what --reset-demo does) the next seeding rebuilds everything', async () => {
     const dir = await freshDir();
     let store = openStore(dir);
-    await seedDemo(store, TEST_PASSWORD);
+    await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
     store.close();
     deleteStoreFiles(dir);
     assert.equal((await fs.readdir(dir)).includes(DATABASE_FILE_NAME), false);
     store = openStore(dir);
     assert.equal(store.accounts.count(), 0);
-    assert.equal((await seedDemo(store, TEST_PASSWORD)).accountsCreated, Object.keys(DEMO_EMAILS).length);
+    assert.equal(
+      (await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST)).accountsCreated,
+      Object.keys(DEMO_EMAILS).length,
+    );
     store.close();
   });
 });
@@ -215,7 +221,7 @@ describe('demo seed', () => {
 describe('sessions', () => {
   test('a session is found until it expires, and expired ones are deleted', async () => {
     const store = openStore(await freshDir());
-    await seedDemo(store, TEST_PASSWORD);
+    await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
     const accountId = store.accounts.findByEmail(DEMO_EMAILS.admin)?.id ?? 0;
     store.sessions.create({ tokenHash: 'h1', accountId, createdAt: 1000, expiresAt: 2000 });
     assert.equal(store.sessions.findAccountId('h1', 1999), accountId);

@@ -4,7 +4,7 @@
 
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { LIVE_CHAT_BASE_URL } from '../../src/api/config';
 import { CHAT_PAGE_NAMES, buildChatPageUrl } from '../../src/logic/simulationPrompts';
 import { buildServiceApp } from '../src/app';
@@ -12,6 +12,7 @@ import { buildChatApp, type ChatLimits } from '../src/chat/chatApp';
 import { createChatStore } from '../src/chat/chatStore';
 import type { ChatEngine } from '../src/engines/engine';
 import { createScriptedEngine } from '../src/engines/scriptedEngine';
+import type { ServerTimeouts } from '../src/http/serverOptions';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { readSettings, type Settings } from '../src/settings';
@@ -25,6 +26,9 @@ export { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCo
 /** Password of the seeded accounts in tests. */
 export const TEST_PASSWORD = 'mot-de-passe-de-test';
 
+/** A password cost far below any a setting allows, so that tests sign in quickly. */
+export const TEST_PASSWORD_COST = 16;
+
 /** Web origin the test service allows. */
 export const TEST_ORIGIN = 'http://127.0.0.1:18999';
 
@@ -36,15 +40,21 @@ export type TestService = {
   close(): Promise<void>;
 };
 
+/** What a test service is started with; every member is optional. */
+export type TestServiceOptions = {
+  /** Settings that differ from the tests' own. */
+  settings?: Partial<Settings>;
+  limits?: Partial<RateLimits>;
+  timeouts?: Partial<ServerTimeouts>;
+  /** Seeds the demo data unless false. */
+  seed?: boolean;
+  now?: () => number;
+  /** Receives the service's log lines (at "info") instead of silence. */
+  log?: (line: string) => void;
+};
+
 /** Starts a service over a fresh store, seeded with the demo data unless `seed` is false. */
-export async function startTestService(
-  options: {
-    limits?: Partial<RateLimits>;
-    seed?: boolean;
-    now?: () => number;
-    settings?: Partial<Settings>;
-  } = {},
-): Promise<TestService> {
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = await makeDataDir();
   const settings: Settings = {
     ...readSettings({}),
@@ -53,12 +63,21 @@ export async function startTestService(
     liveChatPort: 0,
     allowedOrigins: [TEST_ORIGIN],
     demoPassword: TEST_PASSWORD,
-    logLevel: 'silent',
+    logLevel: options.log === undefined ? 'silent' : 'info',
+    passwordHashCost: TEST_PASSWORD_COST,
     ...options.settings,
   };
   const store = openStore(dataDir);
-  if (options.seed !== false) await seedDemo(store, TEST_PASSWORD);
-  const app = await buildServiceApp({ settings, store, limits: options.limits, now: options.now });
+  if (options.seed !== false) await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
+  const log = options.log;
+  const app = await buildServiceApp({
+    settings,
+    store,
+    limits: options.limits,
+    timeouts: options.timeouts,
+    now: options.now,
+    logDestination: log === undefined ? undefined : { write: (line) => log(line) },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -161,12 +180,16 @@ export function accountId(service: TestService, email: string): number {
   return account.id;
 }
 
-/** POSTs `body` as JSON from another loopback address, so that the service sees another client. */
+/**
+ * POSTs `body` as JSON from another loopback address, so that the service sees another client,
+ * with `cookie` when given; the reply's cookies come back as "name=value" texts.
+ */
 export function postJsonFrom(
   localAddress: string,
   url: string,
   body: unknown,
-): Promise<{ status: number; json: unknown }> {
+  options: { cookie?: string; agent?: http.Agent } = {},
+): Promise<{ status: number; json: unknown; cookies: string[] }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -174,7 +197,12 @@ export function postJsonFrom(
       {
         method: 'POST',
         localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        agent: options.agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(options.cookie === undefined ? {} : { cookie: options.cookie }),
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -182,7 +210,11 @@ export function postJsonFrom(
         response.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
           try {
-            resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) as unknown });
+            resolve({
+              status: response.statusCode ?? 0,
+              json: JSON.parse(text) as unknown,
+              cookies: (response.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]),
+            });
           } catch (error) {
             reject(error);
           }
@@ -192,4 +224,83 @@ export function postJsonFrom(
     request.on('error', reject);
     request.end(payload);
   });
+}
+
+/** What came back on a raw connection. */
+export type RawExchange = {
+  /** Resolves with the first answer once it has arrived whole (by its length), or with what came before the close. */
+  answer: Promise<string>;
+  /** Resolves when the first bytes of the answer arrive, with the time since the request began. */
+  firstAnswer: Promise<number>;
+  /** Resolves with everything the server sent, once it has closed the connection. */
+  closed: Promise<{ text: string; afterMs: number }>;
+  /** Sends more of the request. */
+  write(data: string | Buffer): void;
+  /** Closes the connection from this side. */
+  destroy(): void;
+};
+
+/** True when `text` holds a whole answer: its headers and as many bytes of body as they announce. */
+function isWholeAnswer(text: Buffer): boolean {
+  const end = text.indexOf('\r\n\r\n');
+  if (end === -1) return false;
+  const length = /\r\ncontent-length: *(\d+)/i.exec(text.subarray(0, end).toString('latin1'))?.[1];
+  return text.length - end - 4 >= Number(length ?? 0);
+}
+
+/**
+ * Opens a connection to the service at `url` and sends `request` as it stands (a request
+ * line and headers, possibly unfinished), for requests that no HTTP client would send.
+ */
+export function rawConnection(url: string, request: string | Buffer): RawExchange {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  const startedAt = performance.now();
+  let received = Buffer.alloc(0);
+  // A server that closes while the request is still being sent makes the write fail: expected.
+  socket.on('error', () => undefined);
+  const firstAnswer = new Promise<number>((resolve) =>
+    socket.once('data', () => resolve(performance.now() - startedAt)),
+  );
+  const answer = new Promise<string>((resolve) => {
+    const onData = (chunk: Buffer): void => {
+      received = Buffer.concat([received, chunk]);
+      if (isWholeAnswer(received)) {
+        socket.off('data', onData);
+        resolve(received.toString('utf8'));
+      }
+    };
+    socket.on('data', onData);
+    socket.once('close', () => resolve(received.toString('utf8')));
+  });
+  const closed = new Promise<{ text: string; afterMs: number }>((resolve) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.once('close', () =>
+      resolve({ text: Buffer.concat(chunks).toString('utf8'), afterMs: performance.now() - startedAt }),
+    );
+  });
+  socket.write(request);
+  return {
+    answer,
+    firstAnswer,
+    closed,
+    write: (data) => {
+      if (!socket.destroyed) socket.write(data);
+    },
+    destroy: () => socket.destroy(),
+  };
+}
+
+/** The status and JSON body of a raw HTTP answer. */
+export function readRawAnswer(text: string): { status: number; headers: string; json: unknown } {
+  const [head = '', body = ''] = text.split('\r\n\r\n', 2);
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    json = undefined;
+  }
+  return { status, headers: head, json };
 }

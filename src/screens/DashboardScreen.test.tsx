@@ -11,6 +11,7 @@ import {
 } from '../../test-support/fakeFetch';
 import { itemsReply } from '../../test-support/serviceFixtures';
 import { FORMATION_ITEMS, HISTORY_URL, PROMO_VIDEO_URL, SCORE_URL } from '../api/config';
+import { columnWidthFor } from '../hooks/useColumnSize';
 import { buildStatisticsSummary } from '../logic/statistics';
 import { openUrl } from '../platform/openUrl';
 import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen';
@@ -237,11 +238,12 @@ describe('what the dashboard shows', () => {
     }
   });
 
-  test('the grid covers the window, or the content when it is taller', () => {
+  test("the grid covers the app's column, as tall as the window or the content when it is taller", () => {
     const window = Dimensions.get('window');
+    const width = columnWidthFor(window.width);
     renderDashboard({ accountId: null });
     const grid = () => screen.getByTestId('dashboard-grid');
-    const lineCount = (height: number) => Math.ceil(height / 50) + 2 + Math.ceil(window.width / 50) + 2;
+    const lineCount = (height: number) => Math.ceil(height / 50) + 2 + Math.ceil(width / 50) + 2;
     fireEvent(screen.getByTestId('dashboard-scroll'), 'contentSizeChange', window.width, 200);
     expect(grid()).toHaveStyle({ height: window.height });
     expect(grid().children).toHaveLength(lineCount(window.height));

@@ -2,7 +2,7 @@
 // is core's. The password stays in this screen's state only, and is gone with it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHANGE_PASSWORD_URL, PRICING_PAGE_URL } from '../api/config';
@@ -11,6 +11,7 @@ import { ConnectPicture } from '../components/ConnectPicture';
 import { ErrorLine } from '../components/ErrorLine';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { TextField } from '../components/TextField';
+import { useColumnSize } from '../hooks/useColumnSize';
 import type { LoginResult } from '../core/session';
 import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from '../core/signIn';
 import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/text';
@@ -57,7 +58,7 @@ function isWellFormedEmail(email: string): boolean {
 
 /** The sign-in form, its failure line and the links to the service's site. */
 export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);

@@ -26,10 +26,12 @@ import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
 import { trimWhiteSpace } from '../../../src/logic/text';
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
+import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from '../http/serverOptions';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
+import { registerJsonBodies } from '../plugins/jsonBodies';
 import { MINUTE_MS, registerRateLimit } from '../plugins/rateLimit';
-import { registerRequestLog } from '../plugins/requestLog';
+import { createRefusalSummary, registerRequestLog } from '../plugins/requestLog';
 import { SESSION_COOKIE_NAME } from '../plugins/session';
 import type { Settings } from '../settings';
 import { checkVerdict, formatAssessment, QUESTIONS_BEFORE_ASSESSMENT, withDuration } from './assessment';
@@ -83,6 +85,8 @@ export type ChatAppDeps = {
   now?: () => number;
   /** Fastify's logger option; off by default. Requests are logged as one line each, without their query. */
   logger?: FastifyServerOptions['logger'];
+  /** Connection time limits; the defaults suit phones, tests shorten them. */
+  timeouts?: Partial<ServerTimeouts>;
 };
 
 /** French messages of the chat API. */
@@ -172,12 +176,18 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const styles = `${ROBOTO_FONT_FACES}\n\n${pageStyles}`;
   const pages = { trade: renderChatPage('trade'), job: renderChatPage('job') };
 
-  const app = Fastify({
+  const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
+  const app: FastifyInstance = Fastify({
     logger: deps.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    ...guardedServerOptions(
+      { ...DEFAULT_SERVER_TIMEOUTS, ...deps.timeouts },
+      { messageOf: errorMessage, refusals },
+    ),
     bodyLimit: BODY_LIMIT_BYTES,
   });
-  registerRequestLog(app);
+  registerJsonBodies(app);
+  registerRequestLog(app, refusals);
   await registerChatHelmet(app, deps.settings.allowedOrigins);
   await registerRateLimit(app, limits.pagesPerMinute, CHAT_API_MESSAGES.rateLimited);
   await app.register(cookie);

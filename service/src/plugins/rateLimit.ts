@@ -1,9 +1,7 @@
 // Request limits per client address: a broad one on every route of either
-// origin, stricter ones that routes set for themselves (the login, where each
-// sign-in costs a password hash, and the live chat's API), and counts of
-// failed sign-ins that the login route keeps itself: per address and e-mail,
-// and per e-mail whatever the address, so that guesses spread over many
-// addresses stay bounded too.
+// origin, and stricter ones that routes set for themselves (the login, where
+// each sign-in costs a password hash, and the live chat's API). The limits of
+// failed sign-ins are counted in the store (see auth/signInLimits.ts).
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
@@ -15,9 +13,15 @@ export type RateLimits = {
   requestsPerMinute: number;
   /** Login requests per minute, whatever their outcome. */
   loginsPerMinute: number;
-  /** Failed sign-ins for one e-mail address from one client address before further tries from it are refused. */
+  /**
+   * Failed sign-ins for one e-mail address from one client address, or from one device that
+   * signed in to it before, after which further tries from there are refused.
+   */
   loginFailures: number;
-  /** Failed sign-ins for one e-mail address from all client addresses together before every further try is refused. */
+  /**
+   * Failed sign-ins for one e-mail address from all new devices together, after which every
+   * further try from a new device is refused.
+   */
   accountLoginFailures: number;
   /** How long failed sign-ins are remembered, in milliseconds. */
   loginFailureWindowMs: number;

@@ -1,7 +1,8 @@
 // Sign-in sessions. A session is a random token in an HttpOnly cookie; the
 // store keeps only its SHA-256 hash, so a copy of the database opens no
-// session. Every endpoint but the login runs `requireSession` first and reads
-// the signed-in account with `viewerOf`.
+// session. Every endpoint but the login runs `requireSession` as its onRequest
+// hook, before a byte of the body is read (so an anonymous request costs a
+// look-up, never a parse), and reads the signed-in account with `viewerOf`.
 
 import { createHash, randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
@@ -15,12 +16,18 @@ export const SESSION_COOKIE_NAME = 'telvoro_session';
 /** How long a session lasts after its sign-in. */
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
+/** Live sessions one account may hold; a new sign-in past it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
+
 /** Opening sessions and reading them back. */
 export type Sessions = {
   /** Starts a session for the account and sets its cookie on the reply. */
   open(request: FastifyRequest, reply: FastifyReply, accountId: number): void;
-  /** Route hook: refuses the request with 401 unless it carries a live session. */
-  requireSession(request: FastifyRequest): Promise<void>;
+  /**
+   * Route onRequest hook: refuses the request with 401 unless it carries a live session, under
+   * the overall request limit, which must be registered first.
+   */
+  requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** The signed-in account of a request that passed `requireSession`. */
   viewerOf(request: FastifyRequest): AccountRecord;
 };
@@ -42,6 +49,9 @@ export async function registerSessions(
 ): Promise<Sessions> {
   await app.register(cookie);
   const viewers = new WeakMap<FastifyRequest, AccountRecord>();
+  // The overall request limit's own hook runs after a route's onRequest hooks, so it would never
+  // count a request refused here: it is applied first (and counts each request once).
+  const overallLimit = app.rateLimit();
 
   function accountOf(request: FastifyRequest): AccountRecord | undefined {
     const token = request.cookies[SESSION_COOKIE_NAME];
@@ -54,12 +64,16 @@ export async function registerSessions(
     open(request, reply, accountId) {
       const createdAt = now();
       const token = randomBytes(32).toString('base64url');
-      store.sessions.deleteExpired(createdAt);
-      store.sessions.create({
-        tokenHash: hashSessionToken(token),
-        accountId,
-        createdAt,
-        expiresAt: createdAt + SESSION_LIFETIME_MS,
+      // Sessions are pruned as they are opened, and one account's stay few whatever signs in.
+      store.transaction(() => {
+        store.sessions.deleteExpired(createdAt);
+        store.sessions.create({
+          tokenHash: hashSessionToken(token),
+          accountId,
+          createdAt,
+          expiresAt: createdAt + SESSION_LIFETIME_MS,
+        });
+        store.sessions.keepNewest(accountId, MAX_SESSIONS_PER_ACCOUNT);
       });
       reply.setCookie(SESSION_COOKIE_NAME, token, {
         httpOnly: true,
@@ -70,7 +84,8 @@ export async function registerSessions(
         ...(cookieDomain === '' ? {} : { domain: cookieDomain }),
       });
     },
-    async requireSession(request) {
+    async requireSession(request, reply) {
+      await overallLimit.call(app, request, reply);
       const account = accountOf(request);
       if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
       viewers.set(request, account);

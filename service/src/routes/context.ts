@@ -5,10 +5,12 @@ import type { Sessions } from '../plugins/session';
 import type { RateLimits } from '../plugins/rateLimit';
 import type { Store } from '../store/repositories';
 
-/** The app's settings, store, sessions and limits, shared by the routes. */
+/** The app's settings, store, sessions, limits and clock, shared by the routes. */
 export type RouteContext = {
   settings: Settings;
   store: Store;
   sessions: Sessions;
   limits: RateLimits;
+  /** Milliseconds since 1970. */
+  now: () => number;
 };

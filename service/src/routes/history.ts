@@ -15,7 +15,7 @@ const HISTORY_PATH = '/app/api/get-history-mobile.php';
 export function registerHistoryRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
   app.post<{ Body: Static<typeof ViewedAccountBody> }>(
     HISTORY_PATH,
-    { schema: { body: ViewedAccountBody }, preValidation: sessions.requireSession },
+    { schema: { body: ViewedAccountBody }, onRequest: sessions.requireSession },
     async (request) => {
       const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
       return { success: true, items: store.history.listForAccount(target.id).map(toHistoryItem) };

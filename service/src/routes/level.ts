@@ -15,7 +15,7 @@ const LEVEL_PATH = '/app/api/get-level-mobile.php';
 export function registerLevelRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
   app.post<{ Body: Static<typeof OwnAccountBody> }>(
     LEVEL_PATH,
-    { schema: { body: OwnAccountBody }, preValidation: sessions.requireSession },
+    { schema: { body: OwnAccountBody }, onRequest: sessions.requireSession },
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);

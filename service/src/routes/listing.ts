@@ -15,7 +15,7 @@ const LISTING_PATH = '/app/api/get-listing-mobile.php';
 export function registerListingRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
   app.post<{ Body: Static<typeof OwnAccountBody> }>(
     LISTING_PATH,
-    { schema: { body: OwnAccountBody }, preValidation: sessions.requireSession },
+    { schema: { body: OwnAccountBody }, onRequest: sessions.requireSession },
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);

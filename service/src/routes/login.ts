@@ -1,14 +1,23 @@
 // POST /app/api/login-mobile.php: checks the e-mail and password, opens a
-// session and answers with the account. Failed sign-ins are counted per
-// client address and e-mail, and per e-mail over all addresses (a higher
-// limit); past either limit the route refuses even a right password until the
-// window has passed. Each sign-in takes its place in the counts before the
-// password is checked and gives it back unless it failed, so guesses sent all
-// at once are held to the same limits as guesses sent one after another.
+// session and answers with the account. Failed sign-ins are counted in the
+// store (see auth/signInLimits.ts); past a limit the route refuses even a
+// right password until the window has passed. Each sign-in takes its place in
+// the counts before the password is checked and gives it back unless it
+// failed, so guesses sent all at once are held to the same limits as guesses
+// sent one after another. A successful sign-in also gives the device its
+// device cookie for that e-mail.
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { spendPasswordCheck, verifyPassword } from '../auth/passwords';
+import {
+  DEVICE_COOKIE_LIFETIME_MS,
+  DEVICE_COOKIE_NAME,
+  deviceCookieKey,
+  knownDevice,
+  withDeviceEntry,
+} from '../auth/deviceCookie';
+import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords';
+import { signInCounters } from '../auth/signInLimits';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
@@ -26,25 +35,12 @@ const LoginBody = Type.Object({
 
 type LoginRequest = { Body: Static<typeof LoginBody> };
 
-function mailOf(body: unknown): string {
-  if (typeof body !== 'object' || body === null || !('mail' in body)) return '';
-  return typeof body.mail === 'string' ? normalizeEmail(body.mail) : '';
-}
-
 /** Registers the login endpoint. */
-export function registerLoginRoute(app: FastifyInstance, { store, sessions, limits }: RouteContext): void {
-  const counters = [
-    app.createRateLimit({
-      max: limits.loginFailures,
-      timeWindow: limits.loginFailureWindowMs,
-      keyGenerator: (request) => `login-failure|${request.ip}|${mailOf(request.body)}`,
-    }),
-    app.createRateLimit({
-      max: limits.accountLoginFailures,
-      timeWindow: limits.loginFailureWindowMs,
-      keyGenerator: (request) => `login-failure-account|${mailOf(request.body)}`,
-    }),
-  ];
+export function registerLoginRoute(
+  app: FastifyInstance,
+  { settings, store, sessions, limits, now }: RouteContext,
+): void {
+  const deviceKey = deviceCookieKey(settings, store);
 
   app.post<LoginRequest>(
     LOGIN_PATH,
@@ -59,30 +55,45 @@ export function registerLoginRoute(app: FastifyInstance, { store, sessions, limi
       },
     },
     async (request, reply) => {
-      const taken: typeof counters = [];
-      const giveBack = async (): Promise<void> => {
-        for (const counter of taken) await counter(request, { refund: true });
-      };
-      for (const counter of counters) {
-        const gate = await counter(request);
-        taken.push(counter);
-        if (!gate.isAllowed && gate.isExceeded) {
-          await giveBack();
-          throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
-        }
+      const { mail, password } = request.body;
+      const email = normalizeEmail(mail);
+      const deviceCookie = request.cookies[DEVICE_COOKIE_NAME];
+      const counters = signInCounters(
+        { address: request.ip, email, device: knownDevice(deviceCookie, email, deviceKey) },
+        limits,
+      );
+      if (!store.loginFailures.reserve(counters, now(), limits.loginFailureWindowMs)) {
+        throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
       }
 
-      const { mail, password } = request.body;
-      const account = store.accounts.findByEmail(mail);
+      const account = store.accounts.findByEmail(email);
       // An unknown address costs the same time as a wrong password.
       const valid =
         account === undefined
-          ? await spendPasswordCheck(password).then(() => false)
+          ? await spendPasswordCheck(password, settings.passwordHashCost).then(() => false)
           : await verifyPassword(password, account.passwordHash);
       if (account === undefined || !valid) throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
 
-      await giveBack();
+      store.loginFailures.release(
+        counters.map((counter) => counter.key),
+        now(),
+      );
+      // The password is at hand only now: a hash made at an older, lower cost is redone.
+      if (needsRehash(account.passwordHash, settings.passwordHashCost)) {
+        store.accounts.updatePasswordHash(
+          account.id,
+          await hashPassword(password, settings.passwordHashCost),
+        );
+      }
       sessions.open(request, reply, account.id);
+      reply.setCookie(DEVICE_COOKIE_NAME, withDeviceEntry(deviceCookie, email, deviceKey), {
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: request.protocol === 'https',
+        // Only the sign-in reads it.
+        path: LOGIN_PATH,
+        maxAge: DEVICE_COOKIE_LIFETIME_MS / 1000,
+      });
       return { success: true, account: toAccountReply(account, decideAccountLevel(store, account.id)) };
     },
   );

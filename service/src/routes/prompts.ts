@@ -20,7 +20,7 @@ const PromptsBody = Type.Object({
 export function registerPromptsRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
   app.post<{ Body: Static<typeof PromptsBody> }>(
     PROMPTS_PATH,
-    { schema: { body: PromptsBody }, preValidation: sessions.requireSession },
+    { schema: { body: PromptsBody }, onRequest: sessions.requireSession },
     async (request) => {
       requireOwnAccount(sessions.viewerOf(request), request.body.id_account);
       return { success: true, items: store.prompts.listByType(request.body.type).map(toPromptItem) };

@@ -15,7 +15,7 @@ const SCORE_PATH = '/app/api/get-score-mobile.php';
 export function registerScoreRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
   app.post<{ Body: Static<typeof ViewedAccountBody> }>(
     SCORE_PATH,
-    { schema: { body: ViewedAccountBody }, preValidation: sessions.requireSession },
+    { schema: { body: ViewedAccountBody }, onRequest: sessions.requireSession },
     async (request) => {
       const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
       return { success: true, items: store.scores.listForAccount(target.id).map(toScoreItem) };

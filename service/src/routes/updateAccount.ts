@@ -25,7 +25,8 @@ const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';
 const ACCOUNT_UPDATED_MESSAGE = 'Compte mis à jour.';
 
 // Room for the largest accepted picture in Base64 and then some, so that a
-// picture a little too large is refused with its own message.
+// picture a little too large is refused with its own message. Only a signed-in
+// caller gets this far: the session is checked before the body is read.
 const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 const NAME = Type.String({ maxLength: 100 });
@@ -53,7 +54,7 @@ export function registerUpdateAccountRoute(
     {
       schema: { body: UpdateAccountBody },
       bodyLimit: BODY_LIMIT_BYTES,
-      preValidation: sessions.requireSession,
+      onRequest: sessions.requireSession,
     },
     async (request) => {
       const viewer = sessions.viewerOf(request);

@@ -77,6 +77,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX recordings_by_account ON recordings(account_id, recorded_at);
     `,
   },
+  {
+    // Failed sign-in counts with their expiry, and the secrets the service makes itself (the
+    // device cookies' key): no other traffic may push either out, and every node sees the same.
+    version: 3,
+    statements: `
+      CREATE TABLE login_failures (
+        counter TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_by_expiry ON login_failures(expires_at);
+      CREATE TABLE service_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Brings the database up to the last migration; refuses a database newer than this code. */

@@ -88,6 +88,8 @@ export type AccountRepository = {
   create(account: NewAccount): AccountRecord;
   /** The updated account, or undefined when there is no such account. */
   updateProfile(id: number, update: ProfileUpdate): AccountRecord | undefined;
+  /** Replaces the stored hash of the account's password. */
+  updatePasswordHash(id: number, passwordHash: string): void;
   count(): number;
 };
 
@@ -97,6 +99,33 @@ export type SessionRepository = {
   /** The session's account while it has not expired at `now` (milliseconds). */
   findAccountId(tokenHash: string, now: number): number | undefined;
   deleteExpired(now: number): void;
+  /** Ends the account's oldest sessions (by creation) so that at most `keep` remain. */
+  keepNewest(accountId: number, keep: number): void;
+};
+
+/** One count of failed sign-ins, and the most it may reach within its window. */
+export type FailureCounter = { key: string; limit: number };
+
+/**
+ * Failed sign-ins, counted per key over a window that starts with the key's
+ * first attempt. They live in the store, where no amount of other traffic
+ * can push them out, and every node sees the same counts.
+ */
+export type LoginFailureRepository = {
+  /**
+   * Counts one attempt on every counter at once, unless one of them has
+   * already reached its limit; true when counted. Windows that ended at
+   * `now` are dropped first.
+   */
+  reserve(counters: readonly FailureCounter[], now: number, windowMs: number): boolean;
+  /** Takes back the attempt that `reserve` counted, for a sign-in that succeeded. */
+  release(keys: readonly string[], now: number): void;
+};
+
+/** Secrets the service makes itself and every node must share. */
+export type SecretRepository = {
+  /** The named secret; the first caller's `create()` is stored and every caller gets that one. */
+  getOrCreate(name: string, create: () => string): string;
 };
 
 /** The simulations that accounts ran. */
@@ -140,6 +169,8 @@ export type SubscriptionRepository = {
 export type Store = {
   accounts: AccountRepository;
   sessions: SessionRepository;
+  loginFailures: LoginFailureRepository;
+  secrets: SecretRepository;
   history: HistoryRepository;
   scores: ScoreRepository;
   recordings: RecordingRepository;

@@ -15,7 +15,7 @@ import {
   formatAssessmentMarkLine,
   getSimulationCriteria,
 } from '../../../src/logic/simulationPrompts';
-import { hashPassword } from '../auth/passwords';
+import { DEFAULT_PASSWORD_COST, hashPassword } from '../auth/passwords';
 import { formatServiceDate } from '../domain/serviceDate';
 import type { Gender, PromptRecord, Store } from './repositories';
 
@@ -499,22 +499,28 @@ function marksOf(type: SimulationType, criteria: readonly number[], minutes: num
 /** What a seeding did. */
 export type SeedReport = { accountsCreated: number; promptsCreated: number };
 
-/** Adds whatever of the demo data is missing; every demo account gets `demoPassword`. */
+/**
+ * Adds whatever of the demo data is missing; every demo account gets
+ * `demoPassword`, hashed at `passwordCost`.
+ */
 export async function seedDemo(
   store: Store,
   demoPassword: string,
   now: Date = new Date(),
+  passwordCost: number = DEFAULT_PASSWORD_COST,
 ): Promise<SeedReport> {
   const missing = ACCOUNTS.filter(
     (account) => store.accounts.findByEmail(DEMO_EMAILS[account.key]) === undefined,
   );
-  const hashes = await Promise.all(missing.map(() => hashPassword(demoPassword)));
+  // The demo accounts share their password, so one hash serves them all: at the recommended
+  // cost each hash takes about half a second and 128 MB, which eight would add to the first start.
+  const passwordHash = missing.length === 0 ? '' : await hashPassword(demoPassword, passwordCost);
 
   return store.transaction(() => {
-    missing.forEach((demo, index) => {
+    for (const demo of missing) {
       const account = store.accounts.create({
         email: DEMO_EMAILS[demo.key],
-        passwordHash: hashes[index],
+        passwordHash,
         firstname: demo.firstname,
         name: demo.name,
         alias: demo.alias,
@@ -547,7 +553,7 @@ export async function seedDemo(
           });
         }
       }
-    });
+    }
 
     let promptsCreated = 0;
     for (const type of ['trade', 'job'] as const) {

@@ -6,15 +6,18 @@ import { normalizeEmail } from '../domain/email';
 import type {
   AccountRecord,
   AccountRepository,
+  FailureCounter,
   Gender,
   HistoryRecord,
   HistoryRepository,
   ListingRecord,
+  LoginFailureRepository,
   PromptRecord,
   PromptRepository,
   RecordingRepository,
   ScoreRecord,
   ScoreRepository,
+  SecretRepository,
   SessionRepository,
   Store,
   SubscriptionRepository,
@@ -59,6 +62,7 @@ function accountRepository(db: Database.Database): AccountRepository {
     `UPDATE accounts SET firstname = @firstname, name = @name, alias = @alias, gender = @gender, avatar = @avatar
      WHERE id = @id`,
   );
+  const updateHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts');
   return {
     findById: (id) => {
@@ -78,6 +82,9 @@ function accountRepository(db: Database.Database): AccountRepository {
       const row = byId.get(id);
       return row === undefined ? undefined : toAccount(row);
     },
+    updatePasswordHash: (id, passwordHash) => {
+      updateHash.run(passwordHash, id);
+    },
     count: () => count.get()?.n ?? 0,
   };
 }
@@ -90,6 +97,11 @@ function sessionRepository(db: Database.Database): SessionRepository {
     'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
   const expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  // Sessions opened in the same millisecond keep the order they were stored in.
+  const beyondNewest = db.prepare<[number, number, number]>(
+    `DELETE FROM sessions WHERE account_id = ? AND rowid NOT IN (
+       SELECT rowid FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   return {
     create: (session) => {
       insert.run(session);
@@ -97,6 +109,62 @@ function sessionRepository(db: Database.Database): SessionRepository {
     findAccountId: (tokenHash, now) => find.get(tokenHash, now)?.account_id,
     deleteExpired: (now) => {
       expired.run(now);
+    },
+    keepNewest: (accountId, keep) => {
+      beyondNewest.run(accountId, accountId, keep);
+    },
+  };
+}
+
+function loginFailureRepository(db: Database.Database): LoginFailureRepository {
+  const expired = db.prepare('DELETE FROM login_failures WHERE expires_at <= ?');
+  const failures = db.prepare<[string], { failures: number }>(
+    'SELECT failures FROM login_failures WHERE counter = ?',
+  );
+  const count = db.prepare<[string, number]>(
+    `INSERT INTO login_failures (counter, failures, expires_at) VALUES (?, 1, ?)
+     ON CONFLICT (counter) DO UPDATE SET failures = failures + 1`,
+  );
+  const uncount = db.prepare<[string, number]>(
+    'UPDATE login_failures SET failures = failures - 1 WHERE counter = ? AND expires_at > ?',
+  );
+  const emptied = db.prepare<[string]>('DELETE FROM login_failures WHERE counter = ? AND failures <= 0');
+  // Immediate: the write lock is taken before the counts are read, so two processes sharing
+  // the file cannot both read a count below the limit and both add to it.
+  const reserve = db.transaction(
+    (counters: readonly FailureCounter[], now: number, windowMs: number): boolean => {
+      expired.run(now);
+      const full = counters.some(({ key, limit }) => (failures.get(key)?.failures ?? 0) >= limit);
+      if (full) return false;
+      for (const { key } of counters) count.run(key, now + windowMs);
+      return true;
+    },
+  );
+  const release = db.transaction((keys: readonly string[], now: number) => {
+    for (const key of keys) {
+      uncount.run(key, now);
+      emptied.run(key);
+    }
+  });
+  return {
+    reserve: (counters, now, windowMs) => reserve.immediate(counters, now, windowMs),
+    release: (keys, now) => release.immediate(keys, now),
+  };
+}
+
+function secretRepository(db: Database.Database): SecretRepository {
+  const insert = db.prepare<[string, string]>(
+    'INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+  );
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM service_secrets WHERE name = ?');
+  return {
+    getOrCreate: (name, create) => {
+      const stored = read.get(name);
+      if (stored !== undefined) return stored.value;
+      insert.run(name, create());
+      const value = read.get(name)?.value;
+      if (value === undefined) throw new Error(`secret ${name} could not be stored`);
+      return value;
     },
   };
 }
@@ -197,6 +265,8 @@ export function createSqliteStore(db: Database.Database): Store {
   return {
     accounts: accountRepository(db),
     sessions: sessionRepository(db),
+    loginFailures: loginFailureRepository(db),
+    secrets: secretRepository(db),
     history: historyRepository(db),
     scores: scoreRepository(db),
     recordings: recordingRepository(db),

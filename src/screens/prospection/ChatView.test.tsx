@@ -43,7 +43,7 @@ function props(overrides: Partial<ChatViewProps> = {}): ChatViewProps {
   return {
     page: 'trade_dark',
     type: 'trade',
-    windowWidth: 390,
+    columnWidth: 390,
     windowHeight: 844,
     accountId: 5,
     accountLevel: 2,
@@ -83,12 +83,12 @@ describe('sizes', () => {
   ])(
     'in a $window.width × $window.height window the drawer is $drawerWidth wide and the tab $tabTop from the top',
     ({ window, drawerWidth, tabTop }) => {
-      const closed = show({ windowWidth: window.width, windowHeight: window.height });
+      const closed = show({ columnWidth: window.width, windowHeight: window.height });
       const tab = screen.getByRole('button', { name: 'Ouvrir les prompts' });
       expect(StyleSheet.flatten(tab.props.style).top).toBeCloseTo(tabTop, 6);
       closed.unmount();
 
-      show({ windowWidth: window.width, windowHeight: window.height, promptDrawerOpen: true });
+      show({ columnWidth: window.width, windowHeight: window.height, promptDrawerOpen: true });
       let drawer = screen.getByText('Prompts Commerce').parent;
       while (drawer !== null && StyleSheet.flatten(drawer.props.style)?.width === undefined) {
         drawer = drawer.parent;

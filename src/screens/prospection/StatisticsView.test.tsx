@@ -54,7 +54,7 @@ const SCORES: ScoreItem[] = [
 function propsFor(history: HistoryItem[], scores: ScoreItem[], overrides: Partial<StatisticsViewProps> = {}) {
   const summary = buildStatisticsSummary(history, scores);
   return {
-    windowWidth: 390,
+    columnWidth: 390,
     isAdministrationView: false,
     viewedAccountName: '',
     onBackFromViewedAccount: jest.fn(),
@@ -231,7 +231,7 @@ describe('StatisticsView', () => {
   });
 
   test('a wide window stops the blocks at 520', () => {
-    render(<StatisticsView {...propsFor(HISTORY, SCORES, { windowWidth: 1024 })} />);
+    render(<StatisticsView {...propsFor(HISTORY, SCORES, { columnWidth: 1024 })} />);
     expect(surfaceWidths()).toEqual([488, 488, 320]);
   });
 });

@@ -1,0 +1,66 @@
+// Sessions stay few: at most twenty live ones per account, the oldest ending
+// first, and expired ones leave the store.
+
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { MAX_SESSIONS_PER_ACCOUNT, SESSION_LIFETIME_MS } from '../src/plugins/session';
+import { DATABASE_FILE_NAME } from '../src/store/database';
+import { DEMO_EMAILS } from '../src/store/seed';
+import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
+
+describe('live sessions of an account', () => {
+  let service: TestService;
+  let clock = Date.now();
+  before(async () => {
+    service = await startTestService({ now: () => clock, limits: { loginsPerMinute: 100 } });
+  });
+  after(async () => service.close());
+
+  /** The session rows of the store, by account id. */
+  const storedSessions = (): Map<number, number> => {
+    const db = new Database(path.join(service.settings.dataDir, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      const rows = db
+        .prepare<[], { account_id: number; n: number }>(
+          'SELECT account_id, COUNT(*) AS n FROM sessions GROUP BY account_id',
+        )
+        .all();
+      return new Map(rows.map((row) => [row.account_id, row.n]));
+    } finally {
+      db.close();
+    }
+  };
+  const levelStatus = async (email: string, session: SignedIn) =>
+    (
+      await postJson(
+        `${service.url}/app/api/get-level-mobile.php`,
+        { id_account: accountId(service, email) },
+        { cookie: session.cookie },
+      )
+    ).status;
+
+  test(`are at most ${MAX_SESSIONS_PER_ACCOUNT}: a sign-in past that ends the oldest`, async () => {
+    const other = await signIn(service, DEMO_EMAILS.manager);
+    const sessions: SignedIn[] = [];
+    for (let index = 0; index <= MAX_SESSIONS_PER_ACCOUNT + 1; index += 1) {
+      sessions.push(await signIn(service, DEMO_EMAILS.learner));
+    }
+    const statuses = await Promise.all(sessions.map((session) => levelStatus(DEMO_EMAILS.learner, session)));
+    assert.deepEqual(statuses, [401, 401, ...Array<number>(MAX_SESSIONS_PER_ACCOUNT).fill(200)]);
+    assert.equal(storedSessions().get(accountId(service, DEMO_EMAILS.learner)), MAX_SESSIONS_PER_ACCOUNT);
+    assert.equal(await levelStatus(DEMO_EMAILS.manager, other), 200, "another account's session stays");
+  });
+
+  test('that expired leave the store at the next sign-in', async () => {
+    const admin = accountId(service, DEMO_EMAILS.admin);
+    await signIn(service, DEMO_EMAILS.admin);
+    assert.equal(storedSessions().get(admin), 1);
+    clock += SESSION_LIFETIME_MS + 1;
+    await signIn(service, DEMO_EMAILS.freelance);
+    const remaining = storedSessions();
+    assert.equal(remaining.get(admin), undefined);
+    assert.deepEqual([...remaining.values()], [1], 'only the new session is left');
+  });
+});
