@@ -2,6 +2,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const accessibility = require('./eslint/accessibility');
+const importPaths = require('./eslint/importPaths');
 
 // Every tsconfig.json of the tree: the import rules resolve "@/" and follow imports through them.
 const TSCONFIGS = ['.', 'service', 'e2e', 'scripts'].map((folder) =>
@@ -59,6 +60,10 @@ module.exports = defineConfig([
     },
   },
   {
+    plugins: { paths: importPaths },
+    rules: { 'paths/src-through-alias': 'error' },
+  },
+  {
     rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
   },
   {
@@ -67,7 +72,7 @@ module.exports = defineConfig([
   },
   {
     // The tools' own configuration files run under Node as CommonJS.
-    files: ['*.config.js'],
+    files: ['*.config.js', 'eslint/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
 ]);

@@ -3,7 +3,7 @@
 // Run with: npx tsx scripts/bench-listing.ts [users]
 import { performance } from 'node:perf_hooks';
 
-import { getVisibleListingUsers, type ListingUser } from '../src/api/listing';
+import { getVisibleListingUsers, type ListingUser } from '@/api/listing';
 
 const USER_COUNT = Number(process.argv[2] ?? 10_000);
 const ROUNDS = 15;

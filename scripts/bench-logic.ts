@@ -4,13 +4,13 @@
 // Run with: npx tsx scripts/bench-logic.ts
 import { performance } from 'node:perf_hooks';
 
-import { buildDailyScoreSeries, buildWeeklyCounts } from '../src/logic/monthlySeries';
-import type { HistoryItem, ScoreItem, SimulationType } from '../src/logic/records';
-import { parseScoreMetrics } from '../src/logic/scoreMetrics';
-import { collapseWhiteSpace, trimWhiteSpace } from '../src/logic/text';
-import { ASSESSMENT_DURATION_LABEL, JOB_CRITERIA, TRADE_CRITERIA } from '../src/logic/simulationPrompts';
-import { buildStatisticsSummary, mergeHistoryLists } from '../src/logic/statistics';
-import { parseBubbleMarkup, parseHistoryMessages } from '../src/logic/transcripts';
+import { buildDailyScoreSeries, buildWeeklyCounts } from '@/logic/monthlySeries';
+import type { HistoryItem, ScoreItem, SimulationType } from '@/logic/records';
+import { parseScoreMetrics } from '@/logic/scoreMetrics';
+import { collapseWhiteSpace, trimWhiteSpace } from '@/logic/text';
+import { ASSESSMENT_DURATION_LABEL, JOB_CRITERIA, TRADE_CRITERIA } from '@/logic/simulationPrompts';
+import { buildStatisticsSummary, mergeHistoryLists } from '@/logic/statistics';
+import { parseBubbleMarkup, parseHistoryMessages } from '@/logic/transcripts';
 
 const SIZES = [1_000, 10_000, 100_000];
 // Every sample handles at least this many items, so that small sizes are not lost in timer noise.

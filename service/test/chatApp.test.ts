@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { normalizeHistoryItems, normalizeScoreItems } from '../../src/api/activity';
-import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '../../src/logic/scoreMetrics';
+import { normalizeHistoryItems, normalizeScoreItems } from '@/api/activity';
+import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '@/logic/scoreMetrics';
 import {
   buildDynamicPrompt,
   CHAT_PAGE_NAMES,
@@ -16,9 +16,9 @@ import {
   JOB_CRITERIA,
   TRADE_CRITERIA,
   WELCOME_PROMPT,
-} from '../../src/logic/simulationPrompts';
-import { buildStatisticsSummary } from '../../src/logic/statistics';
-import { parseHistoryMessages } from '../../src/logic/transcripts';
+} from '@/logic/simulationPrompts';
+import { buildStatisticsSummary } from '@/logic/statistics';
+import { parseHistoryMessages } from '@/logic/transcripts';
 import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
 import { formatAssessment } from '../src/chat/assessment';
 import { CHAT_QUERY_MESSAGES, MAX_PROMPT_LENGTH, readChatQuery } from '../src/chat/chatQuery';

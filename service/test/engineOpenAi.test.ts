@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { buildChatApp } from '../src/chat/chatApp';
 import { createEngine } from '../src/engines/createEngine';
-import { TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
+import { TRADE_CRITERIA } from '@/logic/simulationPrompts';
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,

@@ -8,7 +8,7 @@ import {
   buildPromptWithGuardrails,
   getSimulationCriteria,
   WELCOME_PROMPT,
-} from '../../src/logic/simulationPrompts';
+} from '@/logic/simulationPrompts';
 import { checkVerdict } from '../src/chat/assessment';
 import type { TranscriptMessage } from '../src/chat/chatStore';
 import { createEngine } from '../src/engines/createEngine';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ASSESSMENT_DURATION_LABEL, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
+import { ASSESSMENT_DURATION_LABEL, TRADE_CRITERIA } from '@/logic/simulationPrompts';
 import { hashPassword } from '../src/auth/passwords';
 import { formatServiceDate } from '../src/domain/serviceDate';
 import {

@@ -5,7 +5,7 @@ import {
   extractAccountLevel,
   extractAccountProfile,
   isLoginSuccessful,
-} from '../../src/logic/loginPayload';
+} from '@/logic/loginPayload';
 import { hashSessionToken, SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { DEMO_EMAILS } from '../src/store/seed';
 import {

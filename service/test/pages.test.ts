@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { FORMATION_ITEMS, SERVICE_BASE_URL } from '../../src/api/config';
+import { FORMATION_ITEMS, SERVICE_BASE_URL } from '@/api/config';
 import { buildPdf, pdfString, wrapText } from '../src/pages/pdfWriter';
 import { startTestService, type TestService } from './support';
 

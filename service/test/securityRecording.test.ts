@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { buildDynamicPrompt, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
+import { buildDynamicPrompt, TRADE_CRITERIA } from '@/logic/simulationPrompts';
 import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
 import type { ChatEngine } from '../src/engines/engine';
 import { assessmentRubric, createOpenAiEngine } from '../src/engines/openAiEngine';

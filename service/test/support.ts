@@ -5,8 +5,8 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { LIVE_CHAT_BASE_URL } from '../../src/api/config';
-import { CHAT_PAGE_NAMES, buildChatPageUrl } from '../../src/logic/simulationPrompts';
+import { LIVE_CHAT_BASE_URL } from '@/api/config';
+import { CHAT_PAGE_NAMES, buildChatPageUrl } from '@/logic/simulationPrompts';
 import { buildServiceApp } from '../src/app';
 import { buildChatApp, type ChatLimits } from '../src/chat/chatApp';
 import { createChatStore } from '../src/chat/chatStore';

@@ -3,15 +3,15 @@
 // only ever those of a checked verdict; the message is written from them here,
 // so no text of the prompt or of the answers can stand in for a mark line.
 
-import type { SimulationType } from '../../../src/logic/records';
-import { normalizeMetricLabel } from '../../../src/logic/scoreMetrics';
-import { trimWhiteSpace } from '../../../src/logic/text';
+import type { SimulationType } from '@/logic/records';
+import { normalizeMetricLabel } from '@/logic/scoreMetrics';
+import { trimWhiteSpace } from '@/logic/text';
 import {
   ASSESSMENT_DURATION_LABEL,
   formatAssessmentDurationLine,
   formatAssessmentMarkLine,
   getSimulationCriteria,
-} from '../../../src/logic/simulationPrompts';
+} from '@/logic/simulationPrompts';
 import type { EngineVerdict } from '../engines/engine';
 import type { RecordedMark } from './chatStore';
 

@@ -22,8 +22,8 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
-import { trimWhiteSpace } from '../../../src/logic/text';
+import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from '../http/serverOptions';

@@ -3,7 +3,7 @@
 // the account's recording quota. The quota lives in the store, so that a
 // restart does not reset it and every service node counts the same.
 
-import type { SimulationType } from '../../../src/logic/records';
+import type { SimulationType } from '@/logic/records';
 import { formatServiceDate } from '../domain/serviceDate';
 import { hashSessionToken } from '../plugins/session';
 import type { Store } from '../store/repositories';

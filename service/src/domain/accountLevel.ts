@@ -2,9 +2,9 @@
 // with the same summary and the same thresholds that the dashboard shows: an
 // account moves up a level once every condition of its current level is met.
 
-import type { HistoryItem, ScoreItem } from '../../../src/logic/records';
-import { getDashboardConditionBlocks } from '../../../src/logic/levels';
-import { buildStatisticsSummary } from '../../../src/logic/statistics';
+import type { HistoryItem, ScoreItem } from '@/logic/records';
+import { getDashboardConditionBlocks } from '@/logic/levels';
+import { buildStatisticsSummary } from '@/logic/statistics';
 import type { Store } from '../store/repositories';
 import { toHistoryItem, toScoreItem } from './activityItems';
 

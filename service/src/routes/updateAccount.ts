@@ -7,7 +7,7 @@
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { trimWhiteSpace } from '../../../src/logic/text';
+import { trimWhiteSpace } from '@/logic/text';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';

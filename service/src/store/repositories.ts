@@ -4,7 +4,7 @@
 // The methods are synchronous, which suits embedded engines and lets a
 // simulation's history and score rows be written in one transaction.
 
-import type { SimulationType } from '../../../src/logic/records';
+import type { SimulationType } from '@/logic/records';
 
 /** The two genders an account records. */
 export type Gender = 'M' | 'F';

@@ -1,7 +1,7 @@
 // The SQLite implementation of the repositories, over one better-sqlite3 connection.
 
 import type Database from 'better-sqlite3';
-import type { SimulationType } from '../../../src/logic/records';
+import type { SimulationType } from '@/logic/records';
 import { normalizeEmail } from '../domain/email';
 import type {
   AccountRecord,

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LIVE_CHAT_BASE_URL } from '../../api/config';
-import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
-import type { ChatFrameProps } from '../../platform/ChatFrame';
+import { LIVE_CHAT_BASE_URL } from '@/api/config';
+import { buildChatPageUrl, buildDynamicPrompt } from '@/logic/simulationPrompts';
+import type { ChatFrameProps } from '@/platform/ChatFrame';
 import { latest } from '../../../test-support/latest';
 import { makePromptItem } from '../../../test-support/serviceFixtures';
 import {
@@ -17,7 +17,7 @@ import {
 const mockFrames: ChatFrameProps[] = [];
 const mockMounts = { count: 0 };
 
-jest.mock('../../platform/ChatFrame', () => {
+jest.mock('@/platform/ChatFrame', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     ChatFrame: (props: ChatFrameProps) => {

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import * as transcripts from '../../logic/transcripts';
-import { fonts } from '../../theme';
+import * as transcripts from '@/logic/transcripts';
+import { fonts } from '@/theme';
 import { flushReplies } from '../../../test-support/flush';
 import { makeHistoryItem } from '../../../test-support/serviceFixtures';
 import {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as activity from '../../api/activity';
-import { HISTORY_URL, LIVE_CHAT_BASE_URL, PROMPTS_URL, SCORE_URL } from '../../api/config';
-import type { ScreenId } from '../../core/session';
-import type { HistoryItem } from '../../logic/records';
-import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
-import type { ChatFrameProps } from '../../platform/ChatFrame';
+import * as activity from '@/api/activity';
+import { HISTORY_URL, LIVE_CHAT_BASE_URL, PROMPTS_URL, SCORE_URL } from '@/api/config';
+import type { ScreenId } from '@/core/session';
+import type { HistoryItem } from '@/logic/records';
+import { buildChatPageUrl, buildDynamicPrompt } from '@/logic/simulationPrompts';
+import type { ChatFrameProps } from '@/platform/ChatFrame';
 import {
   type FakeAnswer,
   type FakeFetch,
@@ -30,7 +30,7 @@ import type { StatisticsViewProps } from './StatisticsView';
 // The page itself is the platform's: record what each mounted frame is asked to load.
 const mockFrames: { mount: number; url: string }[] = [];
 const mockMounts = { count: 0 };
-jest.mock('../../platform/ChatFrame', () => {
+jest.mock('@/platform/ChatFrame', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   return {
     ChatFrame: ({ url }: ChatFrameProps) => {

@@ -10,8 +10,8 @@ import {
   splitCategories,
   type HistoryItem,
   type ScoreItem,
-} from '../../logic';
-import { colors } from '../../theme';
+} from '@/logic';
+import { colors } from '@/theme';
 import { StatisticsView, type StatisticsViewProps } from './StatisticsView';
 import { hostNodes, rootNode, type TestNode } from '../../../test-support/hostNodes';
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import Svg, { Line, Rect } from 'react-native-svg';
 
-import type { WeeklyCounts } from '../../../logic';
-import { colors } from '../../../theme';
+import type { WeeklyCounts } from '@/logic';
+import { colors } from '@/theme';
 import { ChartTexts } from './ChartTexts';
 import { buildBarChartGeometry } from './barChartGeometry';
 import { CHART_HEIGHT, GRID_STROKE, sectionInnerWidth } from './chartLayout';

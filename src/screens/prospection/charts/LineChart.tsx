@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import type { DailyScoreSeries } from '../../../logic';
-import { colors } from '../../../theme';
+import type { DailyScoreSeries } from '@/logic';
+import { colors } from '@/theme';
 import { ChartTexts } from './ChartTexts';
 import { AXIS_STROKE, CHART_HEIGHT, GRID_STROKE, sectionInnerWidth } from './chartLayout';
 import { buildLineChartGeometry } from './lineChartGeometry';

@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Circle, Line, Polygon } from 'react-native-svg';
 
-import type { CategoryAverage } from '../../../logic';
-import { colors } from '../../../theme';
+import type { CategoryAverage } from '@/logic';
+import { colors } from '@/theme';
 import { ChartTexts } from './ChartTexts';
 import { GRID_STROKE, RING_STROKE } from './chartLayout';
 import { buildRadarChartGeometry } from './radarChartGeometry';

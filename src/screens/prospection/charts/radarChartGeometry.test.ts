@@ -1,4 +1,4 @@
-import type { CategoryAverage } from '../../../logic';
+import type { CategoryAverage } from '@/logic';
 import { buildRadarChartGeometry, cutRadarLabel, radarSize } from './radarChartGeometry';
 
 function category(label: string, average: number): CategoryAverage {

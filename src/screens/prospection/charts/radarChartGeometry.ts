@@ -1,7 +1,7 @@
 // Geometry of the radar chart of the best criterion categories.
 
-import type { CategoryAverage } from '../../../logic';
-import { formatSvgNumber } from '../../../components/svgNumber';
+import type { CategoryAverage } from '@/logic';
+import { formatSvgNumber } from '@/components/svgNumber';
 import {
   clampChartValue,
   sectionInnerWidth,
