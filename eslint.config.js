@@ -1,6 +1,8 @@
 const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
 const accessibility = require('./eslint/accessibility');
 const importPaths = require('./eslint/importPaths');
 
@@ -61,7 +63,19 @@ module.exports = defineConfig([
   },
   {
     plugins: { paths: importPaths },
-    rules: { 'paths/src-through-alias': 'error' },
+    // "@/" names the app's own modules: they come after the packages, before the neighbours.
+    settings: { 'import/internal-regex': '^@/' },
+    rules: {
+      'paths/src-through-alias': 'error',
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
   },
   {
     rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },

@@ -1,5 +1,6 @@
 const path = require('node:path');
 const { describe, it } = require('node:test');
+
 const tsParser = require('@typescript-eslint/parser');
 const { RuleTester } = require('eslint');
 

@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { buildDailyScoreSeries, buildWeeklyCounts } from '@/logic/monthlySeries';
 import type { HistoryItem, ScoreItem, SimulationType } from '@/logic/records';
 import { parseScoreMetrics } from '@/logic/scoreMetrics';
-import { collapseWhiteSpace, trimWhiteSpace } from '@/logic/text';
 import { ASSESSMENT_DURATION_LABEL, JOB_CRITERIA, TRADE_CRITERIA } from '@/logic/simulationPrompts';
 import { buildStatisticsSummary, mergeHistoryLists } from '@/logic/statistics';
+import { collapseWhiteSpace, trimWhiteSpace } from '@/logic/text';
 import { parseBubbleMarkup, parseHistoryMessages } from '@/logic/transcripts';
 
 const SIZES = [1_000, 10_000, 100_000];

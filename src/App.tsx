@@ -1,9 +1,9 @@
 // The root: loads the fonts, holds the screen and the session, and shows exactly one screen
 // with the data and callbacks it needs. Screens never switch screens themselves.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer } from 'react';
@@ -11,16 +11,6 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
-import { useColumnSize } from './hooks/useColumnSize';
-import { AlertHost } from './platform/AlertHost';
-import { tabSession } from './platform/tabSession';
-import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
-import { DashboardScreen } from './screens/DashboardScreen';
-import { EditAccountScreen } from './screens/EditAccountScreen';
-import { ExplanationScreen } from './screens/ExplanationScreen';
-import { LoginScreen } from './screens/LoginScreen';
-import { ProspectionScreen } from './screens/prospection/ProspectionScreen';
-import { colors, fonts } from './theme';
 import {
   saveAccount,
   type ProfileChanges,
@@ -43,6 +33,16 @@ import {
   type ViewedAccountScreen,
 } from './core/session';
 import { restoreAppState, returnToEntry, type ScreenEntry } from './core/tabRecord';
+import { useColumnSize } from './hooks/useColumnSize';
+import { AlertHost } from './platform/AlertHost';
+import { tabSession } from './platform/tabSession';
+import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
+import { DashboardScreen } from './screens/DashboardScreen';
+import { EditAccountScreen } from './screens/EditAccountScreen';
+import { ExplanationScreen } from './screens/ExplanationScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { ProspectionScreen } from './screens/prospection/ProspectionScreen';
+import { colors, fonts } from './theme';
 
 const FONT_MAP = {
   [fonts.regular]: Roboto_400Regular,

@@ -5,6 +5,7 @@ import { AVATAR_BASE_URL } from '@/api/config';
 import type { ListingUser } from '@/api/listing';
 import type { LoginResult } from '@/core/session';
 import type { HistoryItem, PromptItem, ScoreItem } from '@/logic/records';
+
 import { jsonReply, type FakeAnswer } from './fakeFetch';
 
 /** A successful list reply of the activity and listing requests. */

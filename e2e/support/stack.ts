@@ -10,10 +10,10 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { startServices } from '../../service/src/start';
+import { choosePorts, portsFromEnvironment, type StackPorts } from './ports';
 import { startStaticServer } from '../../scripts/staticServer';
 import { buildWebApp, PROJECT_ROOT, type WebBuildTargets } from '../../scripts/webBuild';
-import { choosePorts, portsFromEnvironment, type StackPorts } from './ports';
+import { startServices } from '../../service/src/start';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'telvoro-demo';
 

@@ -4,6 +4,7 @@
 // caller decides where (start.ts, or a test on an ephemeral port).
 
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+
 import { registerFontRoutes } from './http/fonts';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
 import { FAILURE_MESSAGES } from './http/serviceError';

@@ -3,6 +3,7 @@
 // web app's origins, the scripted engine.
 
 import path from 'node:path';
+
 import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './auth/passwords';
 
 /** The AI engines the live chat can use. */

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
 import {
   checkAvatarUpload,
   detectImageType,
@@ -11,7 +13,6 @@ import {
 import { removeAvatarFile, writeAvatarFile } from '../src/store/avatarFiles';
 import { avatarDirectory } from '../src/store/database';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
 
 const UPDATE = '/app/api/update-account-mobile.php';
 const AVATARS = '/app/public/assets/img/avatar/';

@@ -6,7 +6,9 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
+
 import { normalizeHistoryItems, normalizeScoreItems } from '@/api/activity';
 import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '@/logic/scoreMetrics';
 import {
@@ -19,8 +21,10 @@ import {
 } from '@/logic/simulationPrompts';
 import { buildStatisticsSummary } from '@/logic/statistics';
 import { parseHistoryMessages } from '@/logic/transcripts';
-import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
+
+import { chatStartBody, postJson, type TestReply } from './support';
 import { formatAssessment } from '../src/chat/assessment';
+import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
 import { CHAT_QUERY_MESSAGES, MAX_PROMPT_LENGTH, readChatQuery } from '../src/chat/chatQuery';
 import { createChatStore, UnknownAccountError, type ChatStore } from '../src/chat/chatStore';
 import { toHistoryItem, toScoreItem } from '../src/domain/activityItems';
@@ -41,7 +45,6 @@ import { hashSessionToken, SESSION_COOKIE_NAME, SESSION_LIFETIME_MS } from '../s
 import { migrate } from '../src/store/migrations';
 import type { Store } from '../src/store/repositories';
 import { createSqliteStore } from '../src/store/sqliteStore';
-import { chatStartBody, postJson, type TestReply } from './support';
 
 const FRAMING_ORIGIN = 'http://127.0.0.1:18999';
 const START_TIME = new Date(2025, 11, 4, 14, 5, 0).getTime();

@@ -15,6 +15,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import type * as AccountApi from '@/api/account';
 import type * as ActivityApi from '@/api/activity';
 import type * as ConfigApi from '@/api/config';
@@ -33,9 +34,10 @@ import { isDurationMetric, parseScoreMetrics } from '@/logic/scoreMetrics';
 import type * as PromptsLogic from '@/logic/simulationPrompts';
 import { buildStatisticsSummary } from '@/logic/statistics';
 import { parseHistoryMessages } from '@/logic/transcripts';
+
+import { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
 import { AVATAR_MESSAGES } from '../src/domain/avatarImage';
 import type * as Seed from '../src/store/seed';
-import { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
 
 const PASSWORD = 'mot-de-passe-du-contrat';
 const ASSETS = path.join(__dirname, '..', '..', 'assets');

@@ -4,9 +4,12 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { TRADE_CRITERIA } from '@/logic/simulationPrompts';
+
+import { postJson } from './support';
 import { buildChatApp } from '../src/chat/chatApp';
 import { createEngine } from '../src/engines/createEngine';
-import { TRADE_CRITERIA } from '@/logic/simulationPrompts';
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,
@@ -19,7 +22,6 @@ import {
   createOpenAiEngine,
   OPENAI_MESSAGES,
 } from '../src/engines/openAiEngine';
-import { postJson } from './support';
 
 const KEY = 'sk-test-0123456789';
 

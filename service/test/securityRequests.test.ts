@@ -5,14 +5,9 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
-import { buildChatApp } from '../src/chat/chatApp';
-import { createChatStore } from '../src/chat/chatStore';
-import { createScriptedEngine } from '../src/engines/scriptedEngine';
-import { MAX_JSON_DEPTH } from '../src/plugins/jsonBodies';
-import { migrate } from '../src/store/migrations';
-import { DEMO_EMAILS } from '../src/store/seed';
-import { createSqliteStore } from '../src/store/sqliteStore';
+
 import {
   postJson,
   rawConnection,
@@ -23,6 +18,13 @@ import {
   TEST_PASSWORD,
   type TestService,
 } from './support';
+import { buildChatApp } from '../src/chat/chatApp';
+import { createChatStore } from '../src/chat/chatStore';
+import { createScriptedEngine } from '../src/engines/scriptedEngine';
+import { MAX_JSON_DEPTH } from '../src/plugins/jsonBodies';
+import { migrate } from '../src/store/migrations';
+import { DEMO_EMAILS } from '../src/store/seed';
+import { createSqliteStore } from '../src/store/sqliteStore';
 
 const UPDATE = '/app/api/update-account-mobile.php';
 const LEVEL = '/app/api/get-level-mobile.php';

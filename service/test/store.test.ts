@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
+
+import { makeDataDir, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 import { formatServiceDate } from '../src/domain/serviceDate';
 import { DATABASE_FILE_NAME, deleteStoreFiles, openStore } from '../src/store/database';
 import { migrate, MIGRATIONS, type Migration } from '../src/store/migrations';
 import { DEMO_EMAILS, DEMO_PROMPTS, seedDemo } from '../src/store/seed';
-import { makeDataDir, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 
 const folders: string[] = [];
 async function freshDir(): Promise<string> {

@@ -5,8 +5,11 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+
 import { LIVE_CHAT_BASE_URL } from '@/api/config';
 import { CHAT_PAGE_NAMES, buildChatPageUrl } from '@/logic/simulationPrompts';
+
+import { makeDataDir } from './serviceCommand';
 import { buildServiceApp } from '../src/app';
 import { buildChatApp, type ChatLimits } from '../src/chat/chatApp';
 import { createChatStore } from '../src/chat/chatStore';
@@ -19,7 +22,6 @@ import { readSettings, type Settings } from '../src/settings';
 import { openStore } from '../src/store/database';
 import type { Store } from '../src/store/repositories';
 import { seedDemo } from '../src/store/seed';
-import { makeDataDir } from './serviceCommand';
 
 export { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
 

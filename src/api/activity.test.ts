@@ -1,14 +1,4 @@
 import {
-  HANG,
-  installFakeFetch,
-  jsonReply,
-  networkFailure,
-  textReply,
-  type FakeAnswer,
-  type FakeFetch,
-} from '../../test-support/fakeFetch';
-import { itemsReply } from '../../test-support/serviceFixtures';
-import {
   normalizeHistoryItems,
   normalizePromptItems,
   normalizeScoreItems,
@@ -18,6 +8,16 @@ import {
 } from './activity';
 import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
 import { INVALID_JSON_MESSAGE, isAbortError, NULL_REPLY_MESSAGE } from './http';
+import {
+  HANG,
+  installFakeFetch,
+  jsonReply,
+  networkFailure,
+  textReply,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../../test-support/fakeFetch';
+import { itemsReply } from '../../test-support/serviceFixtures';
 
 let fake: FakeFetch;
 beforeEach(() => {

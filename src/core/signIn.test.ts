@@ -1,9 +1,9 @@
+import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from './signIn';
 import { LOGIN_ACCOUNT_RECORD, makeLoginResult } from '../../test-support/serviceFixtures';
 import { LOGIN_TIMEOUT_MS } from '../api/config';
 import { INVALID_JSON_MESSAGE, ServiceReplyError } from '../api/http';
 import type { LoginReply } from '../api/login';
 import type { JsonValue } from '../api/serviceValues';
-import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from './signIn';
 
 // Level 2 in the reply, so that a level brought by the level request shows.
 const ACCOUNT = { ...LOGIN_ACCOUNT_RECORD, level: 2 };

@@ -2,9 +2,9 @@
 // type, simulations per week and type, and the strong/weak halves of the
 // criterion categories. Dates are read in the phone's time zone.
 
-import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { daysInMonth, parseDateTimestamp } from './dates';
 import { roundTo } from './numbers';
+import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { isDurationMetric, parseScoreMetrics } from './scoreMetrics';
 import type { CategoryAverage } from './statistics';
 

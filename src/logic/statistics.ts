@@ -1,9 +1,9 @@
 // The statistics summary of one account, built from its history and score
 // entries, and the display texts of averages, percentages and durations.
 
-import type { HistoryItem, ScoreItem } from './records';
 import { parseDateTimestamp } from './dates';
 import { roundTo } from './numbers';
+import type { HistoryItem, ScoreItem } from './records';
 import { canonicalizeMetricLabel, parseScoreMetrics } from './scoreMetrics';
 
 /** The mean mark of one criterion category. */

@@ -2,8 +2,8 @@
 // messages, and cutting a message text into the display lines of a chat bubble.
 // Nothing here throws: unreadable input gives an empty list or the text unchanged.
 
-import { isJsonObject } from './jsonValues';
 import { parseDateTimestamp } from './dates';
+import { isJsonObject } from './jsonValues';
 import { trimWhiteSpace } from './text';
 
 /** One message of a stored conversation. */

@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
 import type { WebView } from 'react-native-webview';
 
-import { latest } from '../../test-support/latest';
 import { ChatFrame, isOnOrigin } from './ChatFrame.native';
+import { latest } from '../../test-support/latest';
 
 type WebViewProps = ComponentProps<typeof WebView>;
 

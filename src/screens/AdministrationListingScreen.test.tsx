@@ -1,9 +1,10 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { LISTING_URL } from '../api/config';
-import { INVALID_JSON_MESSAGE } from '../api/http';
-import { openUrl } from '../platform/openUrl';
+import {
+  AdministrationListingScreen,
+  type AdministrationListingScreenProps,
+} from './AdministrationListingScreen';
 import {
   type FakeFetch,
   heldAnswer,
@@ -14,10 +15,9 @@ import {
 } from '../../test-support/fakeFetch';
 import { flushReplies } from '../../test-support/flush';
 import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
-import {
-  AdministrationListingScreen,
-  type AdministrationListingScreenProps,
-} from './AdministrationListingScreen';
+import { LISTING_URL } from '../api/config';
+import { INVALID_JSON_MESSAGE } from '../api/http';
+import { openUrl } from '../platform/openUrl';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen';
 import {
   HANG,
   heldAnswer,
@@ -14,7 +15,6 @@ import { FORMATION_ITEMS, HISTORY_URL, PROMO_VIDEO_URL, SCORE_URL } from '../api
 import { columnWidthFor } from '../hooks/useColumnSize';
 import { buildStatisticsSummary } from '../logic/statistics';
 import { openUrl } from '../platform/openUrl';
-import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 jest.mock('../logic/statistics', () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { EditAccountScreen, type EditAccountScreenProps } from './EditAccountScreen';
+import { latest } from '../../test-support/latest';
 import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
 import { showAlert } from '../platform/alert';
 import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
-import { latest } from '../../test-support/latest';
-import { EditAccountScreen, type EditAccountScreenProps } from './EditAccountScreen';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({

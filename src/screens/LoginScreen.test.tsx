@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { LOGIN_FAILURE_TITLE, LoginScreen } from './LoginScreen';
 import {
   HANG,
   heldAnswer,
@@ -15,7 +16,6 @@ import { CHANGE_PASSWORD_URL, LEVEL_URL, LOGIN_TIMEOUT_MS, LOGIN_URL, PRICING_PA
 import * as signIn from '../core/signIn';
 import { LOGIN_MESSAGES } from '../core/signIn';
 import { openUrl } from '../platform/openUrl';
-import { LOGIN_FAILURE_TITLE, LoginScreen } from './LoginScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 

@@ -11,12 +11,12 @@ import { ConnectPicture } from '../components/ConnectPicture';
 import { ErrorLine } from '../components/ErrorLine';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { TextField } from '../components/TextField';
-import { useColumnSize } from '../hooks/useColumnSize';
 import type { LoginResult } from '../core/session';
 import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from '../core/signIn';
+import { useColumnSize } from '../hooks/useColumnSize';
 import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/text';
-import { openUrl } from '../platform/openUrl';
 import { showAlert } from '../platform/alert';
+import { openUrl } from '../platform/openUrl';
 import { colors, fonts, radius, spacing } from '../theme';
 
 /** What App hands the login screen. */

@@ -5,6 +5,7 @@
 // guesses spread over many addresses stay bounded too.
 
 import { createHash } from 'node:crypto';
+
 import type { RateLimits } from '../plugins/rateLimit';
 import type { FailureCounter } from '../store/repositories';
 

@@ -5,15 +5,16 @@
 
 import type { SimulationType } from '@/logic/records';
 import { normalizeMetricLabel } from '@/logic/scoreMetrics';
-import { trimWhiteSpace } from '@/logic/text';
 import {
   ASSESSMENT_DURATION_LABEL,
   formatAssessmentDurationLine,
   formatAssessmentMarkLine,
   getSimulationCriteria,
 } from '@/logic/simulationPrompts';
-import type { EngineVerdict } from '../engines/engine';
+import { trimWhiteSpace } from '@/logic/text';
+
 import type { RecordedMark } from './chatStore';
+import type { EngineVerdict } from '../engines/engine';
 
 /** Answers the user gives before the assessment is due, as the rules block demands. */
 export const QUESTIONS_BEFORE_ASSESSMENT = 5;

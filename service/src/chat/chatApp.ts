@@ -13,6 +13,7 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import cookie from '@fastify/cookie';
 import Fastify, {
   type FastifyBaseLogger,
@@ -22,8 +23,10 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+
 import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
 import { trimWhiteSpace } from '@/logic/text';
+
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from '../http/serverOptions';

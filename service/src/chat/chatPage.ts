@@ -5,6 +5,7 @@
 
 import type { SimulationType } from '@/logic/records';
 import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
+
 import { MAX_MESSAGE_LENGTH } from './conversations';
 
 /** The heading of each page. */

@@ -4,6 +4,7 @@
 // restart does not reset it and every service node counts the same.
 
 import type { SimulationType } from '@/logic/records';
+
 import { formatServiceDate } from '../domain/serviceDate';
 import { hashSessionToken } from '../plugins/session';
 import type { Store } from '../store/repositories';

@@ -10,7 +10,9 @@
 
 import { randomBytes } from 'node:crypto';
 import { isIPv6 } from 'node:net';
+
 import type { SimulationType } from '@/logic/records';
+
 import type { TranscriptMessage } from './chatStore';
 
 /** Longest message a user may send, in UTF-16 units. */

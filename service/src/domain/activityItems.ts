@@ -2,6 +2,7 @@
 // also the shape the shared training logic computes with.
 
 import type { HistoryItem, PromptItem, ScoreItem } from '@/logic/records';
+
 import type { HistoryRecord, PromptRecord, ScoreRecord } from '../store/repositories';
 
 /** A history row as a list item: its conversation travels as `prospect`. */

@@ -4,8 +4,9 @@
 // model's next message, or its verdict on the user's answers.
 
 import type { SimulationType } from '@/logic/records';
-import { trimWhiteSpace } from '@/logic/text';
 import { WELCOME_PROMPT } from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
+
 import type { TranscriptMessage } from '../chat/chatStore';
 
 /** Everything an engine needs to write the model's next message. */

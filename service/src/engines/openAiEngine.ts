@@ -8,6 +8,7 @@
 
 import type { SimulationType } from '@/logic/records';
 import { getSimulationCriteria } from '@/logic/simulationPrompts';
+
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,

@@ -8,6 +8,7 @@
 import { roundTo } from '@/logic/numbers';
 import { normalizeMetricLabel } from '@/logic/scoreMetrics';
 import { buildDynamicPrompt, getSimulationCriteria } from '@/logic/simulationPrompts';
+
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,

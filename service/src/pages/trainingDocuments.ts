@@ -3,6 +3,7 @@
 // of each is here, in the same order.
 
 import { FORMATION_ITEMS, SERVICE_BASE_URL } from '@/api/config';
+
 import type { PdfBlock } from './pdfWriter';
 
 /** One training document as the site serves it. */

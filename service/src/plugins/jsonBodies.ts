@@ -3,6 +3,7 @@
 // does the parsing, with its guard against "__proto__" and "constructor" keys.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { jsonNestsDeeperThan } from '../http/jsonDepth';
 
 /** The deepest nesting a body may have; the app's bodies are flat records. */

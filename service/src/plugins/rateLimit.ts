@@ -5,6 +5,7 @@
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+
 import { ServiceError } from '../http/serviceError';
 
 /** The limits; each counts per client address unless it says otherwise. */

@@ -3,11 +3,13 @@
 // listing and no way out of the folder.
 
 import fs from 'node:fs/promises';
+
 import type { FastifyInstance } from 'fastify';
+
+import type { RouteContext } from './context';
 import { avatarContentType } from '../domain/avatarImage';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import { avatarFilePath } from '../store/avatarFiles';
-import type { RouteContext } from './context';
 
 /** Where avatars are served; a picture's address is this followed by its file name. */
 const AVATAR_PATH_PREFIX = '/app/public/assets/img/avatar/';

@@ -3,6 +3,7 @@
 // address has an account, so the page reveals nothing.
 
 import type { FastifyInstance } from 'fastify';
+
 import { renderChangePasswordPage } from '../pages/changePasswordPage';
 import { PAGE_PATHS } from '../pages/layout';
 

@@ -3,10 +3,11 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { toHistoryItem } from '../domain/activityItems';
+
 import { requireViewableAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { ViewedAccountBody } from './schemas';
+import { toHistoryItem } from '../domain/activityItems';
 
 /** The endpoint's path. */
 const HISTORY_PATH = '/app/api/get-history-mobile.php';

@@ -3,10 +3,11 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { decideAccountLevel } from '../domain/accountLevel';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { OwnAccountBody } from './schemas';
+import { decideAccountLevel } from '../domain/accountLevel';
 
 /** The endpoint's path. */
 const LEVEL_PATH = '/app/api/get-level-mobile.php';

@@ -3,10 +3,11 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { canAdminister } from '../auth/access';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { OwnAccountBody } from './schemas';
+import { canAdminister } from '../auth/access';
 
 /** The endpoint's path. */
 const LISTING_PATH = '/app/api/get-listing-mobile.php';

@@ -9,6 +9,8 @@
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
+import type { RouteContext } from './context';
 import {
   DEVICE_COOKIE_LIFETIME_MS,
   DEVICE_COOKIE_NAME,
@@ -23,7 +25,6 @@ import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import { MINUTE_MS } from '../plugins/rateLimit';
-import type { RouteContext } from './context';
 
 /** The endpoint's path. */
 const LOGIN_PATH = '/app/api/login-mobile.php';

@@ -3,10 +3,11 @@
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { toPromptItem } from '../domain/activityItems';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { AccountId } from './schemas';
+import { toPromptItem } from '../domain/activityItems';
 
 /** The endpoint's path. */
 const PROMPTS_PATH = '/app/api/get-prompts-mobile.php';

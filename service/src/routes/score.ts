@@ -3,10 +3,11 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { toScoreItem } from '../domain/activityItems';
+
 import { requireViewableAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { ViewedAccountBody } from './schemas';
+import { toScoreItem } from '../domain/activityItems';
 
 /** The endpoint's path. */
 const SCORE_PATH = '/app/api/get-score-mobile.php';

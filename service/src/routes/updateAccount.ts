@@ -7,16 +7,18 @@
 
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { trimWhiteSpace } from '@/logic/text';
+
+import { requireOwnAccount } from './accountAccess';
+import type { RouteContext } from './context';
+import { AccountId } from './schemas';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import { removeAvatarFile, writeAvatarFile } from '../store/avatarFiles';
 import type { AccountRecord } from '../store/repositories';
-import { requireOwnAccount } from './accountAccess';
-import type { RouteContext } from './context';
-import { AccountId } from './schemas';
 
 /** The endpoint's path. */
 const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';

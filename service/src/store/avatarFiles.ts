@@ -5,8 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { STORED_AVATAR_NAME } from '../domain/avatarImage';
+
 import { avatarDirectory } from './database';
+import { STORED_AVATAR_NAME } from '../domain/avatarImage';
 
 /** The path of a stored avatar, or null for a name the service never stores. */
 export function avatarFilePath(dataDir: string, fileName: string): string | null {

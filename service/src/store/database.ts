@@ -3,7 +3,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
+
 import { migrate } from './migrations';
 import type { Store } from './repositories';
 import { createSqliteStore } from './sqliteStore';

@@ -15,9 +15,10 @@ import {
   formatAssessmentMarkLine,
   getSimulationCriteria,
 } from '@/logic/simulationPrompts';
+
+import type { Gender, PromptRecord, Store } from './repositories';
 import { DEFAULT_PASSWORD_COST, hashPassword } from '../auth/passwords';
 import { formatServiceDate } from '../domain/serviceDate';
-import type { Gender, PromptRecord, Store } from './repositories';
 
 /** E-mail addresses of the demo accounts. */
 export const DEMO_EMAILS = {

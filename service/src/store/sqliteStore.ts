@@ -1,8 +1,9 @@
 // The SQLite implementation of the repositories, over one better-sqlite3 connection.
 
 import type Database from 'better-sqlite3';
+
 import type { SimulationType } from '@/logic/records';
-import { normalizeEmail } from '../domain/email';
+
 import type {
   AccountRecord,
   AccountRepository,
@@ -22,6 +23,7 @@ import type {
   Store,
   SubscriptionRepository,
 } from './repositories';
+import { normalizeEmail } from '../domain/email';
 
 type AccountRow = {
   id: number;

@@ -1,4 +1,5 @@
 import { openUrl } from '@/platform/openUrl';
+
 import { buildMailtoUrl, openEmail } from './openEmail';
 
 jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn() }));

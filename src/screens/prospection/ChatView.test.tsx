@@ -4,8 +4,7 @@ import { StyleSheet } from 'react-native';
 import { LIVE_CHAT_BASE_URL } from '@/api/config';
 import { buildChatPageUrl, buildDynamicPrompt } from '@/logic/simulationPrompts';
 import type { ChatFrameProps } from '@/platform/ChatFrame';
-import { latest } from '../../../test-support/latest';
-import { makePromptItem } from '../../../test-support/serviceFixtures';
+
 import {
   ChatView,
   LIVE_CHAT_ORIGIN,
@@ -13,6 +12,8 @@ import {
   type ChatViewOperations,
   type ChatViewProps,
 } from './ChatView';
+import { latest } from '../../../test-support/latest';
+import { makePromptItem } from '../../../test-support/serviceFixtures';
 
 const mockFrames: ChatFrameProps[] = [];
 const mockMounts = { count: 0 };

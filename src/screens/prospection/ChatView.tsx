@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { LIVE_CHAT_BASE_URL } from '@/api/config';
 import type { PromptItem, SimulationType } from '@/logic/records';
-import { trimWhiteSpace } from '@/logic/text';
 import { buildChatPageUrl, buildDynamicPrompt, parseFaIcon, type FaIcon } from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
 import { ChatFrame } from '@/platform/ChatFrame';
 import { colors, fonts, radius, spacing, typography } from '@/theme';
 

@@ -3,14 +3,15 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import * as transcripts from '@/logic/transcripts';
 import { fonts } from '@/theme';
-import { flushReplies } from '../../../test-support/flush';
-import { makeHistoryItem } from '../../../test-support/serviceFixtures';
+
 import {
   HistoryView,
   renderBubbleText,
   renderHistoryConversation,
   type HistoryViewProps,
 } from './HistoryView';
+import { flushReplies } from '../../../test-support/flush';
+import { makeHistoryItem } from '../../../test-support/serviceFixtures';
 
 const TRADE_CAPTION = 'Simulations de prospection';
 const JOB_CAPTION = "Simulations d'entretien d'embauche";

@@ -6,6 +6,9 @@ import type { ScreenId } from '@/core/session';
 import type { HistoryItem } from '@/logic/records';
 import { buildChatPageUrl, buildDynamicPrompt } from '@/logic/simulationPrompts';
 import type { ChatFrameProps } from '@/platform/ChatFrame';
+
+import { ProspectionScreen, type ProspectionScreenProps } from './ProspectionScreen';
+import type { StatisticsViewProps } from './StatisticsView';
 import {
   type FakeAnswer,
   type FakeFetch,
@@ -24,8 +27,6 @@ import {
   makePromptItem,
   makeScoreItem,
 } from '../../../test-support/serviceFixtures';
-import { ProspectionScreen, type ProspectionScreenProps } from './ProspectionScreen';
-import type { StatisticsViewProps } from './StatisticsView';
 
 // The page itself is the platform's: record what each mounted frame is asked to load.
 const mockFrames: { mount: number; url: string }[] = [];

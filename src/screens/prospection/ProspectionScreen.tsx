@@ -11,6 +11,7 @@ import type { ScreenId } from '@/core/session';
 import { useColumnSize } from '@/hooks/useColumnSize';
 import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
 import { colors } from '@/theme';
+
 import { ChatView } from './ChatView';
 import { HistoryView } from './HistoryView';
 import {

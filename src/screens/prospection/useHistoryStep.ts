@@ -4,6 +4,7 @@ import { tryFetchHistoryRequest } from '@/api/activity';
 import type { ScreenId } from '@/core/session';
 import { type LoadingStep, useLoadingStep } from '@/hooks/useLoadingStep';
 import { isUsableAccountId } from '@/logic/account';
+
 import { isHistoryScreen } from './prospectionViews';
 import { type ShownLists, withHistory } from './shownLists';
 

@@ -3,6 +3,7 @@ import { type Dispatch, type SetStateAction, useMemo, useState } from 'react';
 import { tryFetchHistoryRequest, tryFetchScoreRequest } from '@/api/activity';
 import type { ScreenId } from '@/core/session';
 import { type LoadingStep, useLoadingStep } from '@/hooks/useLoadingStep';
+import { isUsableAccountId } from '@/logic/account';
 import {
   buildDailyScoreSeries,
   buildWeeklyCounts,
@@ -12,7 +13,7 @@ import {
   type WeeklyCounts,
 } from '@/logic/monthlySeries';
 import { buildStatisticsSummary, mergeHistoryLists, type StatisticsSummary } from '@/logic/statistics';
-import { isUsableAccountId } from '@/logic/account';
+
 import { isStatisticsScreen } from './prospectionViews';
 import { type ShownLists, withActivity } from './shownLists';
 

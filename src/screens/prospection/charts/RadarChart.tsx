@@ -4,8 +4,9 @@ import Svg, { Circle, Line, Polygon } from 'react-native-svg';
 
 import type { CategoryAverage } from '@/logic';
 import { colors } from '@/theme';
-import { ChartTexts } from './ChartTexts';
+
 import { GRID_STROKE, RING_STROKE } from './chartLayout';
+import { ChartTexts } from './ChartTexts';
 import { buildRadarChartGeometry } from './radarChartGeometry';
 
 /** What the criterion radar needs: the room it has and the averages it draws. */

@@ -1,4 +1,5 @@
 import type { WeeklyCounts } from '@/logic';
+
 import { barChartScale, buildBarChartGeometry } from './barChartGeometry';
 
 const LABELS = ['Semaine 1', 'Semaine 2', 'Semaine 3', 'Semaine 4'];

@@ -1,6 +1,7 @@
 // Geometry of the weekly bar chart: a trade and a job bar side by side per week.
 
 import type { WeeklyCounts } from '@/logic';
+
 import {
   clampChartValue,
   MIN_PLOT_WIDTH,

@@ -1,7 +1,8 @@
 // Geometry of the daily score line chart: one path and one dot per day and type.
 
-import type { DailyScoreSeries } from '@/logic';
 import { formatSvgNumber } from '@/components/svgNumber';
+import type { DailyScoreSeries } from '@/logic';
+
 import {
   clampChartValue,
   MIN_PLOT_WIDTH,

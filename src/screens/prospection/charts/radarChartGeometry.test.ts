@@ -1,4 +1,5 @@
 import type { CategoryAverage } from '@/logic';
+
 import { buildRadarChartGeometry, cutRadarLabel, radarSize } from './radarChartGeometry';
 
 function category(label: string, average: number): CategoryAverage {

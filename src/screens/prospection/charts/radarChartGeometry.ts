@@ -1,7 +1,8 @@
 // Geometry of the radar chart of the best criterion categories.
 
-import type { CategoryAverage } from '@/logic';
 import { formatSvgNumber } from '@/components/svgNumber';
+import type { CategoryAverage } from '@/logic';
+
 import {
   clampChartValue,
   sectionInnerWidth,
