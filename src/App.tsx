@@ -4,9 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { useFonts } from 'expo-font';
+import { FontDisplay } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useReducer } from 'react';
+import { Suspense, useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,19 +35,22 @@ import {
 import { restoreAppState, returnToEntry, type ScreenEntry } from './core/tabRecord';
 import { useColumnSize } from './hooks/useColumnSize';
 import { AlertHost } from './platform/AlertHost';
+import { useAppFonts } from './platform/appFonts';
+import { SIGNED_IN_SCREENS } from './platform/signedInScreens';
 import { tabSession } from './platform/tabSession';
-import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
-import { DashboardScreen } from './screens/DashboardScreen';
-import { EditAccountScreen } from './screens/EditAccountScreen';
 import { ExplanationScreen } from './screens/ExplanationScreen';
 import { LoginScreen } from './screens/LoginScreen';
-import { ProspectionScreen } from './screens/prospection/ProspectionScreen';
 import { colors, fonts } from './theme';
 
+const { AdministrationListingScreen, DashboardScreen, EditAccountScreen, ProspectionScreen } =
+  SIGNED_IN_SCREENS;
+
+// On the web, text shows in a fallback face until Roboto arrives ("swap"), while icons stay
+// blank until their font does rather than showing a wrong character.
 const FONT_MAP = {
-  [fonts.regular]: Roboto_400Regular,
-  [fonts.medium]: Roboto_500Medium,
-  [fonts.bold]: Roboto_700Bold,
+  [fonts.regular]: { uri: Roboto_400Regular, display: FontDisplay.SWAP },
+  [fonts.medium]: { uri: Roboto_500Medium, display: FontDisplay.SWAP },
+  [fonts.bold]: { uri: Roboto_700Bold, display: FontDisplay.SWAP },
   // The login screen's eye button draws from this set; loading it now avoids a blank glyph.
   ...Ionicons.font,
 };
@@ -90,7 +93,7 @@ const DEFAULT_SAVE_DEPS: SaveAccountDeps = { now: () => Date.now(), request: try
 
 /** The root component: shows the one screen that `screen` names, with the session's data. */
 export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
-  const [fontsLoaded, fontError] = useFonts(FONT_MAP);
+  const fontsReady = useAppFonts(FONT_MAP);
   const column = useColumnSize();
   // A browser tab picks up where it was before a reload; a phone starts signed out.
   const [state, dispatch] = useReducer(reduce, tabSession, (tab) => {
@@ -139,8 +142,7 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   useEffect(() => tabSession.keep(state), [state]);
   useEffect(() => tabSession.follow((entry) => dispatch({ type: 'returned', entry })), []);
 
-  // A font that fails to load falls back to the system's; the app must still open.
-  if (!fontsLoaded && fontError === null) return <View style={styles.root} />;
+  if (!fontsReady) return <View style={styles.root} />;
 
   const renderScreen = () => {
     switch (screenKindOf(screen)) {
@@ -210,7 +212,8 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
       <StatusBar style="light" />
       {/* On a wide window the app keeps a phone's width, in the middle. */}
       <View testID="app-column" style={[styles.column, { width: column.width }]}>
-        {renderScreen()}
+        {/* On the web, the signed-in screens may still be on their way: the page stays blank until then. */}
+        <Suspense fallback={<View style={styles.root} />}>{renderScreen()}</Suspense>
       </View>
       <AlertHost />
     </SafeAreaProvider>

@@ -5,14 +5,13 @@
 // dist/e2e-web-<service port>-<live chat port>, rebuilt only when the sources change: the test
 // files of a run, which run one after another on the run's ports, share one build, and so do
 // later runs that get the same ports (see ports.ts).
-import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 
 import { choosePorts, portsFromEnvironment, type StackPorts } from './ports';
 import { startStaticServer } from '../../scripts/staticServer';
-import { buildWebApp, PROJECT_ROOT, type WebBuildTargets } from '../../scripts/webBuild';
+import { buildWebAppUnlessCurrent, PROJECT_ROOT, type WebBuildTargets } from '../../scripts/webBuild';
 import { startServices } from '../../service/src/start';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'telvoro-demo';
@@ -21,8 +20,6 @@ const HOST = '127.0.0.1';
 
 /** A running stack; `close` stops everything and removes the store. */
 export type Stack = { webUrl: string; serviceUrl: string; liveChatUrl: string; close(): Promise<void> };
-
-const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json'];
 
 function targetsOf(ports: StackPorts): WebBuildTargets {
   const serviceUrl = `http://${HOST}:${ports.service}`;
@@ -36,7 +33,7 @@ function targetsOf(ports: StackPorts): WebBuildTargets {
 export async function ensureWebBuild(ports: StackPorts): Promise<string> {
   const targets = targetsOf(ports);
   const buildDir = join(PROJECT_ROOT, 'dist', `e2e-web-${ports.service}-${ports.liveChat}`);
-  await ensureBuild(buildDir, JSON.stringify(targets), () => buildWebApp(buildDir, targets, { quiet: true }));
+  await buildWebAppUnlessCurrent(buildDir, targets, { quiet: true });
   return buildDir;
 }
 
@@ -67,30 +64,4 @@ export async function startStack(): Promise<Stack> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function ensureBuild(buildDir: string, targetKey: string, build: () => Promise<void>): Promise<void> {
-  const stampFile = join(buildDir, '.build-stamp');
-  const stamp = `${targetKey}\n${await hashSources()}`;
-  const existing = await readFile(stampFile, 'utf8').catch(() => '');
-  if (existing === stamp) return;
-  await rm(buildDir, { recursive: true, force: true });
-  await build();
-  await writeFile(stampFile, stamp);
-}
-
-async function hashSources(): Promise<string> {
-  const hash = createHash('sha256');
-  const visit = async (path: string): Promise<void> => {
-    const info = await stat(path).catch(() => null);
-    if (!info) return;
-    if (info.isDirectory()) {
-      for (const entry of (await readdir(path)).sort()) await visit(join(path, entry));
-      return;
-    }
-    hash.update(relative(PROJECT_ROOT, path));
-    hash.update(await readFile(path));
-  };
-  for (const source of SOURCES) await visit(join(PROJECT_ROOT, source));
-  return hash.digest('hex');
 }

@@ -1,0 +1,68 @@
+// A server for the bench in a process of its own, so that its CPU time and memory are its own:
+// either the service over the bench's store, or a bare Fastify route answering fixed bytes
+// from memory. Started by servers.ts; tells its port over the IPC channel and stops on SIGTERM.
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { openBenchStore } from './benchStore';
+import { buildServiceApp } from '../../service/src/app';
+import type { RateLimits } from '../../service/src/plugins/rateLimit';
+import { readSettings } from '../../service/src/settings';
+
+/** What the parent asks for, as JSON in the BENCH_SERVER variable. */
+export type ServerRequest =
+  | { kind: 'service'; dataDir: string; port: number; allowedOrigins: string[] }
+  | { kind: 'bare'; path: string; replyFile: string; port: number };
+
+// A benchmark sends far more than a person would: no request limit may answer in its place.
+const NO_LIMITS: RateLimits = {
+  requestsPerMinute: 1e9,
+  loginsPerMinute: 1e9,
+  loginFailures: 1e9,
+  accountLoginFailures: 1e9,
+  loginFailureWindowMs: 60_000,
+};
+
+async function buildServer(
+  request: ServerRequest,
+): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  if (request.kind === 'bare') {
+    const reply = readFileSync(request.replyFile);
+    const app = Fastify();
+    app.post(request.path, (_request, response) => {
+      void response.type('application/json; charset=utf-8').send(reply);
+    });
+    return { app, close: () => app.close() };
+  }
+  const store = await openBenchStore(request.dataDir);
+  const settings = {
+    ...readSettings({}),
+    dataDir: request.dataDir,
+    allowedOrigins: request.allowedOrigins,
+  };
+  const app = await buildServiceApp({ settings, store, limits: NO_LIMITS });
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const request = JSON.parse(process.env.BENCH_SERVER ?? '') as ServerRequest;
+  const server = await buildServer(request);
+  await server.app.listen({ host: '127.0.0.1', port: request.port });
+  process.once('SIGTERM', () => {
+    void server.close().then(() => process.exit(0));
+  });
+  process.send?.({ port: (server.app.server.address() as AddressInfo).port });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
