@@ -53,7 +53,7 @@ module.exports = defineConfig([
   },
   {
     // Packages are not read for their exports: the compiler checks what we take from them, and
-    // walking their type declarations tripled the time of the cycle check.
+    // walking their type declarations took most of the cycle check's time.
     settings: { 'import/ignore': ['node_modules'] },
     rules: {
       // A cycle makes one of its modules see the other half-initialised, depending on which loads
