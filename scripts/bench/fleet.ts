@@ -19,8 +19,8 @@ import { startNginxProxy } from '../nginxProxy';
 import { startPostgresCluster } from '../postgresCluster';
 import { type BenchAccount, writeBenchStore } from './benchStore';
 import type { LoadOptions, LoadRequest, LoadResult } from './load';
-import { signInCookie } from './service';
 import { type ServerHandle, startServer } from './servers';
+import { signInCookie } from './service';
 
 const LEVEL_PATH = '/app/api/get-level-mobile.php';
 const HISTORY_PATH = '/app/api/get-history-mobile.php';

@@ -5,6 +5,7 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+
 import { registerFontRoutes } from './http/fonts';
 import { trustedProxies } from './http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ASSESSMENT_DURATION_LABEL, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
-import { hashPassword } from '../src/auth/passwords';
-import { formatServiceDate } from '../src/domain/serviceDate';
+
+import { ASSESSMENT_DURATION_LABEL, TRADE_CRITERIA } from '@/logic/simulationPrompts';
+
 import {
   postJson,
   signIn,
@@ -11,6 +11,8 @@ import {
   TEST_PASSWORD_COST,
   type TestService,
 } from './support';
+import { hashPassword } from '../src/auth/passwords';
+import { formatServiceDate } from '../src/domain/serviceDate';
 
 type Marks = { criteria: readonly number[]; minutes: number };
 

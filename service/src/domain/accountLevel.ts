@@ -2,11 +2,12 @@
 // with the same summary and the same thresholds that the dashboard shows: an
 // account moves up a level once every condition of its current level is met.
 
-import type { HistoryItem, ScoreItem } from '../../../src/logic/records';
-import { getDashboardConditionBlocks } from '../../../src/logic/levels';
-import { buildStatisticsSummary } from '../../../src/logic/statistics';
-import type { Store } from '../store/repositories';
+import { getDashboardConditionBlocks } from '@/logic/levels';
+import type { HistoryItem, ScoreItem } from '@/logic/records';
+import { buildStatisticsSummary } from '@/logic/statistics';
+
 import { toHistoryItem, toScoreItem } from './activityItems';
+import type { Store } from '../store/repositories';
 
 /** The highest level an account can reach. */
 const MAX_LEVEL = 3;

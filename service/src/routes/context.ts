@@ -1,8 +1,8 @@
 // What every route is registered with.
 
-import type { Settings } from '../settings';
-import type { Sessions } from '../plugins/session';
 import type { RateLimits } from '../plugins/rateLimit';
+import type { Sessions } from '../plugins/session';
+import type { Settings } from '../settings';
 import type { Store } from '../store/repositories';
 
 /** The app's settings, store, sessions, limits and clock, shared by the routes. */

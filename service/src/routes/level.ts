@@ -2,10 +2,11 @@
 // here from its own history and scores.
 
 import { Type } from '@sinclair/typebox';
-import { decideAccountLevel } from '../domain/accountLevel';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { OwnAccountBody, replies } from './schemas';
+import { decideAccountLevel } from '../domain/accountLevel';
 import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */

@@ -6,16 +6,18 @@
 // account can never point at another's picture.
 
 import { Type } from '@sinclair/typebox';
-import { trimWhiteSpace } from '../../../src/logic/text';
+
+import { trimWhiteSpace } from '@/logic/text';
+
+import { requireOwnAccount } from './accountAccess';
+import type { RouteContext } from './context';
+import { AccountId, AccountReplySchema, replies } from './schemas';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { avatarEtag, checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
-import type { AvatarRecord } from '../store/repositories';
-import { requireOwnAccount } from './accountAccess';
-import type { RouteContext } from './context';
-import { AccountId, AccountReplySchema, replies } from './schemas';
 import type { TypedApp } from '../http/typedApp';
+import type { AvatarRecord } from '../store/repositories';
 
 /** The endpoint's path. */
 const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';
