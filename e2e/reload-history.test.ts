@@ -29,12 +29,25 @@ async function openStatistics(page: Page): Promise<number> {
   return finishedCount(page);
 }
 
+/**
+ * One step through the tab's history. Leaving or entering about:blank swaps the page's
+ * process, and Playwright may then report the step as "Not attached to an active page" although
+ * the browser took it: the callers wait for what the new entry shows.
+ */
+async function stepThroughHistory(page: Page, step: 'goBack' | 'goForward'): Promise<void> {
+  try {
+    await page[step]({ waitUntil: 'commit' });
+  } catch (error) {
+    if (!String(error).includes('Not attached to an active page')) throw error;
+  }
+}
+
 async function goBack(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit' });
+  await stepThroughHistory(page, 'goBack');
 }
 
 async function goForward(page: Page): Promise<void> {
-  await page.goForward({ waitUntil: 'commit' });
+  await stepThroughHistory(page, 'goForward');
 }
 
 /** What the tab stores, as a script of the page could read it. */
@@ -87,7 +100,7 @@ describe('reload, Back and Forward', () => {
     await goBack(page);
     await page.getByText('Simulations terminées').waitFor();
     await goBack(page);
-    assert.equal(page.url(), 'about:blank');
+    await page.waitForURL('about:blank');
     await goForward(page);
     await page.getByText('Simulations terminées').waitFor();
     await assertSees(page, LEARNER_NAME);
@@ -103,7 +116,7 @@ describe('reload, Back and Forward', () => {
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();
 
     await goBack(page);
-    assert.equal(page.url(), 'about:blank');
+    await page.waitForURL('about:blank');
     await goForward(page);
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();
     // The next entry belongs to the ended session: the app sends the browser straight back to
