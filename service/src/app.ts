@@ -5,9 +5,11 @@
 
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerFontRoutes } from './http/fonts';
+import { trustedProxies } from './http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
 import { FAILURE_MESSAGES } from './http/serviceError';
 import { registerCors } from './plugins/cors';
+import { registerDraining } from './plugins/draining';
 import { failureMessageOf, registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
 import { registerJsonBodies } from './plugins/jsonBodies';
@@ -17,6 +19,7 @@ import { registerSessions } from './plugins/session';
 import { registerAvatarRoute } from './routes/avatars';
 import { registerChangePasswordRoute } from './routes/changePassword';
 import type { RouteContext } from './routes/context';
+import { registerHealthRoute } from './routes/health';
 import { registerHistoryRoute } from './routes/history';
 import { registerHomeRoute } from './routes/home';
 import { registerLevelRoute } from './routes/level';
@@ -81,7 +84,10 @@ export async function buildServiceApp({
     logController: new LogController({ disableRequestLogging: true }),
     ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),
     bodyLimit: BODY_LIMIT_BYTES,
-    return503OnClosing: true,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // A stopping node still serves what reaches it, each answer closing its connection, so
+    // that a proxy's kept-alive connections move to the other nodes without a refusal.
+    return503OnClosing: false,
     // Members must arrive with their own JSON types: a "12" or [12] for a number, or true for
     // a name, is refused rather than quietly turned into something the client never sent.
     ajv: { customOptions: { coerceTypes: false } },
@@ -89,10 +95,16 @@ export async function buildServiceApp({
   registerJsonBodies(app);
   registerErrorHandler(app, serverTimeouts.discardMs);
   registerRequestLog(app, refusals);
+  const draining = registerDraining(app);
   await registerHelmet(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
-  await registerRateLimit(app, rateLimits.requestsPerMinute, FAILURE_MESSAGES.tooManyRequests);
+  await registerRateLimit(app, {
+    perMinute: rateLimits.requestsPerMinute,
+    message: FAILURE_MESSAGES.tooManyRequests,
+    counts: store.requestLimits,
+    namespace: 'service',
+  });
   registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
 
@@ -105,6 +117,7 @@ export async function buildServiceApp({
   registerUpdateAccountRoute(app, context);
   registerListingRoute(app, context);
   registerAvatarRoute(app, context);
+  registerHealthRoute(app, store, draining);
   registerHomeRoute(app);
   await registerChangePasswordRoute(app);
   registerVideoPresentationRoute(app, settings);

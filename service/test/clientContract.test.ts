@@ -35,7 +35,7 @@ import { buildStatisticsSummary } from '../../src/logic/statistics';
 import { parseHistoryMessages } from '../../src/logic/transcripts';
 import { AVATAR_MESSAGES } from '../src/domain/avatarImage';
 import type * as Seed from '../src/store/seed';
-import { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
+import { makeDataDir, runServiceCommand, type ServiceCommand } from '../../scripts/serviceCommand';
 
 const PASSWORD = 'mot-de-passe-du-contrat';
 const ASSETS = path.join(__dirname, '..', '..', 'assets');

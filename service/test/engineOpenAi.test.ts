@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { buildChatApp } from '../src/chat/chatApp';
+import { createChatStore } from '../src/chat/chatStore';
 import { createEngine } from '../src/engines/createEngine';
 import { TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
 import {
@@ -19,7 +20,7 @@ import {
   createOpenAiEngine,
   OPENAI_MESSAGES,
 } from '../src/engines/openAiEngine';
-import { postJson } from './support';
+import { memoryStore, postJson } from './support';
 
 const KEY = 'sk-test-0123456789';
 
@@ -282,9 +283,10 @@ describe('failures become French messages without the key', () => {
 describe('the live chat on this engine', () => {
   test('logs its requests and failures at the most detailed level without ever writing the key', async () => {
     const lines: string[] = [];
+    const store = memoryStore();
     const app = await buildChatApp({
-      settings: { allowedOrigins: [] },
-      store: { sessionAccountId: () => undefined, recordSimulation: () => ({ recorded: false }) },
+      settings: { allowedOrigins: [], trustProxy: [] },
+      store: createChatStore(store),
       engine: createEngine({ aiEngine: 'openai', aiBaseUrl: baseUrl, aiModel: 'm', aiApiKey: KEY }),
       logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
     });
@@ -317,6 +319,7 @@ describe('the live chat on this engine', () => {
       assert.ok(!lines.join('').includes('Tu es un client'), 'nor the address or body of a request');
     } finally {
       await app.close();
+      await store.close();
     }
   });
 });

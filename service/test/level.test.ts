@@ -64,7 +64,7 @@ describe('levels decided from the account’s own data', () => {
   CASES.forEach(({ name, runs, level }, index) => {
     test(`${name}: level ${level}`, async () => {
       const email = `niveau${index}@example.com`;
-      const account = service.store.accounts.create({
+      const account = await service.store.accounts.create({
         email,
         passwordHash,
         firstname: 'Test',
@@ -80,7 +80,7 @@ describe('levels decided from the account’s own data', () => {
         for (let n = 0; n < run.count; n += 1) {
           const date = formatServiceDate(new Date(2025, 0, day, 10, 0, 0));
           day += 1;
-          const historyId = service.store.history.add({
+          const historyId = await service.store.history.add({
             accountId: account.id,
             type: 'trade',
             date,
@@ -91,7 +91,12 @@ describe('levels decided from the account’s own data', () => {
             { label: ASSESSMENT_DURATION_LABEL, value: run.marks.minutes },
             ...TRADE_CRITERIA.map((label, criterion) => ({ label, value: run.marks?.criteria[criterion] })),
           ];
-          service.store.scores.add({ accountId: account.id, historyId, date, marks: JSON.stringify(marks) });
+          await service.store.scores.add({
+            accountId: account.id,
+            historyId,
+            date,
+            marks: JSON.stringify(marks),
+          });
         }
       }
 

@@ -161,7 +161,7 @@ describe('requests the service refuses', () => {
       { cookie: learner.cookie, origin: 'http://127.0.0.1:6666' },
     );
     assert.equal(foreign.status, 403);
-    assert.equal(service.store.accounts.findByEmail(DEMO_EMAILS.learner)?.firstname, 'Léa');
+    assert.equal((await service.store.accounts.findByEmail(DEMO_EMAILS.learner))?.firstname, 'Léa');
   });
 
   test('replies carry the security headers', async () => {

@@ -5,15 +5,13 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { buildChatApp } from '../src/chat/chatApp';
 import { createChatStore } from '../src/chat/chatStore';
 import { createScriptedEngine } from '../src/engines/scriptedEngine';
 import { MAX_JSON_DEPTH } from '../src/plugins/jsonBodies';
-import { migrate } from '../src/store/migrations';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { createSqliteStore } from '../src/store/sqliteStore';
 import {
+  memoryStore,
   postJson,
   rawConnection,
   readRawAnswer,
@@ -346,11 +344,9 @@ describe('requests the router refuses', () => {
 
 describe('the live chat site', () => {
   test('is held to the same time limits', async () => {
-    const db = new Database(':memory:');
-    migrate(db);
-    const store = createSqliteStore(db);
+    const store = memoryStore();
     const app = await buildChatApp({
-      settings: { allowedOrigins: [] },
+      settings: { allowedOrigins: [], trustProxy: [] },
       store: createChatStore(store),
       engine: createScriptedEngine(),
       timeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300, discardMs: 300 },

@@ -9,7 +9,8 @@
 // that does not exist. The marks recorded are the engine's own verdict,
 // asked for once the answers are in and checked against the type's criteria,
 // at most `recordingsPerAccountPerHour` for one account; every route is
-// rate-limited per client address.
+// rate-limited per client address. Conversations, their turns and the counts
+// all live in the store, so that the site runs alike on any number of nodes.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -26,7 +27,9 @@ import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
 import { trimWhiteSpace } from '../../../src/logic/text';
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
+import { trustedProxies } from '../http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from '../http/serverOptions';
+import { registerDraining } from '../plugins/draining';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
 import { registerJsonBodies } from '../plugins/jsonBodies';
@@ -40,15 +43,15 @@ import { readChatQuery } from './chatQuery';
 import type { ChatStore, RecordedMark, TranscriptMessage } from './chatStore';
 import {
   CONVERSATION_ID_PATTERN,
-  createConversationRegistry,
   MAX_MESSAGE_LENGTH,
   MAX_REPLY_LENGTH,
   MAX_USER_MESSAGES,
   type Conversation,
   type ConversationLimits,
+  type Turn,
 } from './conversations';
 
-/** Bounds of the live chat, per process, per caller and per client address. */
+/** Bounds of the live chat, over all nodes, per caller and per client address. */
 export type ChatLimits = ConversationLimits & {
   /** Conversations one client address may start per minute. */
   startsPerMinute: number;
@@ -75,8 +78,8 @@ const DEFAULT_CHAT_LIMITS: ChatLimits = {
 
 /** What the live chat app is built from. */
 export type ChatAppDeps = {
-  /** The origins that may show the pages in a frame. */
-  settings: Pick<Settings, 'allowedOrigins'>;
+  /** The origins that may show the pages in a frame, and the proxies whose headers are believed. */
+  settings: Pick<Settings, 'allowedOrigins' | 'trustProxy'>;
   store: ChatStore;
   engine: ChatEngine;
   /** Overrides of `DEFAULT_CHAT_LIMITS`. */
@@ -100,6 +103,7 @@ export const CHAT_API_MESSAGES = {
   expired: 'Cette conversation a expiré. Choisissez à nouveau un prompt pour recommencer.',
   finished: 'La simulation est terminée. Choisissez un nouveau prompt pour recommencer.',
   busy: "Patientez : la réponse précédente n'est pas encore arrivée.",
+  lapsed: "Cette réponse est arrivée trop tard et n'a pas été gardée. Envoyez de nouveau votre message.",
   tooLong: 'La conversation a atteint sa longueur maximale. Choisissez un nouveau prompt pour recommencer.',
   emptyReply: "Le moteur d'IA n'a rien répondu. Réessayez.",
   badAssessment:
@@ -168,7 +172,6 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...deps.limits };
   const now = deps.now ?? Date.now;
   const { store, engine } = deps;
-  const conversations = createConversationRegistry(limits);
   const [script, pageStyles] = await Promise.all([
     readFile(path.join(PUBLIC_DIR, 'chat.js'), 'utf8'),
     readFile(path.join(PUBLIC_DIR, 'chat.css'), 'utf8'),
@@ -185,11 +188,20 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       { messageOf: errorMessage, refusals },
     ),
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: trustedProxies(deps.settings.trustProxy),
+    // A stopping node still answers what reaches it, each answer closing its connection.
+    return503OnClosing: false,
   });
   registerJsonBodies(app);
   registerRequestLog(app, refusals);
+  registerDraining(app);
   await registerChatHelmet(app, deps.settings.allowedOrigins);
-  await registerRateLimit(app, limits.pagesPerMinute, CHAT_API_MESSAGES.rateLimited);
+  await registerRateLimit(app, {
+    perMinute: limits.pagesPerMinute,
+    message: CHAT_API_MESSAGES.rateLimited,
+    counts: store.requestLimits,
+    namespace: 'live chat',
+  });
   await app.register(cookie);
 
   // Nothing is cached unless its route says so: a page is only ever the start of a new conversation.
@@ -222,29 +234,39 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   await registerFontRoutes(app);
 
   /** The account of the request's session cookie, if it is live. */
-  const sessionAccountOf = (request: FastifyRequest, at: number): number | undefined => {
+  const sessionAccountOf = async (request: FastifyRequest, at: number): Promise<number | undefined> => {
     const token = request.cookies[SESSION_COOKIE_NAME];
     return token === undefined || token === '' ? undefined : store.sessionAccountId(token, at);
   };
 
-  /** Records the marks for the conversation's owner; a refusal the user should know of comes with its message. */
-  const record = (
-    conversation: Conversation,
+  /**
+   * Ends the assessment's turn, the conversation finished, and records the marks for the
+   * conversation's owner in the same step; a refusal the user should know of comes with its
+   * message.
+   */
+  const finishAssessed = async (
+    turn: Turn,
+    messages: TranscriptMessage[],
     marks: RecordedMark[],
     at: number,
     log: FastifyBaseLogger,
-  ): { recorded: boolean; message?: string } => {
-    if (conversation.ownerId === null) return { recorded: false };
+  ): Promise<{ recorded: boolean; message?: string }> => {
+    const { conversation } = turn;
+    if (conversation.ownerId === null) {
+      await store.endTurn(turn, { messages, finished: true }, at);
+      return { recorded: false };
+    }
     try {
-      const outcome = store.recordSimulation(
+      const outcome = await store.recordSimulation(
         {
           accountId: conversation.ownerId,
           type: conversation.type,
           recordedAt: at,
-          transcript: conversation.messages,
+          transcript: messages,
           marks,
         },
         { max: limits.recordingsPerAccountPerHour, windowMs: HOUR_MS },
+        turn,
       );
       if (outcome.recorded) return { recorded: true };
       log.warn({ accountId: conversation.ownerId }, 'recording limit reached');
@@ -254,6 +276,8 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       };
     } catch (error) {
       log.error({ err: error }, 'recording a simulation failed');
+      // The page has its assessment: the conversation is over whether or not it was kept.
+      await store.endTurn(turn, { messages, finished: true }, at).catch(() => false);
       return { recorded: false };
     }
   };
@@ -294,33 +318,36 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       const { query } = result;
       const welcome = isWelcomePrompt(query.prompt);
       // Whether the address's account exists is never looked up: the answer is the same either way.
-      const owner = sessionAccountOf(request, now()) === query.accountId ? query.accountId : null;
-      const conversation = conversations.create(
+      const owner = (await sessionAccountOf(request, now())) === query.accountId ? query.accountId : null;
+      const opened = await store.openConversation(
         { ownerId: owner, address: request.ip, type: query.type, prompt: query.prompt, welcome },
+        limits,
         now(),
       );
-      if (conversation === undefined) {
+      if (opened === undefined) {
         request.log.warn('live chat full: conversation refused');
         return refuse(reply, 503, CHAT_API_MESSAGES.full);
       }
+      const { conversation } = opened;
       const closing = abortOnClose(reply);
-      conversation.busy = true;
       let turn: ModelTurn;
       try {
         turn = await nextModelTurn(conversation, conversation.messages, closing.signal, request.log);
       } catch (error) {
-        conversations.delete(conversation.id);
+        await store.forgetConversation(conversation.id);
         if (!(error instanceof ChatEngineError)) throw error;
         return refuse(reply, 502, error.message);
       } finally {
-        conversation.busy = false;
         closing.release();
       }
       if ('refusal' in turn) {
-        conversations.delete(conversation.id);
+        await store.forgetConversation(conversation.id);
         return refuse(reply, 502, turn.refusal);
       }
-      conversation.messages.push({ role: 'model', text: turn.text });
+      const messages: TranscriptMessage[] = [...conversation.messages, { role: 'model', text: turn.text }];
+      if (!(await store.endTurn(opened, { messages, finished: false }, now()))) {
+        return refuse(reply, 409, CHAT_API_MESSAGES.lapsed);
+      }
       const recording = owner !== null && !welcome;
       return {
         success: true,
@@ -348,38 +375,40 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       const text = trimWhiteSpace(raw);
       if (text === '') return refuse(reply, 400, CHAT_API_MESSAGES.emptyMessage);
       if (text.length > MAX_MESSAGE_LENGTH) return refuse(reply, 400, CHAT_API_MESSAGES.longMessage);
-      const conversation = conversations.get(id, now());
-      if (conversation === undefined) return refuse(reply, 404, CHAT_API_MESSAGES.expired, true);
-      if (conversation.finished) return refuse(reply, 409, CHAT_API_MESSAGES.finished, true);
-      if (conversation.busy) return refuse(reply, 409, CHAT_API_MESSAGES.busy);
+      const taken = await store.takeTurn(id, limits.idleMs, now());
+      if (taken === 'expired') return refuse(reply, 404, CHAT_API_MESSAGES.expired, true);
+      if (taken === 'finished') return refuse(reply, 409, CHAT_API_MESSAGES.finished, true);
+      if (taken === 'busy') return refuse(reply, 409, CHAT_API_MESSAGES.busy);
 
       // The turn is kept only once the engine has answered, so a failed call can simply be retried.
-      const messages: TranscriptMessage[] = [...conversation.messages, { role: 'user', text }];
+      const { conversation } = taken;
+      const asked: TranscriptMessage[] = [...conversation.messages, { role: 'user', text }];
       const closing = abortOnClose(reply);
-      conversation.busy = true;
       let turn: ModelTurn;
       try {
-        turn = await nextModelTurn(conversation, messages, closing.signal, request.log);
+        turn = await nextModelTurn(conversation, asked, closing.signal, request.log);
       } catch (error) {
+        await store.releaseTurn(taken);
         if (!(error instanceof ChatEngineError)) throw error;
         return refuse(reply, 502, error.message);
       } finally {
-        conversation.busy = false;
         closing.release();
       }
-      if ('refusal' in turn) return refuse(reply, 502, turn.refusal);
-      conversation.messages = [...messages, { role: 'model', text: turn.text }];
-
-      let finished = userAnswers(messages).length >= MAX_USER_MESSAGES;
-      let outcome: { recorded: boolean; message?: string } = { recorded: false };
-      if (turn.marks !== undefined) {
-        finished = true;
-        outcome = record(conversation, turn.marks, now(), request.log);
+      if ('refusal' in turn) {
+        await store.releaseTurn(taken);
+        return refuse(reply, 502, turn.refusal);
       }
-      conversation.finished = finished;
-      // The answer counts as activity too: the idle time runs from what the user last saw.
-      conversations.get(id, now());
-      return { success: true, reply: turn.text, finished, ...outcome };
+      const messages: TranscriptMessage[] = [...asked, { role: 'model', text: turn.text }];
+
+      if (turn.marks !== undefined) {
+        const outcome = await finishAssessed(taken, messages, turn.marks, now(), request.log);
+        return { success: true, reply: turn.text, finished: true, ...outcome };
+      }
+      const finished = userAnswers(asked).length >= MAX_USER_MESSAGES;
+      if (!(await store.endTurn(taken, { messages, finished }, now()))) {
+        return refuse(reply, 409, CHAT_API_MESSAGES.lapsed);
+      }
+      return { success: true, reply: turn.text, finished, recorded: false };
     },
   );
 

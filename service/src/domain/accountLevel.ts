@@ -27,9 +27,13 @@ function decideLevel(history: readonly HistoryItem[], scores: readonly ScoreItem
 }
 
 /** The level of a stored account, from its stored history and scores. */
-export function decideAccountLevel(store: Pick<Store, 'history' | 'scores'>, accountId: number): number {
-  return decideLevel(
-    store.history.listForAccount(accountId).map(toHistoryItem),
-    store.scores.listForAccount(accountId).map(toScoreItem),
-  );
+export async function decideAccountLevel(
+  store: Pick<Store, 'history' | 'scores'>,
+  accountId: number,
+): Promise<number> {
+  const [history, scores] = await Promise.all([
+    store.history.listForAccount(accountId),
+    store.scores.listForAccount(accountId),
+  ]);
+  return decideLevel(history.map(toHistoryItem), scores.map(toScoreItem));
 }

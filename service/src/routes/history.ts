@@ -17,8 +17,8 @@ export function registerHistoryRoute(app: FastifyInstance, { store, sessions }: 
     HISTORY_PATH,
     { schema: { body: ViewedAccountBody }, onRequest: sessions.requireSession },
     async (request) => {
-      const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      return { success: true, items: store.history.listForAccount(target.id).map(toHistoryItem) };
+      const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
+      return { success: true, items: (await store.history.listForAccount(target.id)).map(toHistoryItem) };
     },
   );
 }

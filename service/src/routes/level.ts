@@ -19,7 +19,7 @@ export function registerLevelRoute(app: FastifyInstance, { store, sessions }: Ro
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);
-      return { success: true, level: decideAccountLevel(store, viewer.id) };
+      return { success: true, level: await decideAccountLevel(store, viewer.id) };
     },
   );
 }

@@ -19,8 +19,7 @@ export function registerListingRoute(app: FastifyInstance, { store, sessions }: 
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);
-      const items = store.subscriptions
-        .listUsers()
+      const items = (await store.subscriptions.listUsers())
         .filter((user) => canAdminister(viewer, user))
         .map((user) => ({
           id: user.id,

@@ -17,7 +17,7 @@ import {
   withDeviceEntry,
 } from '../auth/deviceCookie';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords';
-import { signInCounters } from '../auth/signInLimits';
+import { releaseSignIn, reserveSignIn, signInCounters } from '../auth/signInLimits';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
@@ -59,14 +59,14 @@ export function registerLoginRoute(
       const email = normalizeEmail(mail);
       const deviceCookie = request.cookies[DEVICE_COOKIE_NAME];
       const counters = signInCounters(
-        { address: request.ip, email, device: knownDevice(deviceCookie, email, deviceKey) },
+        { address: request.ip, email, device: knownDevice(deviceCookie, email, await deviceKey()) },
         limits,
       );
-      if (!store.loginFailures.reserve(counters, now(), limits.loginFailureWindowMs)) {
+      if (!(await reserveSignIn(store, email, counters, now(), limits.loginFailureWindowMs))) {
         throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
       }
 
-      const account = store.accounts.findByEmail(email);
+      const account = await store.accounts.findByEmail(email);
       // An unknown address costs the same time as a wrong password.
       const valid =
         account === undefined
@@ -74,19 +74,16 @@ export function registerLoginRoute(
           : await verifyPassword(password, account.passwordHash);
       if (account === undefined || !valid) throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
 
-      store.loginFailures.release(
-        counters.map((counter) => counter.key),
-        now(),
-      );
+      await releaseSignIn(store, email, counters, now());
       // The password is at hand only now: a hash made at an older, lower cost is redone.
       if (needsRehash(account.passwordHash, settings.passwordHashCost)) {
-        store.accounts.updatePasswordHash(
+        await store.accounts.updatePasswordHash(
           account.id,
           await hashPassword(password, settings.passwordHashCost),
         );
       }
-      sessions.open(request, reply, account.id);
-      reply.setCookie(DEVICE_COOKIE_NAME, withDeviceEntry(deviceCookie, email, deviceKey), {
+      await sessions.open(request, reply, account.id);
+      reply.setCookie(DEVICE_COOKIE_NAME, withDeviceEntry(deviceCookie, email, await deviceKey()), {
         httpOnly: true,
         sameSite: 'lax',
         secure: request.protocol === 'https',
@@ -94,7 +91,7 @@ export function registerLoginRoute(
         path: LOGIN_PATH,
         maxAge: DEVICE_COOKIE_LIFETIME_MS / 1000,
       });
-      return { success: true, account: toAccountReply(account, decideAccountLevel(store, account.id)) };
+      return { success: true, account: toAccountReply(account, await decideAccountLevel(store, account.id)) };
     },
   );
 }

@@ -23,7 +23,7 @@ export function registerPromptsRoute(app: FastifyInstance, { store, sessions }: 
     { schema: { body: PromptsBody }, onRequest: sessions.requireSession },
     async (request) => {
       requireOwnAccount(sessions.viewerOf(request), request.body.id_account);
-      return { success: true, items: store.prompts.listByType(request.body.type).map(toPromptItem) };
+      return { success: true, items: (await store.prompts.listByType(request.body.type)).map(toPromptItem) };
     },
   );
 }

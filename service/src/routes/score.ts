@@ -17,8 +17,8 @@ export function registerScoreRoute(app: FastifyInstance, { store, sessions }: Ro
     SCORE_PATH,
     { schema: { body: ViewedAccountBody }, onRequest: sessions.requireSession },
     async (request) => {
-      const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      return { success: true, items: store.scores.listForAccount(target.id).map(toScoreItem) };
+      const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
+      return { success: true, items: (await store.scores.listForAccount(target.id)).map(toScoreItem) };
     },
   );
 }
