@@ -3,6 +3,7 @@
 // promises needs no change in the callers.
 import { hashPassword } from '../../service/src/auth/passwords';
 import { openStore } from '../../service/src/store/database';
+import { readSettings } from '../../service/src/settings';
 import type { Store } from '../../service/src/store/repositories';
 import { ACCOUNT_SHAPES, makeSimulations, type SyntheticSimulation } from './accounts';
 
@@ -36,19 +37,19 @@ async function writeAccount(
     avatar: '',
   });
   // Oldest first, so that ids grow with the dates as they do in real use.
-  await store.transaction(() => {
+  await store.transaction(async (repositories) => {
     for (const simulation of [...simulations].reverse()) {
       const historyId =
         simulation.transcript === null
           ? null
-          : store.history.add({
+          : await repositories.history.add({
               accountId: account.id,
               type: simulation.type,
               date: simulation.date,
               transcript: simulation.transcript,
             });
       if (simulation.marks !== null) {
-        store.scores.add({
+        await repositories.scores.add({
           accountId: account.id,
           historyId,
           date: simulation.date,
@@ -62,7 +63,7 @@ async function writeAccount(
 
 /** Creates the bench's store in `dataDir` and writes its accounts; lists them. */
 export async function writeBenchStore(dataDir: string, now: Date): Promise<BenchAccount[]> {
-  const store = await openStore(dataDir);
+  const store = await openStore({ ...readSettings({}), dataDir });
   try {
     const passwordHash = await hashPassword(BENCH_PASSWORD);
     const accounts: BenchAccount[] = [];
@@ -88,5 +89,5 @@ export async function writeBenchStore(dataDir: string, now: Date): Promise<Bench
 
 /** Opens the store in `dataDir` for a service to serve. */
 export async function openBenchStore(dataDir: string): Promise<Store> {
-  return openStore(dataDir);
+  return openStore({ ...readSettings({}), dataDir });
 }
