@@ -3,6 +3,7 @@
 // CORS, limits, sessions, one error handler). Nothing here listens: the
 // caller decides where (start.ts, or a test on an ephemeral port).
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerFontRoutes } from './http/fonts';
 import { trustedProxies } from './http/proxies';
@@ -13,6 +14,7 @@ import { registerDraining } from './plugins/draining';
 import { failureMessageOf, registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
 import { registerJsonBodies } from './plugins/jsonBodies';
+import { registerOpenApi } from './plugins/openApi';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { createRefusalSummary, registerRequestLog } from './plugins/requestLog';
 import { registerSessions } from './plugins/session';
@@ -108,16 +110,21 @@ export async function buildServiceApp({
   registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
 
+  await registerOpenApi(app, {
+    title: 'Telvoro',
+    description: "Les points d'accès JSON de l'application Telvoro.",
+  });
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const context: RouteContext = { settings, store, sessions, limits: rateLimits, now };
-  registerLoginRoute(app, context);
-  registerLevelRoute(app, context);
-  registerHistoryRoute(app, context);
-  registerScoreRoute(app, context);
-  registerPromptsRoute(app, context);
-  registerUpdateAccountRoute(app, context);
-  registerListingRoute(app, context);
-  registerAvatarRoute(app, context);
-  registerHealthRoute(app, store, draining);
+  registerLoginRoute(typed, context);
+  registerLevelRoute(typed, context);
+  registerHistoryRoute(typed, context);
+  registerScoreRoute(typed, context);
+  registerPromptsRoute(typed, context);
+  registerUpdateAccountRoute(typed, context);
+  registerListingRoute(typed, context);
+  registerAvatarRoute(typed, context);
+  registerHealthRoute(typed, store, draining);
   registerHomeRoute(app);
   await registerChangePasswordRoute(app);
   registerVideoPresentationRoute(app, settings);

@@ -15,6 +15,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -33,6 +35,7 @@ import { registerDraining } from '../plugins/draining';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
 import { registerJsonBodies } from '../plugins/jsonBodies';
+import { registerOpenApi } from '../plugins/openApi';
 import { MINUTE_MS, registerRateLimit } from '../plugins/rateLimit';
 import { createRefusalSummary, registerRequestLog } from '../plugins/requestLog';
 import { SESSION_COOKIE_NAME } from '../plugins/session';
@@ -164,6 +167,41 @@ function refuse(reply: FastifyReply, status: number, message: string, finished?:
     .send(finished ? { success: false, finished, message } : { success: false, message });
 }
 
+const ChatFailure = Type.Object({
+  success: Type.Literal(false),
+  /** Present when the conversation is over: the page offers to start another. */
+  finished: Type.Optional(Type.Literal(true)),
+  message: Type.String(),
+});
+const CHAT_FAILURES = { '4xx': ChatFailure, '5xx': ChatFailure };
+
+const StartReply = Type.Object({
+  success: Type.Literal(true),
+  conversationId: Type.String(),
+  reply: Type.String(),
+  welcome: Type.Boolean(),
+  /** Whether the assessment will be recorded for the address's account. */
+  recording: Type.Boolean(),
+  finished: Type.Literal(false),
+  recorded: Type.Literal(false),
+  /** Why nothing will be recorded, when the user should know. */
+  message: Type.Optional(Type.String()),
+});
+
+const MessageBody = Type.Object({
+  conversationId: Type.String({ pattern: CONVERSATION_ID_PATTERN.source }),
+  text: Type.String(),
+});
+
+const MessageReply = Type.Object({
+  success: Type.Literal(true),
+  reply: Type.String(),
+  finished: Type.Boolean(),
+  recorded: Type.Boolean(),
+  /** Why the assessment was not recorded, when the user should know. */
+  message: Type.Optional(Type.String()),
+});
+
 /** The model's message of a turn, and the marks to record (duration first) when it is the assessment. */
 type ModelTurn = { text: string; marks?: RecordedMark[] } | { refusal: string };
 
@@ -188,6 +226,8 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       { messageOf: errorMessage, refusals },
     ),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A member of another JSON type is refused, never turned into a text.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: trustedProxies(deps.settings.trustProxy),
     // A stopping node still answers what reaches it, each answer closing its connection.
     return503OnClosing: false,
@@ -203,6 +243,10 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     namespace: 'live chat',
   });
   await app.register(cookie);
+  await registerOpenApi(app, {
+    title: 'Telvoro — chat en direct',
+    description: 'Le démarrage et les messages des simulations du chat en direct.',
+  });
 
   // Nothing is cached unless its route says so: a page is only ever the start of a new conversation.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -309,9 +353,13 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     return text === '' ? { refusal: CHAT_API_MESSAGES.emptyReply } : { text: clipReply(text) };
   };
 
-  app.post(
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post(
     '/api/chat/start',
-    { config: { rateLimit: { max: limits.startsPerMinute, timeWindow: MINUTE_MS } } },
+    {
+      schema: { response: { 200: StartReply, ...CHAT_FAILURES } },
+      config: { rateLimit: { max: limits.startsPerMinute, timeWindow: MINUTE_MS } },
+    },
     async (request, reply) => {
       const result = readChatQuery(request.body);
       if (!result.ok) return refuse(reply, 400, result.message);
@@ -350,29 +398,30 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       }
       const recording = owner !== null && !welcome;
       return {
-        success: true,
+        success: true as const,
         conversationId: conversation.id,
         reply: turn.text,
         welcome,
         recording,
-        finished: false,
-        recorded: false,
+        finished: false as const,
+        recorded: false as const,
         ...(recording || welcome ? {} : { message: CHAT_API_MESSAGES.notRecording }),
       };
     },
   );
 
-  app.post(
+  typed.post(
     '/api/chat/message',
-    { config: { rateLimit: { max: limits.messagesPerMinute, timeWindow: MINUTE_MS } } },
+    {
+      schema: { body: MessageBody, response: { 200: MessageReply, ...CHAT_FAILURES } },
+      // A body of another shape gets the message's own French answer.
+      attachValidation: true,
+      config: { rateLimit: { max: limits.messagesPerMinute, timeWindow: MINUTE_MS } },
+    },
     async (request, reply) => {
-      const body = request.body as { conversationId?: unknown; text?: unknown } | null;
-      const id = body?.conversationId;
-      const raw = body?.text;
-      if (typeof id !== 'string' || !CONVERSATION_ID_PATTERN.test(id) || typeof raw !== 'string') {
-        return refuse(reply, 400, CHAT_API_MESSAGES.badMessage);
-      }
-      const text = trimWhiteSpace(raw);
+      if (request.validationError !== undefined) return refuse(reply, 400, CHAT_API_MESSAGES.badMessage);
+      const id = request.body.conversationId;
+      const text = trimWhiteSpace(request.body.text);
       if (text === '') return refuse(reply, 400, CHAT_API_MESSAGES.emptyMessage);
       if (text.length > MAX_MESSAGE_LENGTH) return refuse(reply, 400, CHAT_API_MESSAGES.longMessage);
       const taken = await store.takeTurn(id, limits.idleMs, now());
@@ -402,13 +451,13 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
 
       if (turn.marks !== undefined) {
         const outcome = await finishAssessed(taken, messages, turn.marks, now(), request.log);
-        return { success: true, reply: turn.text, finished: true, ...outcome };
+        return { success: true as const, reply: turn.text, finished: true, ...outcome };
       }
       const finished = userAnswers(asked).length >= MAX_USER_MESSAGES;
       if (!(await store.endTurn(taken, { messages, finished }, now()))) {
         return refuse(reply, 409, CHAT_API_MESSAGES.lapsed);
       }
-      return { success: true, reply: turn.text, finished, recorded: false };
+      return { success: true as const, reply: turn.text, finished, recorded: false };
     },
   );
 

@@ -3,13 +3,16 @@
 // of the stored form are looked up, so there is no listing. Each reply carries
 // the picture's tag, and a client that already holds that picture gets 304.
 
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { avatarContentType } from '../domain/avatarImage';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import type { TypedApp } from '../http/typedApp';
 import type { RouteContext } from './context';
 
 /** Where avatars are served; a picture's address is this followed by its file name. */
 const AVATAR_PATH_PREFIX = '/app/public/assets/img/avatar/';
+
+const AvatarParams = Type.Object({ file: Type.String() });
 
 /** True when an If-None-Match header names this tag (or any tag, with "*"). */
 function alreadyHeld(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -21,8 +24,8 @@ function alreadyHeld(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /** Registers the avatar pictures. */
-export function registerAvatarRoute(app: FastifyInstance, { store }: RouteContext): void {
-  app.get<{ Params: { file: string } }>(`${AVATAR_PATH_PREFIX}:file`, async (request, reply) => {
+export function registerAvatarRoute(app: TypedApp, { store }: RouteContext): void {
+  app.get(`${AVATAR_PATH_PREFIX}:file`, { schema: { params: AvatarParams } }, async (request, reply) => {
     const fileName = request.params.file;
     const contentType = avatarContentType(fileName);
     const avatar = contentType === null ? undefined : await store.avatars.find(fileName);

@@ -4,10 +4,11 @@
 // to the other nodes.
 
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { FAILURE_MESSAGES } from '../http/serviceError';
 import type { Draining } from '../plugins/draining';
 import type { Store } from '../store/repositories';
+import type { TypedApp } from '../http/typedApp';
+import { FailureReply } from './schemas';
 
 /** The endpoint's path. */
 export const HEALTH_PATH = '/healthz';
@@ -16,7 +17,6 @@ export const HEALTH_PATH = '/healthz';
 const DATABASE_WAIT_MS = 2000;
 
 const Healthy = Type.Object({ success: Type.Literal(true), database: Type.Literal('ok') });
-const Unhealthy = Type.Object({ success: Type.Literal(false), message: Type.String() });
 
 async function answersInTime(store: Store): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -33,14 +33,18 @@ async function answersInTime(store: Store): Promise<boolean> {
 }
 
 /** Registers the health endpoint; it answers 503 once the app begins to close. */
-export function registerHealthRoute(app: FastifyInstance, store: Store, draining: Draining): void {
-  app.get(HEALTH_PATH, { schema: { response: { 200: Healthy, 503: Unhealthy } } }, async (request, reply) => {
-    if (draining.isStopping())
-      return reply.code(503).send({ success: false, message: FAILURE_MESSAGES.stopping });
-    if (!(await answersInTime(store))) {
-      request.log.error('health check: the database does not answer');
-      return reply.code(503).send({ success: false, message: FAILURE_MESSAGES.databaseDown });
-    }
-    return { success: true, database: 'ok' };
-  });
+export function registerHealthRoute(app: TypedApp, store: Store, draining: Draining): void {
+  app.get(
+    HEALTH_PATH,
+    { schema: { response: { 200: Healthy, '4xx': FailureReply, '5xx': FailureReply } } },
+    async (request, reply) => {
+      if (draining.isStopping())
+        return reply.code(503).send({ success: false, message: FAILURE_MESSAGES.stopping });
+      if (!(await answersInTime(store))) {
+        request.log.error('health check: the database does not answer');
+        return reply.code(503).send({ success: false, message: FAILURE_MESSAGES.databaseDown });
+      }
+      return { success: true as const, database: 'ok' as const };
+    },
+  );
 }

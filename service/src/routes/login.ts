@@ -7,8 +7,7 @@
 // sent one after another. A successful sign-in also gives the device its
 // device cookie for that e-mail.
 
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import {
   DEVICE_COOKIE_LIFETIME_MS,
   DEVICE_COOKIE_NAME,
@@ -24,6 +23,8 @@ import { normalizeEmail } from '../domain/email';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import { MINUTE_MS } from '../plugins/rateLimit';
 import type { RouteContext } from './context';
+import { AccountReplySchema, replies } from './schemas';
+import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const LOGIN_PATH = '/app/api/login-mobile.php';
@@ -33,19 +34,17 @@ const LoginBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
-type LoginRequest = { Body: Static<typeof LoginBody> };
-
 /** Registers the login endpoint. */
 export function registerLoginRoute(
-  app: FastifyInstance,
+  app: TypedApp,
   { settings, store, sessions, limits, now }: RouteContext,
 ): void {
   const deviceKey = deviceCookieKey(settings, store);
 
-  app.post<LoginRequest>(
+  app.post(
     LOGIN_PATH,
     {
-      schema: { body: LoginBody },
+      schema: { body: LoginBody, response: replies({ account: AccountReplySchema }) },
       config: {
         rateLimit: {
           max: limits.loginsPerMinute,
@@ -91,7 +90,10 @@ export function registerLoginRoute(
         path: LOGIN_PATH,
         maxAge: DEVICE_COOKIE_LIFETIME_MS / 1000,
       });
-      return { success: true, account: toAccountReply(account, await decideAccountLevel(store, account.id)) };
+      return {
+        success: true as const,
+        account: toAccountReply(account, await decideAccountLevel(store, account.id)),
+      };
     },
   );
 }

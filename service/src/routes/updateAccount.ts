@@ -5,8 +5,7 @@
 // picture the stored avatar stays, whatever "avatar_existing" says, so an
 // account can never point at another's picture.
 
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { trimWhiteSpace } from '../../../src/logic/text';
 import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
@@ -15,7 +14,8 @@ import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { AvatarRecord } from '../store/repositories';
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
-import { AccountId } from './schemas';
+import { AccountId, AccountReplySchema, replies } from './schemas';
+import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';
@@ -44,11 +44,14 @@ const UpdateAccountBody = Type.Object({
 });
 
 /** Registers the account update endpoint. */
-export function registerUpdateAccountRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof UpdateAccountBody> }>(
+export function registerUpdateAccountRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+  app.post(
     UPDATE_ACCOUNT_PATH,
     {
-      schema: { body: UpdateAccountBody },
+      schema: {
+        body: UpdateAccountBody,
+        response: replies({ message: Type.String(), account: AccountReplySchema }),
+      },
       bodyLimit: BODY_LIMIT_BYTES,
       onRequest: sessions.requireSession,
     },
@@ -93,7 +96,7 @@ export function registerUpdateAccountRoute(app: FastifyInstance, { store, sessio
       if (updated === undefined) throw new ServiceError(404, FAILURE_MESSAGES.accountNotFound);
 
       return {
-        success: true,
+        success: true as const,
         message: ACCOUNT_UPDATED_MESSAGE,
         account: toAccountReply(updated, await decideAccountLevel(store, updated.id)),
       };
