@@ -5,6 +5,7 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { createAccountLevels } from './domain/accountLevel';
 import { registerFontRoutes } from './http/fonts';
 import { trustedProxies } from './http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
@@ -115,7 +116,8 @@ export async function buildServiceApp({
     description: "Les points d'accès JSON de l'application Telvoro.",
   });
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  const context: RouteContext = { settings, store, sessions, limits: rateLimits, now };
+  const levels = createAccountLevels(store);
+  const context: RouteContext = { settings, store, sessions, levels, limits: rateLimits, now };
   registerLoginRoute(typed, context);
   registerLevelRoute(typed, context);
   registerHistoryRoute(typed, context);

@@ -371,6 +371,51 @@ for (const engine of ENGINES) {
       });
     });
 
+    test('the level inputs are the marks newest first, with the counts that version them', async () => {
+      await withStore(engine, async (store) => {
+        const { id } = await store.accounts.create(newAccount('a@example.com'));
+        const other = await store.accounts.create(newAccount('b@example.com'));
+        const empty = { historyCount: 0, scoreCount: 0, lastScoreId: 0 };
+        assert.deepEqual(await store.scores.activityVersion(id), empty);
+        assert.deepEqual(await store.scores.levelInputs(id), { ...empty, marks: [] });
+
+        const historyId = await store.history.add({
+          accountId: id,
+          type: 'job',
+          date: '2025-01-02 09:00:00',
+          transcript: '[]',
+        });
+        await store.history.add({
+          accountId: id,
+          type: 'trade',
+          date: '2025-01-03 09:00:00',
+          transcript: '[]',
+        });
+        assert.deepEqual(await store.scores.levelInputs(id), { ...empty, historyCount: 2, marks: [] });
+        const older = await store.scores.add({
+          accountId: id,
+          historyId,
+          date: '2025-01-02 09:00:00',
+          marks: '"a"',
+        });
+        const newer = await store.scores.add({
+          accountId: id,
+          historyId: null,
+          date: '2025-01-05 09:00:00',
+          marks: '"b"',
+        });
+        await store.scores.add({
+          accountId: other.id,
+          historyId: null,
+          date: '2025-01-09 09:00:00',
+          marks: '"c"',
+        });
+        const version = { historyCount: 2, scoreCount: 2, lastScoreId: Math.max(older, newer) };
+        assert.deepEqual(await store.scores.activityVersion(id), version);
+        assert.deepEqual(await store.scores.levelInputs(id), { ...version, marks: ['"b"', '"a"'] });
+      });
+    });
+
     test('an avatar keeps its bytes exactly, is replaced under its name, and can be removed', async () => {
       await withStore(engine, async (store) => {
         const { id: accountId } = await store.accounts.create(newAccount('photo@example.com'));

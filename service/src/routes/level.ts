@@ -2,7 +2,6 @@
 // here from its own history and scores.
 
 import { Type } from '@sinclair/typebox';
-import { decideAccountLevel } from '../domain/accountLevel';
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { OwnAccountBody, replies } from './schemas';
@@ -12,7 +11,7 @@ import type { TypedApp } from '../http/typedApp';
 const LEVEL_PATH = '/app/api/get-level-mobile.php';
 
 /** Registers the level endpoint. */
-export function registerLevelRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+export function registerLevelRoute(app: TypedApp, { sessions, levels }: RouteContext): void {
   app.post(
     LEVEL_PATH,
     {
@@ -22,7 +21,7 @@ export function registerLevelRoute(app: TypedApp, { store, sessions }: RouteCont
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);
-      return { success: true as const, level: await decideAccountLevel(store, viewer.id) };
+      return { success: true as const, level: await levels.of(viewer.id) };
     },
   );
 }

@@ -9,6 +9,7 @@ import type { SimulationType } from '../../../src/logic/records';
 import { normalizeEmail } from '../domain/email';
 import { migratePostgres } from './postgresMigrations';
 import type {
+  ActivityVersion,
   AccountRecord,
   ConversationRecord,
   Gender,
@@ -20,6 +21,12 @@ import type {
   Store,
   TransactionOptions,
 } from './repositories';
+import {
+  ACTIVITY_VERSION_QUERY,
+  LEVEL_INPUTS_QUERY,
+  type LevelInputRow,
+  levelInputsOf,
+} from './levelQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
 
 /** Sends one statement with its values; over the pool, or over a transaction's connection. */
@@ -276,6 +283,10 @@ function repositories(query: Query): Repositories {
           'INSERT INTO scores (account_id, history_id, date, marks) VALUES ($1, $2, $3, $4)',
           [entry.accountId, entry.historyId, entry.date, entry.marks],
         ),
+      activityVersion: async (accountId) =>
+        (await query<ActivityVersion>(ACTIVITY_VERSION_QUERY, [accountId, accountId]))[0],
+      levelInputs: async (accountId) =>
+        levelInputsOf(await query<LevelInputRow>(LEVEL_INPUTS_QUERY, [accountId, accountId])),
     },
     recordings: {
       countSince: async (accountId, since) => {

@@ -137,11 +137,27 @@ export type HistoryRepository = {
   add(entry: Omit<HistoryRecord, 'id'>): Promise<number>;
 };
 
+/**
+ * How much activity an account has recorded. History and scores are only ever added to, so
+ * equal counts mean equal rows: a level computed from rows of this version stays right.
+ */
+export type ActivityVersion = { historyCount: number; scoreCount: number; lastScoreId: number };
+
+/** What the level is computed from, read at one instant: no transcript, no date. */
+export type LevelInputs = ActivityVersion & {
+  /** The marks texts, newest first. */
+  marks: string[];
+};
+
 /** The marks of those simulations. */
 export type ScoreRepository = {
   /** Newest first. */
   listForAccount(accountId: number): Promise<ScoreRecord[]>;
   add(entry: Omit<ScoreRecord, 'id'>): Promise<number>;
+  /** The account's activity version, from the indexes alone. */
+  activityVersion(accountId: number): Promise<ActivityVersion>;
+  /** The account's level inputs, in one statement. */
+  levelInputs(accountId: number): Promise<LevelInputs>;
 };
 
 /** When simulations were recorded for each account, for the hourly recording quota. */

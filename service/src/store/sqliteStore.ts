@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3';
 import type { SimulationType } from '../../../src/logic/records';
 import { normalizeEmail } from '../domain/email';
 import type {
+  ActivityVersion,
   AccountRecord,
   AccountRepository,
   AvatarRecord,
@@ -32,6 +33,12 @@ import type {
   Store,
   SubscriptionRepository,
 } from './repositories';
+import {
+  ACTIVITY_VERSION_QUERY,
+  LEVEL_INPUTS_QUERY,
+  type LevelInputRow,
+  levelInputsOf,
+} from './levelQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
 
 /** A repository whose methods answer directly rather than with a promise. */
@@ -216,6 +223,10 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
   const insert = db.prepare(
     'INSERT INTO scores (account_id, history_id, date, marks) VALUES (@accountId, @historyId, @date, @marks)',
   );
+  const version = db.prepare<[number, number], ActivityVersion>(
+    ACTIVITY_VERSION_QUERY.replaceAll(/\$\d/g, '?'),
+  );
+  const inputs = db.prepare<[number, number], LevelInputRow>(LEVEL_INPUTS_QUERY.replaceAll(/\$\d/g, '?'));
   return {
     listForAccount: (accountId) =>
       list.all(accountId).map((row): ScoreRecord => ({
@@ -226,6 +237,8 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
         marks: row.marks,
       })),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
+    activityVersion: (accountId) => version.get(accountId, accountId) as ActivityVersion,
+    levelInputs: (accountId) => levelInputsOf(inputs.all(accountId, accountId)),
   };
 }
 
