@@ -435,12 +435,16 @@ for (const engine of ENGINES) {
 
     test('a session is found until it expires, and expired ones are deleted', async () => {
       await withStore(engine, async (store) => {
-        const { id: accountId } = await store.accounts.create(newAccount('admin@example.com'));
+        const account = await store.accounts.create(newAccount('admin@example.com'));
+        const accountId = account.id;
         const now = Date.UTC(2025, 0, 1);
         await store.sessions.create({ tokenHash: 'h1', accountId, createdAt: now, expiresAt: now + 1000 });
         assert.equal(await store.sessions.findAccountId('h1', now + 999), accountId);
+        assert.deepEqual(await store.sessions.findAccount('h1', now + 999), account);
         assert.equal(await store.sessions.findAccountId('h1', now + 1000), undefined);
+        assert.equal(await store.sessions.findAccount('h1', now + 1000), undefined);
         assert.equal(await store.sessions.findAccountId('h2', now), undefined);
+        assert.equal(await store.sessions.findAccount('h2', now), undefined);
         await store.sessions.deleteExpired(now + 1000);
         assert.equal(await store.sessions.findAccountId('h1', now + 500), undefined);
       });

@@ -26,7 +26,8 @@ import {
   LEVEL_INPUTS_QUERY,
   type LevelInputRow,
   levelInputsOf,
-} from './levelQueries';
+  SESSION_ACCOUNT_QUERY,
+} from './sharedQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
 
 /** Sends one statement with its values; over the pool, or over a transaction's connection. */
@@ -184,6 +185,10 @@ function repositories(query: Query): Repositories {
           [tokenHash, now],
         );
         return row?.account_id;
+      },
+      findAccount: async (tokenHash, now) => {
+        const [row] = await query<AccountRow>(SESSION_ACCOUNT_QUERY, [tokenHash, now]);
+        return row === undefined ? undefined : toAccount(row);
       },
       deleteExpired: async (now) => {
         await query('DELETE FROM sessions WHERE expires_at <= $1', [now]);

@@ -103,6 +103,8 @@ export type SessionRepository = {
   }): Promise<void>;
   /** The session's account while it has not expired at `now` (milliseconds). */
   findAccountId(tokenHash: string, now: number): Promise<number | undefined>;
+  /** The session's whole account while it has not expired at `now`, in one look-up. */
+  findAccount(tokenHash: string, now: number): Promise<AccountRecord | undefined>;
   deleteExpired(now: number): Promise<void>;
   /** Ends the account's oldest sessions (by creation) so that at most `keep` remain. */
   keepNewest(accountId: number, keep: number): Promise<void>;

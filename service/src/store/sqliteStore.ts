@@ -38,7 +38,8 @@ import {
   LEVEL_INPUTS_QUERY,
   type LevelInputRow,
   levelInputsOf,
-} from './levelQueries';
+  SESSION_ACCOUNT_QUERY,
+} from './sharedQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
 
 /** A repository whose methods answer directly rather than with a promise. */
@@ -123,6 +124,9 @@ function sessionRepository(db: Database.Database): Direct<SessionRepository> {
   const find = db.prepare<[string, number], { account_id: number }>(
     'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
+  const findAccount = db.prepare<[string, number], AccountRow>(
+    SESSION_ACCOUNT_QUERY.replaceAll(/\$\d/g, '?'),
+  );
   const expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   // Sessions opened in the same millisecond keep the order they were stored in.
   const beyondNewest = db.prepare<[number, number, number]>(
@@ -134,6 +138,10 @@ function sessionRepository(db: Database.Database): Direct<SessionRepository> {
       insert.run(session);
     },
     findAccountId: (tokenHash, now) => find.get(tokenHash, now)?.account_id,
+    findAccount: (tokenHash, now) => {
+      const row = findAccount.get(tokenHash, now);
+      return row === undefined ? undefined : toAccount(row);
+    },
     deleteExpired: (now) => {
       expired.run(now);
     },

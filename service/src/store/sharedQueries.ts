@@ -1,8 +1,15 @@
-// The two statements behind the level, the same on both engines: the activity version from the
-// indexes, and the level's inputs read in one statement so that they belong to one version.
-// Parameters $1 and $2 are both the account id.
+// Statements written once for both engines, with PostgreSQL's $n parameters (SQLite takes them
+// in the same order as plain ? ones).
 
 import type { LevelInputs } from './repositories';
+
+/** A live session's account, by token hash ($1) at a moment ($2): one look-up per request. */
+export const SESSION_ACCOUNT_QUERY = `
+  SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id
+  WHERE sessions.token_hash = $1 AND sessions.expires_at > $2`;
+
+// The level's two statements: the activity version from the indexes, and the level's inputs read
+// in one statement so that they belong to one version. $1 and $2 are both the account id.
 
 /** The account's activity version. */
 export const ACTIVITY_VERSION_QUERY = `
