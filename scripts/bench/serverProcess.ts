@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServiceApp } from '../../service/src/app';
-import type { RateLimits } from '../../service/src/plugins/rateLimit';
 import { readSettings } from '../../service/src/settings';
 import { openBenchStore } from './benchStore';
 
@@ -15,15 +14,6 @@ import { openBenchStore } from './benchStore';
 export type ServerRequest =
   | { kind: 'service'; dataDir: string; port: number; allowedOrigins: string[] }
   | { kind: 'bare'; path: string; replyFile: string; port: number };
-
-// A benchmark sends far more than a person would: no request limit may answer in its place.
-const NO_LIMITS: RateLimits = {
-  requestsPerMinute: 1e9,
-  loginsPerMinute: 1e9,
-  loginFailures: 1e9,
-  accountLoginFailures: 1e9,
-  loginFailureWindowMs: 60_000,
-};
 
 async function buildServer(
   request: ServerRequest,
@@ -37,12 +27,13 @@ async function buildServer(
     return { app, close: () => app.close() };
   }
   const store = await openBenchStore(request.dataDir);
+  // A benchmark sends far more than a person would: no request limit may answer in its place.
   const settings = {
-    ...readSettings({}),
+    ...readSettings({ LIFT_REQUEST_LIMITS: '1' }),
     dataDir: request.dataDir,
     allowedOrigins: request.allowedOrigins,
   };
-  const app = await buildServiceApp({ settings, store, limits: NO_LIMITS });
+  const app = await buildServiceApp({ settings, store });
   return {
     app,
     close: async () => {

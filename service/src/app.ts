@@ -107,7 +107,9 @@ export async function buildServiceApp({
     message: FAILURE_MESSAGES.tooManyRequests,
     counts: store.requestLimits,
     namespace: 'service',
+    lifted: settings.liftRequestLimits,
   });
+  if (settings.liftRequestLimits) app.log.warn('Limites de requêtes levées : réglage de banc d’essai.');
   registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
 

@@ -82,7 +82,7 @@ const DEFAULT_CHAT_LIMITS: ChatLimits = {
 /** What the live chat app is built from. */
 export type ChatAppDeps = {
   /** The origins that may show the pages in a frame, and the proxies whose headers are believed. */
-  settings: Pick<Settings, 'allowedOrigins' | 'trustProxy'>;
+  settings: Pick<Settings, 'allowedOrigins' | 'trustProxy'> & Partial<Pick<Settings, 'liftRequestLimits'>>;
   store: ChatStore;
   engine: ChatEngine;
   /** Overrides of `DEFAULT_CHAT_LIMITS`. */
@@ -241,6 +241,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     message: CHAT_API_MESSAGES.rateLimited,
     counts: store.requestLimits,
     namespace: 'live chat',
+    lifted: deps.settings.liftRequestLimits,
   });
   await app.register(cookie);
   await registerOpenApi(app, {
