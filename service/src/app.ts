@@ -10,6 +10,7 @@ import { registerFontRoutes } from './http/fonts';
 import { trustedProxies } from './http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
 import { FAILURE_MESSAGES } from './http/serviceError';
+import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerDraining } from './plugins/draining';
 import { failureMessageOf, registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
@@ -100,6 +101,7 @@ export async function buildServiceApp({
   registerRequestLog(app, refusals);
   const draining = registerDraining(app);
   await registerHelmet(app);
+  await registerCompression(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
   await registerRateLimit(app, {
