@@ -2,8 +2,7 @@
 // store's interface is made here alone. Calls are awaited so that a store answering with
 // promises needs no change in the callers.
 import { hashPassword } from '../../service/src/auth/passwords';
-import { openStore } from '../../service/src/store/database';
-import { readSettings } from '../../service/src/settings';
+import { openSqliteStore } from '../../service/src/store/database';
 import type { Store } from '../../service/src/store/repositories';
 import { ACCOUNT_SHAPES, makeSimulations, type SyntheticSimulation } from './accounts';
 
@@ -37,19 +36,19 @@ async function writeAccount(
     avatar: '',
   });
   // Oldest first, so that ids grow with the dates as they do in real use.
-  await store.transaction(async (repositories) => {
+  await store.transaction(async (inside) => {
     for (const simulation of [...simulations].reverse()) {
       const historyId =
         simulation.transcript === null
           ? null
-          : await repositories.history.add({
+          : await inside.history.add({
               accountId: account.id,
               type: simulation.type,
               date: simulation.date,
               transcript: simulation.transcript,
             });
       if (simulation.marks !== null) {
-        await repositories.scores.add({
+        await inside.scores.add({
           accountId: account.id,
           historyId,
           date: simulation.date,
@@ -63,7 +62,7 @@ async function writeAccount(
 
 /** Creates the bench's store in `dataDir` and writes its accounts; lists them. */
 export async function writeBenchStore(dataDir: string, now: Date): Promise<BenchAccount[]> {
-  const store = await openStore({ ...readSettings({}), dataDir });
+  const store = await openSqliteStore(dataDir);
   try {
     const passwordHash = await hashPassword(BENCH_PASSWORD);
     const accounts: BenchAccount[] = [];
@@ -89,5 +88,5 @@ export async function writeBenchStore(dataDir: string, now: Date): Promise<Bench
 
 /** Opens the store in `dataDir` for a service to serve. */
 export async function openBenchStore(dataDir: string): Promise<Store> {
-  return openStore({ ...readSettings({}), dataDir });
+  return openSqliteStore(dataDir);
 }
