@@ -8,12 +8,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import { startPostgresCluster } from './postgresCluster';
 import { buildServiceApp } from '../service/src/app';
 import { readSettings, type Settings } from '../service/src/settings';
 import { startServices } from '../service/src/start';
 import { openStore } from '../service/src/store/database';
 import { DEMO_EMAILS, seedDemo } from '../service/src/store/seed';
-import { startPostgresCluster } from './postgresCluster';
 
 const REQUESTS = Number(process.argv[2] ?? 4000);
 const CONNECTIONS = 16;

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+
 import { onProcessEnd } from './systemTools';
 
 /** A fresh data folder under the system's temporary folder. */

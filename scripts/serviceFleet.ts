@@ -4,6 +4,7 @@
 // front of the nodes' service ports and one in front of their live chat ports. For the tests,
 // the browser tests and the benchmarks.
 import fs from 'node:fs/promises';
+
 import { type NginxProxy, startNginxProxy } from './nginxProxy';
 import { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
 

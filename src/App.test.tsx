@@ -45,7 +45,8 @@ function mockRecorder(name: string) {
   return function Recorder(props: Record<string, unknown>) {
     mockRecorded[name] = { props, mounts: mockRecorded[name]?.mounts ?? 0 };
     useEffect(() => {
-      mockRecorded[name].mounts += 1;
+      const recorded = mockRecorded[name];
+      if (recorded !== undefined) recorded.mounts += 1;
     }, []);
     return null;
   };
@@ -75,7 +76,11 @@ beforeEach(() => {
 
 afterEach(() => fake.restore());
 
-const props = (name: string) => mockRecorded[name].props;
+function props(name: string): Record<string, unknown> {
+  const recorded = mockRecorded[name];
+  if (recorded === undefined) throw new Error(`the ${name} screen was never drawn`);
+  return recorded.props;
+}
 
 async function signIn(record: Record<string, unknown> = account, level = 2) {
   fake.next(jsonReply({ success: true, account: record })).next(jsonReply({ success: true, level }));
@@ -101,7 +106,7 @@ test('the first screen waits for the fonts', async () => {
   jest.mocked(loadAsync).mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
   render(<App />);
   expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
-  expect(Object.keys(jest.mocked(loadAsync).mock.calls[0][0] as object)).toEqual(
+  expect(Object.keys(jest.mocked(loadAsync).mock.calls[0]?.[0] as object)).toEqual(
     expect.arrayContaining(['Roboto', 'Roboto-Medium', 'Roboto-Bold']),
   );
   await act(async () => release());
@@ -180,7 +185,7 @@ test('each screen gets the session fields the table lists', async () => {
   });
 
   act(() => (props('prospection').onBackFromViewedAccount as () => void)());
-  expect(mockRecorded.listing.mounts).toBe(2);
+  expect(mockRecorded.listing?.mounts).toBe(2);
   act(() => (props('listing').onOpenStatistics as (id: number, name: string) => void)(11, 'Bruno Roux'));
   expect(props('prospection')).toMatchObject({
     screen: 'administration-statistiques',
@@ -214,11 +219,11 @@ test('the prospection screen lives on across its six identifiers, and only there
     navigate('prospection', target);
     expect(props('prospection').screen).toBe(target);
   }
-  expect(mockRecorded.prospection.mounts).toBe(1);
+  expect(mockRecorded.prospection?.mounts).toBe(1);
 
   navigate('prospection', 'dashboard');
   await choose('Ma prospection', 'Commerce');
-  expect(mockRecorded.prospection.mounts).toBe(2);
+  expect(mockRecorded.prospection?.mounts).toBe(2);
 });
 
 describe('the profile save', () => {

@@ -1,9 +1,9 @@
 // The root: loads the fonts, holds the screen and the session, and shows exactly one screen
 // with the data and callbacks it needs. Screens never switch screens themselves.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FontDisplay } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useReducer } from 'react';
@@ -11,14 +11,6 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
-import { useColumnSize } from './hooks/useColumnSize';
-import { AlertHost } from './platform/AlertHost';
-import { useAppFonts } from './platform/appFonts';
-import { SIGNED_IN_SCREENS } from './platform/signedInScreens';
-import { tabSession } from './platform/tabSession';
-import { ExplanationScreen } from './screens/ExplanationScreen';
-import { LoginScreen } from './screens/LoginScreen';
-import { colors, fonts } from './theme';
 import {
   saveAccount,
   type ProfileChanges,
@@ -41,6 +33,14 @@ import {
   type ViewedAccountScreen,
 } from './core/session';
 import { restoreAppState, returnToEntry, type ScreenEntry } from './core/tabRecord';
+import { useColumnSize } from './hooks/useColumnSize';
+import { AlertHost } from './platform/AlertHost';
+import { useAppFonts } from './platform/appFonts';
+import { SIGNED_IN_SCREENS } from './platform/signedInScreens';
+import { tabSession } from './platform/tabSession';
+import { ExplanationScreen } from './screens/ExplanationScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { colors, fonts } from './theme';
 
 const { AdministrationListingScreen, DashboardScreen, EditAccountScreen, ProspectionScreen } =
   SIGNED_IN_SCREENS;

@@ -14,12 +14,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServices } from '../../service/src/start';
+import { choosePorts, portsFromEnvironment, type StackPorts } from './ports';
 import { startPostgresCluster } from '../../scripts/postgresCluster';
 import { startServiceFleet } from '../../scripts/serviceFleet';
 import { startStaticServer } from '../../scripts/staticServer';
 import { buildWebAppUnlessCurrent, PROJECT_ROOT, type WebBuildTargets } from '../../scripts/webBuild';
-import { choosePorts, portsFromEnvironment, type StackPorts } from './ports';
+import { startServices } from '../../service/src/start';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'telvoro-demo';
 

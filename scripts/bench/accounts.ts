@@ -1,16 +1,17 @@
 // Seeded synthetic accounts for the bench: simulations with real-sized French transcripts and
 // their marks, spread back in time from today. Nothing large is checked in: the same seed
 // always gives the same account.
-import type { SimulationType } from '../../src/logic/records';
+import type { SimulationType } from '@/logic/records';
 import {
   ASSESSMENT_DURATION_LABEL,
   buildPromptWithGuardrails,
   formatAssessmentDurationLine,
   formatAssessmentMarkLine,
   getSimulationCriteria,
-} from '../../src/logic/simulationPrompts';
-import { formatServiceDate } from '../../service/src/domain/serviceDate';
+} from '@/logic/simulationPrompts';
+
 import { makeRandom } from './measure';
+import { formatServiceDate } from '../../service/src/domain/serviceDate';
 
 /** How many scores and history entries an account has, and how far back they go. */
 export type AccountShape = { scores: number; history: number; spanDays: number };

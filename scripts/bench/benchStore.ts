@@ -1,10 +1,10 @@
 // Every call the bench makes on the service's store, kept in one module so that a change of the
 // store's interface is made here alone. Calls are awaited so that a store answering with
 // promises needs no change in the callers.
+import { ACCOUNT_SHAPES, makeSimulations, type SyntheticSimulation } from './accounts';
 import { hashPassword } from '../../service/src/auth/passwords';
 import { openSqliteStore } from '../../service/src/store/database';
 import type { Store } from '../../service/src/store/repositories';
-import { ACCOUNT_SHAPES, makeSimulations, type SyntheticSimulation } from './accounts';
 
 /** The password of every bench account. */
 export const BENCH_PASSWORD = 'bench-password';

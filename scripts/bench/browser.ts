@@ -3,10 +3,10 @@
 // keystroke in the sign-in form costs against a plain <input> in the same page.
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { BENCH_PASSWORD, type BenchAccount } from './benchStore';
 import { type Figure, formatBytes, formatMs } from './figures';
 import { median } from './measure';
+import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 
 /** What the browser figures need: the web app, built against a running bench service. */
 export type BrowserBenchContext = { webUrl: string; accounts: readonly BenchAccount[]; quick: boolean };

@@ -1,16 +1,17 @@
 // The training logic's figures, each divided by a floor measured in the same run: the statistics
 // pipeline of the history and statistics screens against reading its texts, a long transcript
 // against JSON.parse of it, and the listing against one collator sort of its keys.
-import { normalizeHistoryItems, normalizeScoreItems } from '../../src/api/activity';
-import { getVisibleListingUsers, normalizeListingUsers } from '../../src/api/listing';
-import { buildDailyScoreSeries, buildWeeklyCounts, splitCategories } from '../../src/logic/monthlySeries';
-import type { SimulationType } from '../../src/logic/records';
-import { ASSESSMENT_DURATION_LABEL, getSimulationCriteria } from '../../src/logic/simulationPrompts';
-import { buildStatisticsSummary, mergeHistoryLists } from '../../src/logic/statistics';
-import { parseBubbleMarkup, parseHistoryMessages } from '../../src/logic/transcripts';
-import { formatServiceDate } from '../../service/src/domain/serviceDate';
+import { normalizeHistoryItems, normalizeScoreItems } from '@/api/activity';
+import { getVisibleListingUsers, normalizeListingUsers } from '@/api/listing';
+import { buildDailyScoreSeries, buildWeeklyCounts, splitCategories } from '@/logic/monthlySeries';
+import type { SimulationType } from '@/logic/records';
+import { ASSESSMENT_DURATION_LABEL, getSimulationCriteria } from '@/logic/simulationPrompts';
+import { buildStatisticsSummary, mergeHistoryLists } from '@/logic/statistics';
+import { parseBubbleMarkup, parseHistoryMessages } from '@/logic/transcripts';
+
 import { type Figure, formatMs } from './figures';
 import { interleavedMedianMs, makeRandom } from './measure';
+import { formatServiceDate } from '../../service/src/domain/serviceDate';
 
 // Results are folded in here so that the engine cannot drop a call whose result is unused.
 let sink = 0;

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { openBenchStore } from './benchStore';
 import { buildServiceApp } from '../../service/src/app';
 import { readSettings } from '../../service/src/settings';
-import { openBenchStore } from './benchStore';
 
 /** What the parent asks for, as JSON in the BENCH_SERVER variable. */
 export type ServerRequest =

@@ -5,6 +5,7 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+
 import { createAccountLevels } from './domain/accountLevel';
 import { registerFontRoutes } from './http/fonts';
 import { trustedProxies } from './http/proxies';

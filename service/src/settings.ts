@@ -4,6 +4,7 @@
 
 import { isIP } from 'node:net';
 import path from 'node:path';
+
 import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './auth/passwords';
 
 /** The AI engines the live chat can use. */

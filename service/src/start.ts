@@ -2,7 +2,9 @@
 // service's app and the live chat's app, each listening on its own port.
 
 import type { AddressInfo } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildServiceApp } from './app';
 import { buildChatApp } from './chat/chatApp';
 import { createChatStore } from './chat/chatStore';

@@ -2,16 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import {
-  avatarEtag,
-  checkAvatarUpload,
-  detectImageType,
-  MAX_AVATAR_BYTES,
-  sanitizeAvatarBaseName,
-} from '../src/domain/avatarImage';
-import { avatarDirectory } from '../src/store/avatarFiles';
-import { openSqliteStore } from '../src/store/database';
-import { DEMO_EMAILS, seedDemo } from '../src/store/seed';
+
 import {
   accountId,
   makeDataDir,
@@ -23,6 +14,16 @@ import {
   TEST_PASSWORD_COST,
   type TestService,
 } from './support';
+import {
+  avatarEtag,
+  checkAvatarUpload,
+  detectImageType,
+  MAX_AVATAR_BYTES,
+  sanitizeAvatarBaseName,
+} from '../src/domain/avatarImage';
+import { avatarDirectory } from '../src/store/avatarFiles';
+import { openSqliteStore } from '../src/store/database';
+import { DEMO_EMAILS, seedDemo } from '../src/store/seed';
 
 const UPDATE = '/app/api/update-account-mobile.php';
 const AVATARS = '/app/public/assets/img/avatar/';

@@ -6,9 +6,11 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
-import { normalizeHistoryItems, normalizeScoreItems } from '../../src/api/activity';
-import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '../../src/logic/scoreMetrics';
+
+import { normalizeHistoryItems, normalizeScoreItems } from '@/api/activity';
+import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '@/logic/scoreMetrics';
 import {
   buildDynamicPrompt,
   CHAT_PAGE_NAMES,
@@ -16,11 +18,13 @@ import {
   JOB_CRITERIA,
   TRADE_CRITERIA,
   WELCOME_PROMPT,
-} from '../../src/logic/simulationPrompts';
-import { buildStatisticsSummary } from '../../src/logic/statistics';
-import { parseHistoryMessages } from '../../src/logic/transcripts';
-import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
+} from '@/logic/simulationPrompts';
+import { buildStatisticsSummary } from '@/logic/statistics';
+import { parseHistoryMessages } from '@/logic/transcripts';
+
+import { chatStartBody, postJson, type TestReply } from './support';
 import { formatAssessment } from '../src/chat/assessment';
+import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
 import { CHAT_QUERY_MESSAGES, MAX_PROMPT_LENGTH, readChatQuery } from '../src/chat/chatQuery';
 import { createChatStore, UnknownAccountError, type ChatStore } from '../src/chat/chatStore';
 import { toHistoryItem, toScoreItem } from '../src/domain/activityItems';
@@ -38,10 +42,9 @@ import {
   SCRIPTED_WELCOME_REPLY,
 } from '../src/engines/scriptedEngine';
 import { hashSessionToken, SESSION_COOKIE_NAME, SESSION_LIFETIME_MS } from '../src/plugins/session';
-import { migrateSqlite } from '../src/store/sqliteMigrations';
 import type { Store } from '../src/store/repositories';
+import { migrateSqlite } from '../src/store/sqliteMigrations';
 import { createSqliteStore } from '../src/store/sqliteStore';
-import { chatStartBody, postJson, type TestReply } from './support';
 
 const FRAMING_ORIGIN = 'http://127.0.0.1:18999';
 const START_TIME = new Date(2025, 11, 4, 14, 5, 0).getTime();

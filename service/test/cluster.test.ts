@@ -9,15 +9,17 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
+
 import pg from 'pg';
+
+import { type HeldEngine, startHeldEngine } from './heldEngine';
+import { chatStartBody, postJsonFrom, TEST_PASSWORD } from './support';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
 import { makeDataDir, runServiceCommand, type ServiceCommand } from '../../scripts/serviceCommand';
 import { type ServiceFleet, startServiceFleet } from '../../scripts/serviceFleet';
 import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
 import { HEALTH_PATH } from '../src/routes/health';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { type HeldEngine, startHeldEngine } from './heldEngine';
-import { chatStartBody, postJsonFrom, TEST_PASSWORD } from './support';
 
 const API = '/app/api/';
 const PROMPT = 'Tu es un client qui cherche un vélo.';

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { DEMO_EMAILS } from '../src/store/seed';
+
 import { signIn, startTestService, type SignedIn, type TestService } from './support';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 type RawReply = { status: number; encoding: string | undefined; vary: string; body: Buffer };
 

@@ -5,16 +5,17 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
+
+import { makeDataDir, postJson, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
+import { runServiceTask } from '../../scripts/serviceCommand';
+import { hashPassword } from '../src/auth/passwords';
 import { avatarEtag } from '../src/domain/avatarImage';
 import { startServices } from '../src/start';
-import { hashPassword } from '../src/auth/passwords';
 import { copyIsWhole, copyStoreToPostgres, type CopyReport, formatCopyReport } from '../src/store/copyStore';
 import { openSqliteStore } from '../src/store/database';
 import { openPostgresStore } from '../src/store/postgresStore';
 import { DEMO_EMAILS, seedDemo } from '../src/store/seed';
-import { makeDataDir, postJson, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
-import { runServiceTask } from '../../scripts/serviceCommand';
 
 let cluster: PostgresCluster;
 const folders: string[] = [];

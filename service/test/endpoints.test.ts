@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { normalizeHistoryItems, normalizePromptItems, normalizeScoreItems } from '../../src/api/activity';
-import {
-  getSubscriptionIconName,
-  getVisibleListingUsers,
-  normalizeListingUsers,
-} from '../../src/api/listing';
-import { canonicalizeMetricLabel, parseScoreMetrics } from '../../src/logic/scoreMetrics';
-import { JOB_CRITERIA, parseFaIcon, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
-import { parseHistoryMessages } from '../../src/logic/transcripts';
+
+import { normalizeHistoryItems, normalizePromptItems, normalizeScoreItems } from '@/api/activity';
+import { getSubscriptionIconName, getVisibleListingUsers, normalizeListingUsers } from '@/api/listing';
+import { canonicalizeMetricLabel, parseScoreMetrics } from '@/logic/scoreMetrics';
+import { JOB_CRITERIA, parseFaIcon, TRADE_CRITERIA } from '@/logic/simulationPrompts';
+import { parseHistoryMessages } from '@/logic/transcripts';
+
+import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
 import { formatServiceDate } from '../src/domain/serviceDate';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
 
 const API = '/app/api/';
 

@@ -4,10 +4,13 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { TRADE_CRITERIA } from '@/logic/simulationPrompts';
+
+import { memoryStore, postJson } from './support';
 import { buildChatApp } from '../src/chat/chatApp';
 import { createChatStore } from '../src/chat/chatStore';
 import { createEngine } from '../src/engines/createEngine';
-import { TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,
@@ -20,7 +23,6 @@ import {
   createOpenAiEngine,
   OPENAI_MESSAGES,
 } from '../src/engines/openAiEngine';
-import { memoryStore, postJson } from './support';
 
 const KEY = 'sk-test-0123456789';
 

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ASSESSMENT_DURATION_LABEL, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
-import { buildStatisticsSummary } from '../../src/logic/statistics';
-import { hashPassword } from '../src/auth/passwords';
-import { levelOfSummary } from '../src/domain/accountLevel';
-import { toHistoryItem, toScoreItem } from '../src/domain/activityItems';
-import { formatServiceDate } from '../src/domain/serviceDate';
+
+import { ASSESSMENT_DURATION_LABEL, TRADE_CRITERIA } from '@/logic/simulationPrompts';
+import { buildStatisticsSummary } from '@/logic/statistics';
+
 import {
   postJson,
   signIn,
@@ -14,6 +12,10 @@ import {
   TEST_PASSWORD_COST,
   type TestService,
 } from './support';
+import { hashPassword } from '../src/auth/passwords';
+import { levelOfSummary } from '../src/domain/accountLevel';
+import { toHistoryItem, toScoreItem } from '../src/domain/activityItems';
+import { formatServiceDate } from '../src/domain/serviceDate';
 
 type Marks = { criteria: readonly number[]; minutes: number };
 

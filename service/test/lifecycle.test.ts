@@ -8,12 +8,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import pg from 'pg';
-import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
-import { buildServiceApp } from '../src/app';
-import { HEALTH_PATH } from '../src/routes/health';
-import { readSettings } from '../src/settings';
-import { type RunningServices, startServices } from '../src/start';
+
 import { HELD_ENGINE_REPLY, type HeldEngine, startHeldEngine } from './heldEngine';
 import {
   chatStartBody,
@@ -24,6 +21,11 @@ import {
   TEST_PASSWORD,
   TEST_PASSWORD_COST,
 } from './support';
+import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
+import { buildServiceApp } from '../src/app';
+import { HEALTH_PATH } from '../src/routes/health';
+import { readSettings } from '../src/settings';
+import { type RunningServices, startServices } from '../src/start';
 
 describe('GET /healthz', () => {
   test('answers that the database answers', async () => {

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import {
   extractAccountId,
   extractAccountLevel,
   extractAccountProfile,
   isLoginSuccessful,
-} from '../../src/logic/loginPayload';
-import { hashSessionToken, SESSION_COOKIE_NAME } from '../src/plugins/session';
-import { DEMO_EMAILS } from '../src/store/seed';
+} from '@/logic/loginPayload';
+
 import {
   postJson,
   postJsonFrom,
@@ -16,6 +16,8 @@ import {
   TEST_PASSWORD,
   type TestService,
 } from './support';
+import { hashSessionToken, SESSION_COOKIE_NAME } from '../src/plugins/session';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 const LOGIN = '/app/api/login-mobile.php';
 

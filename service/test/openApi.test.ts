@@ -4,8 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { OPENAPI_PATH } from '../src/plugins/openApi';
-import { DEMO_EMAILS } from '../src/store/seed';
+
 import {
   chatStartBody,
   postJson,
@@ -15,6 +14,8 @@ import {
   type TestChatSite,
   type TestService,
 } from './support';
+import { OPENAPI_PATH } from '../src/plugins/openApi';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 type Schema = {
   type?: string;

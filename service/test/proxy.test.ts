@@ -5,9 +5,10 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
+import { postJsonFrom, startTestService, TEST_PASSWORD } from './support';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { postJsonFrom, startTestService, TEST_PASSWORD } from './support';
 
 const LOGIN = '/app/api/login-mobile.php';
 

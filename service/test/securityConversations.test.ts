@@ -5,10 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
-import { type ChatStore, createChatStore } from '../src/chat/chatStore';
-import { callerOf, type NewConversation } from '../src/chat/conversations';
-import { DEMO_EMAILS } from '../src/store/seed';
+
 import {
   accountId,
   chatStartBody,
@@ -21,6 +18,10 @@ import {
   type TestChatSite,
   type TestService,
 } from './support';
+import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
+import { type ChatStore, createChatStore } from '../src/chat/chatStore';
+import { callerOf, type NewConversation } from '../src/chat/conversations';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 type ChatReply = { success: boolean; conversationId?: string; finished?: boolean; recorded?: boolean };
 

@@ -7,13 +7,9 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { buildDynamicPrompt, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
-import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
-import type { ChatEngine } from '../src/engines/engine';
-import { assessmentRubric, createOpenAiEngine } from '../src/engines/openAiEngine';
-import { SESSION_COOKIE_NAME } from '../src/plugins/session';
-import { openStore } from '../src/store/database';
-import { DEMO_EMAILS } from '../src/store/seed';
+
+import { buildDynamicPrompt, TRADE_CRITERIA } from '@/logic/simulationPrompts';
+
 import {
   accountId,
   chatStartBody,
@@ -25,6 +21,12 @@ import {
   type TestChatSite,
   type TestService,
 } from './support';
+import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
+import type { ChatEngine } from '../src/engines/engine';
+import { assessmentRubric, createOpenAiEngine } from '../src/engines/openAiEngine';
+import { SESSION_COOKIE_NAME } from '../src/plugins/session';
+import { openStore } from '../src/store/database';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 type ChatReply = {
   success: boolean;

@@ -5,11 +5,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { buildChatApp } from '../src/chat/chatApp';
-import { createChatStore } from '../src/chat/chatStore';
-import { createScriptedEngine } from '../src/engines/scriptedEngine';
-import { MAX_JSON_DEPTH } from '../src/plugins/jsonBodies';
-import { DEMO_EMAILS } from '../src/store/seed';
+
 import {
   memoryStore,
   postJson,
@@ -21,6 +17,11 @@ import {
   TEST_PASSWORD,
   type TestService,
 } from './support';
+import { buildChatApp } from '../src/chat/chatApp';
+import { createChatStore } from '../src/chat/chatStore';
+import { createScriptedEngine } from '../src/engines/scriptedEngine';
+import { MAX_JSON_DEPTH } from '../src/plugins/jsonBodies';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 const UPDATE = '/app/api/update-account-mobile.php';
 const LEVEL = '/app/api/get-level-mobile.php';
@@ -382,7 +383,7 @@ describe('the live chat site', () => {
       assert.ok(afterMs < 600 + 1000, `closed after ${afterMs.toFixed(0)} ms`);
     } finally {
       await app.close();
-      store.close();
+      await store.close();
     }
   });
 });

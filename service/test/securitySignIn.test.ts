@@ -7,11 +7,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { buildServiceApp } from '../src/app';
-import { DEVICE_COOKIE_NAME, deviceCookieKey, withDeviceEntry } from '../src/auth/deviceCookie';
-import { DEFAULT_PASSWORD_COST, hashPassword, verifyPassword } from '../src/auth/passwords';
-import { openSqliteStore, openStore } from '../src/store/database';
-import { DEMO_EMAILS } from '../src/store/seed';
+
 import {
   makeDataDir,
   postJson,
@@ -21,6 +17,11 @@ import {
   TEST_PASSWORD_COST,
   type TestService,
 } from './support';
+import { buildServiceApp } from '../src/app';
+import { DEVICE_COOKIE_NAME, deviceCookieKey, withDeviceEntry } from '../src/auth/deviceCookie';
+import { DEFAULT_PASSWORD_COST, hashPassword, verifyPassword } from '../src/auth/passwords';
+import { openSqliteStore, openStore } from '../src/store/database';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 const LOGIN = '/app/api/login-mobile.php';
 const FIFTEEN_MINUTES = 15 * 60 * 1000;

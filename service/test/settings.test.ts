@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, readSettings } from '../src/settings';
 
 describe('settings', () => {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
+
+import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
 import { startServices, type RunningServices } from '../src/start';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 
 describe('startServices', () => {
   let dataDir: string;

@@ -6,8 +6,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
 import pg from 'pg';
+
+import { makeDataDir, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
 import { reserveSignIn } from '../src/auth/signInLimits';
 import { createChatStore } from '../src/chat/chatStore';
@@ -19,7 +22,6 @@ import { openPostgresStore } from '../src/store/postgresStore';
 import type { ConversationRecord, NewAccount, Store } from '../src/store/repositories';
 import { DEMO_EMAILS, DEMO_PROMPTS, seedDemo } from '../src/store/seed';
 import { migrateSqlite, SQLITE_MIGRATIONS } from '../src/store/sqliteMigrations';
-import { makeDataDir, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 
 const folders: string[] = [];
 async function freshDir(): Promise<string> {

@@ -5,8 +5,13 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { LIVE_CHAT_BASE_URL } from '../../src/api/config';
-import { CHAT_PAGE_NAMES, buildChatPageUrl } from '../../src/logic/simulationPrompts';
+
+import Database from 'better-sqlite3';
+
+import { LIVE_CHAT_BASE_URL } from '@/api/config';
+import { CHAT_PAGE_NAMES, buildChatPageUrl } from '@/logic/simulationPrompts';
+
+import { makeDataDir } from '../../scripts/serviceCommand';
 import { buildServiceApp } from '../src/app';
 import { buildChatApp, type ChatLimits } from '../src/chat/chatApp';
 import { createChatStore } from '../src/chat/chatStore';
@@ -16,13 +21,11 @@ import type { ServerTimeouts } from '../src/http/serverOptions';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { readSettings, type Settings } from '../src/settings';
-import Database from 'better-sqlite3';
 import { openSqliteStore } from '../src/store/database';
 import type { Store } from '../src/store/repositories';
 import { seedDemo } from '../src/store/seed';
 import { migrateSqlite } from '../src/store/sqliteMigrations';
 import { createSqliteStore } from '../src/store/sqliteStore';
-import { makeDataDir } from '../../scripts/serviceCommand';
 
 export { makeDataDir, runServiceCommand, type ServiceCommand } from '../../scripts/serviceCommand';
 

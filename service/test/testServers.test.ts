@@ -9,7 +9,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import pg from 'pg';
+
 import { startNginxProxy } from '../../scripts/nginxProxy';
 import { startPostgresCluster } from '../../scripts/postgresCluster';
 

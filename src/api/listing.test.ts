@@ -1,13 +1,3 @@
-import {
-  HANG,
-  installFakeFetch,
-  jsonReply,
-  networkFailure,
-  textReply,
-  type FakeAnswer,
-  type FakeFetch,
-} from '../../test-support/fakeFetch';
-import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
 import { LISTING_URL } from './config';
 import { INVALID_JSON_MESSAGE, isAbortError } from './http';
 import {
@@ -19,6 +9,16 @@ import {
   tryFetchListingRequest,
   type ListingUser,
 } from './listing';
+import {
+  HANG,
+  installFakeFetch,
+  jsonReply,
+  networkFailure,
+  textReply,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../../test-support/fakeFetch';
+import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
 
 let fake: FakeFetch;
 beforeEach(() => {

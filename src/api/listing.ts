@@ -1,11 +1,11 @@
 // The administration listing: the request, the reading of its users, who may see whom, and the
 // row helpers. Every failure of the request carries the text that the listing screen shows.
 
-import { isLearnerCategory, isUsableAccountId, readAccountCategory } from '../logic/account';
-import { trimWhiteSpace } from '../logic/text';
 import { LISTING_URL } from './config';
 import { isAbortError, isSuccessStatus, postJson, readJsonBody } from './http';
 import { countsAsSet, isJsonObject, memberOf, toNumber, toText } from './serviceValues';
+import { isLearnerCategory, isUsableAccountId, readAccountCategory } from '../logic/account';
+import { trimWhiteSpace } from '../logic/text';
 
 /** One user of the listing; every text trimmed. */
 export type ListingUser = {

@@ -1,9 +1,9 @@
 // The app's long-lived state (current screen, signed-in account, viewed user, last sign-in
 // failure) and every change to it, as pure functions so that App only wires them to screens.
 
+import { applySessionUpdate, type SessionUpdate } from './saveAccount';
 import type { SignedInAccount } from '../api/login';
 import type { EditableProfile } from '../logic/account';
-import { applySessionUpdate, type SessionUpdate } from './saveAccount';
 
 /** Every screen identifier, for reading one back from outside the app. */
 export const SCREEN_IDS = [

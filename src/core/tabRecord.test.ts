@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { makeLoginResult } from '../../test-support/serviceFixtures';
 import {
   INITIAL_APP_STATE,
   navigateTo,
@@ -23,6 +22,7 @@ import {
   type ScreenEntry,
   type SessionRecord,
 } from './tabRecord';
+import { makeLoginResult } from '../../test-support/serviceFixtures';
 
 const learner = signIn(INITIAL_APP_STATE, makeLoginResult({ accountId: 42, level: 2 }));
 const alice = { id: 9, displayName: 'Alice Martin' };

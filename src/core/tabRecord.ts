@@ -3,7 +3,6 @@
 // and the ways from them back into App's state. Access is still the session cookie's to decide;
 // nothing here is a secret (no password, no cookie). Phones keep nothing.
 
-import { memberOf } from '../logic/jsonValues';
 import {
   INITIAL_APP_STATE,
   navigateTo,
@@ -17,6 +16,7 @@ import {
   type ViewedAccount,
   type ViewedAccountScreen,
 } from './session';
+import { memberOf } from '../logic/jsonValues';
 
 /** What the tab keeps of a signed-in session: its fields and where the user was. */
 export type SessionRecord = {

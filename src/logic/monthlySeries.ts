@@ -2,9 +2,9 @@
 // type, simulations per week and type, and the strong/weak halves of the
 // criterion categories. Dates are read in the phone's time zone.
 
-import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { daysInMonth, parseDateTimestamp } from './dates';
 import { roundTo } from './numbers';
+import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { isDurationMetric, parseScoreMetrics } from './scoreMetrics';
 import type { CategoryAverage } from './statistics';
 
@@ -44,14 +44,14 @@ function dayInMonth(date: string, year: number, monthIndex: number): number {
   return local.getDate();
 }
 
-type DayTotals = { sums: number[]; counts: number[] };
+type DayTotal = { sum: number; count: number };
 
-function emptyTotals(days: number): DayTotals {
-  return { sums: new Array<number>(days).fill(0), counts: new Array<number>(days).fill(0) };
+function emptyTotals(days: number): DayTotal[] {
+  return Array.from({ length: days }, () => ({ sum: 0, count: 0 }));
 }
 
-function toAverageSeries(totals: DayTotals): number[] {
-  return totals.sums.map((sum, day) => (totals.counts[day] === 0 ? 0 : roundTo(sum / totals.counts[day], 1)));
+function toAverageSeries(totals: readonly DayTotal[]): number[] {
+  return totals.map(({ sum, count }) => (count === 0 ? 0 : roundTo(sum / count, 1)));
 }
 
 /**
@@ -72,7 +72,7 @@ export function buildDailyScoreSeries(
   const typeById = new Map<number, SimulationType>();
   for (const item of history) typeById.set(item.id, item.type);
 
-  const totals: Record<SimulationType, DayTotals> = { trade: emptyTotals(days), job: emptyTotals(days) };
+  const totals: Record<SimulationType, DayTotal[]> = { trade: emptyTotals(days), job: emptyTotals(days) };
   for (const score of scores) {
     const day = dayInMonth(score.date, year, monthIndex);
     if (day === 0) continue;
@@ -86,9 +86,10 @@ export function buildDailyScoreSeries(
       sum += metric.value;
       count += 1;
     }
-    if (count === 0) continue;
-    totals[type].sums[day - 1] += roundTo(sum / count, 1);
-    totals[type].counts[day - 1] += 1;
+    const total = totals[type][day - 1];
+    if (count === 0 || total === undefined) continue;
+    total.sum += roundTo(sum / count, 1);
+    total.count += 1;
   }
 
   return {
@@ -108,8 +109,8 @@ export function buildWeeklyCounts(history: readonly HistoryItem[], today: Date =
     const day = dayInMonth(item.date, year, monthIndex);
     if (day === 0) continue;
     const week = Math.min(3, Math.floor((day - 1) / 7));
-    if (item.type === 'trade') tradeCounts[week] += 1;
-    else if (item.type === 'job') jobCounts[week] += 1;
+    const counts = item.type === 'trade' ? tradeCounts : item.type === 'job' ? jobCounts : null;
+    if (counts !== null) counts[week] = (counts[week] ?? 0) + 1;
   }
   return { labels: [...WEEK_LABELS], tradeCounts, jobCounts };
 }

@@ -142,8 +142,7 @@ function jsonToText(value: unknown): string {
   // Each entry is a list and the index of its next element; a nested empty
   // list gives one empty part, as its own text is empty.
   const stack: { list: unknown[]; next: number }[] = [{ list: value, next: 0 }];
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1];
+  for (let top = stack.at(-1); top !== undefined; top = stack.at(-1)) {
     if (top.next >= top.list.length) {
       stack.pop();
       continue;

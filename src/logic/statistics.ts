@@ -1,9 +1,9 @@
 // The statistics summary of one account, built from its history and score
 // entries, and the display texts of averages, percentages and durations.
 
-import type { HistoryItem, ScoreItem } from './records';
 import { parseDateTimestamp } from './dates';
 import { roundTo } from './numbers';
+import type { HistoryItem, ScoreItem } from './records';
 import { canonicalizeMetricLabel, parseScoreMetrics } from './scoreMetrics';
 
 /** The mean mark of one criterion category. */
@@ -173,8 +173,8 @@ export function buildStatisticsSummary(
       totalSimulations === 0
         ? null
         : clampPercentage(roundTo((scoredSimulations / totalSimulations) * 100, 0)),
-    strongestCategory: categoryAverages.length > 0 ? categoryAverages[0] : null,
-    weakestCategory: categoryAverages.length > 0 ? categoryAverages[categoryAverages.length - 1] : null,
+    strongestCategory: categoryAverages[0] ?? null,
+    weakestCategory: categoryAverages.at(-1) ?? null,
     categoryAverages,
   };
 }

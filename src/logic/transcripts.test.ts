@@ -176,8 +176,8 @@ describe('parseBubbleMarkup', () => {
       fc.property(line, (text) => {
         const [result] = parseBubbleMarkup(text);
         const reference = referenceHeading(text);
-        if (result.kind === 'gap' || result.kind === 'rule' || reference === null) {
-          expect(result.kind).not.toBe('heading');
+        if (result?.kind === 'gap' || result?.kind === 'rule' || reference === null) {
+          expect(result?.kind).not.toBe('heading');
         } else {
           expect(result).toEqual({ kind: 'heading', text: reference.trim() });
         }

@@ -2,8 +2,8 @@
 // messages, and cutting a message text into the display lines of a chat bubble.
 // Nothing here throws: unreadable input gives an empty list or the text unchanged.
 
-import { isJsonObject } from './jsonValues';
 import { parseDateTimestamp } from './dates';
+import { isJsonObject } from './jsonValues';
 import { trimWhiteSpace } from './text';
 
 /** One message of a stored conversation. */
@@ -116,8 +116,10 @@ function richSegments(line: string): BubbleSegment[] | null {
   const segments: BubbleSegment[] = [];
   for (const piece of pieces) {
     if (piece === '') continue;
-    const heading = HEADING_SHAPE.exec(piece);
-    segments.push(heading === null ? { text: piece, bold: false } : { text: heading[1], bold: true });
+    const headingText = HEADING_SHAPE.exec(piece)?.[1];
+    segments.push(
+      headingText === undefined ? { text: piece, bold: false } : { text: headingText, bold: true },
+    );
   }
   return segments;
 }
@@ -126,8 +128,8 @@ function bubbleLine(line: string): BubbleLine {
   const trimmed = trimWhiteSpace(line);
   if (trimmed === '') return { kind: 'gap' };
   if (trimmed === '---') return { kind: 'rule' };
-  const heading = HEADING_SHAPE.exec(line);
-  if (heading !== null) return { kind: 'heading', text: trimWhiteSpace(heading[1]) };
+  const headingText = HEADING_SHAPE.exec(line)?.[1];
+  if (headingText !== undefined) return { kind: 'heading', text: trimWhiteSpace(headingText) };
   const segments = richSegments(line);
   if (segments !== null) return { kind: 'rich', segments };
   return { kind: 'plain', text: line };

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import type { TabSession } from './tabSession';
 import { makeLoginResult } from '../../test-support/serviceFixtures';
 import {
   INITIAL_APP_STATE,
@@ -13,7 +14,6 @@ import {
   type ScreenId,
 } from '../core/session';
 import { restoreAppState, returnToEntry } from '../core/tabRecord';
-import type { TabSession } from './tabSession';
 
 // jsdom's history and storage play the browser's; a tab is the module as a page load gets it
 // afresh, wired the way App wires it: restored at start, kept after every change, told of

@@ -1,6 +1,7 @@
 // The browser tab keeps the signed-in session's record in sessionStorage (this tab only, gone
 // with it) and one history entry per screen, so that a reload keeps the user where they were
 // and Back and Forward move between the app's screens.
+import type { TabSession } from './tabSession';
 import {
   isSameEntry,
   isSameStretch,
@@ -12,7 +13,6 @@ import {
   type SessionRecord,
 } from '../core/tabRecord';
 import { memberOf } from '../logic/jsonValues';
-import type { TabSession } from './tabSession';
 
 const STORAGE_KEY = 'telvoro.session';
 const HISTORY_KEY = 'telvoro';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen';
 import {
   HANG,
   heldAnswer,
@@ -14,7 +15,6 @@ import { FORMATION_ITEMS, HISTORY_URL, PROMO_VIDEO_URL, SCORE_URL } from '../api
 import { columnWidthFor } from '../hooks/useColumnSize';
 import { buildStatisticsSummary } from '../logic/statistics';
 import { openUrl } from '../platform/openUrl';
-import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 jest.mock('../logic/statistics', () => {
@@ -102,7 +102,7 @@ describe('loading', () => {
       [HISTORY_URL, '{"id_user":5}'],
       [SCORE_URL, '{"id_user":5}'],
     ]);
-    expect(fake.calls[0].signal).toBe(fake.calls[1].signal);
+    expect(fake.calls[0]?.signal).toBe(fake.calls[1]?.signal);
     await waitFor(() => expect(conditions().Simulations).toEqual([30, '3 / 10']));
     expect(conditions()).toEqual({
       Simulations: [30, '3 / 10'],

@@ -11,7 +11,7 @@ import { TextField } from '../components/TextField';
 import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
 import { useColumnSize } from '../hooks/useColumnSize';
 import { showAlert } from '../platform/alert';
-import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
+import { pickLibraryImage, requestPictureLibraryAccess } from '../platform/imagePicker';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
 import {
   avatarFieldText,
@@ -112,20 +112,14 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
   const form = { lastname, firstname, pseudo, gender, avatarText };
   const canSave = canSaveProfile(form, saving);
 
-  const handlePickAvatar = async () => {
+  const pickAvatar = async () => {
     const granted = await requestPictureLibraryAccess().catch(() => false);
     if (!mounted.current) return;
     if (!granted) {
       showPickAlert('permission');
       return;
     }
-    let image: LibraryImage | null;
-    try {
-      image = await pickLibraryImage();
-    } catch {
-      if (mounted.current) showPickAlert('content');
-      return;
-    }
+    const image = await pickLibraryImage();
     if (!mounted.current || image === null) return;
     const check = checkPickedImage(image);
     if (!check.accepted) {
@@ -136,21 +130,29 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
     setAvatarText(check.fieldText);
   };
 
-  const handleSave = async () => {
-    if (savingNow.current || !canSaveProfile(form, false)) return;
-    savingNow.current = true;
-    setSaving(true);
-    setMessage('');
-    let result: SaveResult;
-    try {
-      result = await onSave(buildProfileChanges(accountId, form, picked));
-    } catch {
-      result = { success: false, message: SAVE_MESSAGES.unreachable };
-    }
+  // A library that fails to hand the picture over is told as a picture that cannot be read.
+  const handlePickAvatar = () => {
+    pickAvatar().catch(() => {
+      if (mounted.current) showPickAlert('content');
+    });
+  };
+
+  const finishSave = (result: SaveResult) => {
     savingNow.current = false;
     if (!mounted.current) return;
     if (!result.success) setMessage(result.message);
     setSaving(false);
+  };
+
+  // A save that throws instead of answering is told like an unreachable service.
+  const handleSave = () => {
+    if (savingNow.current || !canSaveProfile(form, false)) return;
+    savingNow.current = true;
+    setSaving(true);
+    setMessage('');
+    onSave(buildProfileChanges(accountId, form, picked)).then(finishSave, () =>
+      finishSave({ success: false, message: SAVE_MESSAGES.unreachable }),
+    );
   };
 
   const renderSelect = (

@@ -11,12 +11,12 @@ import { ConnectPicture } from '../components/ConnectPicture';
 import { ErrorLine } from '../components/ErrorLine';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { TextField } from '../components/TextField';
-import { useColumnSize } from '../hooks/useColumnSize';
 import type { LoginResult } from '../core/session';
 import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from '../core/signIn';
+import { useColumnSize } from '../hooks/useColumnSize';
 import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/text';
-import { openUrl } from '../platform/openUrl';
 import { showAlert } from '../platform/alert';
+import { openUrl } from '../platform/openUrl';
 import { colors, fonts, radius, spacing } from '../theme';
 
 /** What App hands the login screen. */
@@ -80,7 +80,13 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
 
   const complete = isLoginFormComplete(email, password);
 
-  const handleLogin = async () => {
+  const reportFailure = (message: string) => {
+    setErrorLine(message);
+    showAlert(LOGIN_FAILURE_TITLE, message);
+    onShowExplanation(message);
+  };
+
+  const signIn = async () => {
     if (!complete || busyRef.current) return;
     const mail = trimWhiteSpace(email);
     if (!isWellFormedEmail(mail)) {
@@ -95,18 +101,21 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
     try {
       const outcome = await attemptSignIn(mail, password, SIGN_IN_DEPS, controller.signal);
       if (!mountedRef.current) return;
-      if (outcome.kind === 'success') {
-        onLoginSuccess(outcome.result);
-      } else {
-        setErrorLine(outcome.message);
-        showAlert(LOGIN_FAILURE_TITLE, outcome.message);
-        onShowExplanation(outcome.message);
-      }
+      if (outcome.kind === 'success') onLoginSuccess(outcome.result);
+      else reportFailure(outcome.message);
     } finally {
       attemptRef.current = null;
       busyRef.current = false;
       if (mountedRef.current) setBusy(false);
     }
+  };
+
+  // The attempt never fails by contract; a fault in it is told like an unreachable service
+  // rather than left as an unhandled rejection behind a button that did nothing.
+  const handleLogin = () => {
+    signIn().catch(() => {
+      if (mountedRef.current) reportFailure(LOGIN_MESSAGES.unreachable);
+    });
   };
 
   return (

@@ -7,6 +7,7 @@
 // a device that several people use.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { Settings } from '../settings';
 import type { Store } from '../store/repositories';
 

@@ -11,6 +11,7 @@
 // one after another.
 
 import { createHash } from 'node:crypto';
+
 import type { RateLimits } from '../plugins/rateLimit';
 import type { Store } from '../store/repositories';
 

@@ -14,6 +14,7 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -25,8 +26,10 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
-import { trimWhiteSpace } from '../../../src/logic/text';
+
+import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
+
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
 import { trustedProxies } from '../http/proxies';

@@ -4,10 +4,8 @@
 // recording quota. All of it lives in the store, so that a restart forgets
 // nothing and every service node sees the same conversations and counts.
 
-import type { SimulationType } from '../../../src/logic/records';
-import { formatServiceDate } from '../domain/serviceDate';
-import { hashSessionToken } from '../plugins/session';
-import type { RequestLimitRepository, Store } from '../store/repositories';
+import type { SimulationType } from '@/logic/records';
+
 import {
   type ConversationLimits,
   endTurn,
@@ -18,6 +16,9 @@ import {
   type Turn,
   type TurnRefusal,
 } from './conversations';
+import { formatServiceDate } from '../domain/serviceDate';
+import { hashSessionToken } from '../plugins/session';
+import type { RequestLimitRepository, Store } from '../store/repositories';
 
 /** One message of a stored conversation, in the form the history reader expects. */
 export type TranscriptMessage = { role: 'user' | 'model'; text: string };

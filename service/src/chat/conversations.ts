@@ -16,9 +16,11 @@
 
 import { randomBytes } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import type { SimulationType } from '../../../src/logic/records';
-import type { ConversationRecord, ConversationRepository, Store } from '../store/repositories';
+
+import type { SimulationType } from '@/logic/records';
+
 import type { TranscriptMessage } from './chatStore';
+import type { ConversationRecord, ConversationRepository, Store } from '../store/repositories';
 
 /** Longest message a user may send, in UTF-16 units. */
 export const MAX_MESSAGE_LENGTH = 2000;

@@ -7,9 +7,10 @@
 // version stays the same (a cheap look-up in the indexes) it is served again, and any new
 // history entry or score, written on whichever node, changes the version.
 
-import { getDashboardConditionBlocks } from '../../../src/logic/levels';
-import type { ScoreItem } from '../../../src/logic/records';
-import { buildStatisticsSummary, type StatisticsSummary } from '../../../src/logic/statistics';
+import { getDashboardConditionBlocks } from '@/logic/levels';
+import type { ScoreItem } from '@/logic/records';
+import { buildStatisticsSummary, type StatisticsSummary } from '@/logic/statistics';
+
 import type { ActivityVersion, LevelInputs, Store } from '../store/repositories';
 
 /** The highest level an account can reach. */

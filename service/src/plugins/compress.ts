@@ -3,9 +3,10 @@
 // encoding and undo it themselves. Only JSON is compressed: the site's pages are small, and its
 // pictures and fonts are compressed already.
 
+import { constants } from 'node:zlib';
+
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
-import { constants } from 'node:zlib';
 
 // Below this many bytes a reply fits in a packet or two: compressing would save nothing.
 const THRESHOLD_BYTES = 1024;

@@ -7,6 +7,7 @@
 
 import rateLimit, { type FastifyRateLimitOptions, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+
 import { ServiceError } from '../http/serviceError';
 import type { RequestLimitRepository } from '../store/repositories';
 

@@ -5,8 +5,10 @@
 // look-up, never a parse), and reads the signed-in account with `viewerOf`.
 
 import { createHash, randomBytes } from 'node:crypto';
+
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { AccountRecord, Store } from '../store/repositories';
 

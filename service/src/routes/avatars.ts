@@ -4,10 +4,11 @@
 // the picture's tag, and a client that already holds that picture gets 304.
 
 import { Type } from '@sinclair/typebox';
+
+import type { RouteContext } from './context';
 import { avatarContentType } from '../domain/avatarImage';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { TypedApp } from '../http/typedApp';
-import type { RouteContext } from './context';
 
 /** Where avatars are served; a picture's address is this followed by its file name. */
 const AVATAR_PATH_PREFIX = '/app/public/assets/img/avatar/';

@@ -5,6 +5,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { renderChangePasswordPage } from '../pages/changePasswordPage';
 import { PAGE_PATHS } from '../pages/layout';
 

@@ -1,9 +1,9 @@
 // What every route is registered with.
 
 import type { AccountLevels } from '../domain/accountLevel';
-import type { Settings } from '../settings';
-import type { Sessions } from '../plugins/session';
 import type { RateLimits } from '../plugins/rateLimit';
+import type { Sessions } from '../plugins/session';
+import type { Settings } from '../settings';
 import type { Store } from '../store/repositories';
 
 /** The app's settings, store, sessions, levels, limits and clock, shared by the routes. */

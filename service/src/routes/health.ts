@@ -4,11 +4,12 @@
 // to the other nodes.
 
 import { Type } from '@sinclair/typebox';
+
+import { FailureReply } from './schemas';
 import { FAILURE_MESSAGES } from '../http/serviceError';
+import type { TypedApp } from '../http/typedApp';
 import type { Draining } from '../plugins/draining';
 import type { Store } from '../store/repositories';
-import type { TypedApp } from '../http/typedApp';
-import { FailureReply } from './schemas';
 
 /** The endpoint's path. */
 export const HEALTH_PATH = '/healthz';

@@ -2,10 +2,11 @@
 // viewer may see, newest first, each with its stored conversation.
 
 import { Type } from '@sinclair/typebox';
-import { toHistoryItem } from '../domain/activityItems';
+
 import { requireViewableAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { replies, SimulationTypeSchema, ViewedAccountBody } from './schemas';
+import { toHistoryItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */

@@ -2,6 +2,7 @@
 // here from its own history and scores.
 
 import { Type } from '@sinclair/typebox';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { OwnAccountBody, replies } from './schemas';

@@ -2,10 +2,11 @@
 // administer. A learner administers nobody and gets an empty list.
 
 import { Type } from '@sinclair/typebox';
-import { canAdminister } from '../auth/access';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { OwnAccountBody, replies } from './schemas';
+import { canAdminister } from '../auth/access';
 import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */

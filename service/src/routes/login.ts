@@ -8,6 +8,9 @@
 // device cookie for that e-mail.
 
 import { Type } from '@sinclair/typebox';
+
+import type { RouteContext } from './context';
+import { AccountReplySchema, replies } from './schemas';
 import {
   DEVICE_COOKIE_LIFETIME_MS,
   DEVICE_COOKIE_NAME,
@@ -20,10 +23,8 @@ import { releaseSignIn, reserveSignIn, signInCounters } from '../auth/signInLimi
 import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
-import { MINUTE_MS } from '../plugins/rateLimit';
-import type { RouteContext } from './context';
-import { AccountReplySchema, replies } from './schemas';
 import type { TypedApp } from '../http/typedApp';
+import { MINUTE_MS } from '../plugins/rateLimit';
 
 /** The endpoint's path. */
 const LOGIN_PATH = '/app/api/login-mobile.php';

@@ -2,10 +2,11 @@
 // simulation type, for the signed-in account.
 
 import { Type } from '@sinclair/typebox';
-import { toPromptItem } from '../domain/activityItems';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { AccountId, replies, SimulationTypeSchema } from './schemas';
+import { toPromptItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */

@@ -2,10 +2,11 @@
 // see, newest first, each linked to its history entry.
 
 import { Type } from '@sinclair/typebox';
-import { toScoreItem } from '../domain/activityItems';
+
 import { requireViewableAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { replies, ViewedAccountBody } from './schemas';
+import { toScoreItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */

@@ -6,15 +6,17 @@
 // account can never point at another's picture.
 
 import { Type } from '@sinclair/typebox';
-import { trimWhiteSpace } from '../../../src/logic/text';
-import { toAccountReply } from '../domain/accountReply';
-import { avatarEtag, checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
-import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
-import type { AvatarRecord } from '../store/repositories';
+
+import { trimWhiteSpace } from '@/logic/text';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { AccountId, AccountReplySchema, replies } from './schemas';
+import { toAccountReply } from '../domain/accountReply';
+import { avatarEtag, checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
+import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { TypedApp } from '../http/typedApp';
+import type { AvatarRecord } from '../store/repositories';
 
 /** The endpoint's path. */
 const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';

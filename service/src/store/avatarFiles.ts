@@ -5,8 +5,9 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { avatarEtag, STORED_AVATAR_NAME } from '../domain/avatarImage';
+
 import type { Store } from './repositories';
+import { avatarEtag, STORED_AVATAR_NAME } from '../domain/avatarImage';
 
 /** The folder, inside the data folder, where avatars used to be written. */
 export function avatarDirectory(dataDir: string): string {

@@ -10,8 +10,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
 import pg from 'pg';
+
 import { DATABASE_FILE_NAME, openSqliteStore } from './database';
 import { migratePostgres } from './postgresMigrations';
 import { POSTGRES_TYPES } from './postgresStore';

@@ -4,7 +4,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
+
 import type { Settings } from '../settings';
 import { avatarDirectory, importAvatarFiles } from './avatarFiles';
 import { openPostgresStore } from './postgresStore';

@@ -5,6 +5,7 @@
 // nothing left to do.
 
 import type pg from 'pg';
+
 import { type Migration, pendingMigrations } from './migrations';
 
 /** The PostgreSQL schema's history, oldest first. */

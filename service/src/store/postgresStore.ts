@@ -5,8 +5,9 @@
 // have, the work is run again from the start, a few times at most.
 
 import pg from 'pg';
-import type { SimulationType } from '../../../src/logic/records';
-import { normalizeEmail } from '../domain/email';
+
+import type { SimulationType } from '@/logic/records';
+
 import { migratePostgres } from './postgresMigrations';
 import type {
   ActivityVersion,
@@ -29,6 +30,7 @@ import {
   SESSION_ACCOUNT_QUERY,
 } from './sharedQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
+import { normalizeEmail } from '../domain/email';
 
 /** Sends one statement with its values; over the pool, or over a transaction's connection. */
 type Query = <Row extends pg.QueryResultRow>(text: string, values?: unknown[]) => Promise<Row[]>;

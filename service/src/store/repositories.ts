@@ -4,7 +4,7 @@
 // nodes on one database). Every method is asynchronous, since a networked
 // database answers later; a transaction hands its work a store of its own.
 
-import type { SimulationType } from '../../../src/logic/records';
+import type { SimulationType } from '@/logic/records';
 
 /** The two genders an account records. */
 export type Gender = 'M' | 'F';

@@ -7,17 +7,18 @@
 // Seeding is idempotent: an account that exists is left as it is, and prompts
 // are added only to an empty list.
 
-import type { SimulationType } from '../../../src/logic/records';
+import type { SimulationType } from '@/logic/records';
 import {
   ASSESSMENT_DURATION_LABEL,
   buildPromptWithGuardrails,
   formatAssessmentDurationLine,
   formatAssessmentMarkLine,
   getSimulationCriteria,
-} from '../../../src/logic/simulationPrompts';
+} from '@/logic/simulationPrompts';
+
+import type { Gender, PromptRecord, Store } from './repositories';
 import { DEFAULT_PASSWORD_COST, hashPassword } from '../auth/passwords';
 import { formatServiceDate } from '../domain/serviceDate';
-import type { Gender, PromptRecord, Store } from './repositories';
 
 /** E-mail addresses of the demo accounts. */
 export const DEMO_EMAILS = {

@@ -3,6 +3,7 @@
 // transaction.
 
 import type Database from 'better-sqlite3';
+
 import { type Migration, pendingMigrations } from './migrations';
 
 /** The SQLite schema's history, oldest first. */

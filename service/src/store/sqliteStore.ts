@@ -6,8 +6,9 @@
 // not yet committed.
 
 import type Database from 'better-sqlite3';
-import type { SimulationType } from '../../../src/logic/records';
-import { normalizeEmail } from '../domain/email';
+
+import type { SimulationType } from '@/logic/records';
+
 import type {
   ActivityVersion,
   AccountRecord,
@@ -41,6 +42,7 @@ import {
   SESSION_ACCOUNT_QUERY,
 } from './sharedQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
+import { normalizeEmail } from '../domain/email';
 
 /** A repository whose methods answer directly rather than with a promise. */
 type Direct<Repository> = {

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LIVE_CHAT_BASE_URL } from '../../api/config';
-import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
-import type { ChatFrameProps } from '../../platform/ChatFrame';
-import { makePromptItem } from '../../../test-support/serviceFixtures';
+import { LIVE_CHAT_BASE_URL } from '@/api/config';
+import { buildChatPageUrl, buildDynamicPrompt } from '@/logic/simulationPrompts';
+import type { ChatFrameProps } from '@/platform/ChatFrame';
+
 import {
   ChatView,
   LIVE_CHAT_ORIGIN,
@@ -12,11 +12,13 @@ import {
   type ChatViewOperations,
   type ChatViewProps,
 } from './ChatView';
+import { latest } from '../../../test-support/latest';
+import { makePromptItem } from '../../../test-support/serviceFixtures';
 
 const mockFrames: ChatFrameProps[] = [];
 const mockMounts = { count: 0 };
 
-jest.mock('../../platform/ChatFrame', () => {
+jest.mock('@/platform/ChatFrame', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     ChatFrame: (props: ChatFrameProps) => {
@@ -66,7 +68,7 @@ function show(overrides: Partial<ChatViewProps> = {}) {
 }
 
 function lastFrame(): ChatFrameProps {
-  return mockFrames[mockFrames.length - 1];
+  return latest(mockFrames);
 }
 
 beforeEach(() => {

@@ -3,17 +3,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { LIVE_CHAT_BASE_URL } from '../../api/config';
-import type { PromptItem, SimulationType } from '../../logic/records';
-import { trimWhiteSpace } from '../../logic/text';
-import {
-  buildChatPageUrl,
-  buildDynamicPrompt,
-  parseFaIcon,
-  type FaIcon,
-} from '../../logic/simulationPrompts';
-import { ChatFrame } from '../../platform/ChatFrame';
-import { colors, fonts, radius, spacing, typography } from '../../theme';
+import { LIVE_CHAT_BASE_URL } from '@/api/config';
+import type { PromptItem, SimulationType } from '@/logic/records';
+import { buildChatPageUrl, buildDynamicPrompt, parseFaIcon, type FaIcon } from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
+import { ChatFrame } from '@/platform/ChatFrame';
+import { colors, fonts, radius, spacing, typography } from '@/theme';
 
 /** Accent of the drawer's glyphs, the tab's chevron and the submit button. */
 const DRAWER_ACCENT = '#5199F6';

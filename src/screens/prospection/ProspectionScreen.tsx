@@ -6,11 +6,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DashboardHeader } from '../../components/DashboardHeader';
-import type { ScreenId } from '../../core/session';
-import { useColumnSize } from '../../hooks/useColumnSize';
-import { CHAT_PAGE_NAMES } from '../../logic/simulationPrompts';
-import { colors } from '../../theme';
+import { DashboardHeader } from '@/components/DashboardHeader';
+import type { ScreenId } from '@/core/session';
+import { useColumnSize } from '@/hooks/useColumnSize';
+import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
+import { colors } from '@/theme';
+
 import { ChatView } from './ChatView';
 import { HistoryView } from './HistoryView';
 import {

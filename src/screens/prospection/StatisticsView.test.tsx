@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { makeHistoryItem, makeScoreItem } from '../../../test-support/serviceFixtures';
 import {
   buildDailyScoreSeries,
   buildStatisticsSummary,
@@ -10,10 +9,12 @@ import {
   splitCategories,
   type HistoryItem,
   type ScoreItem,
-} from '../../logic';
-import { colors } from '../../theme';
+} from '@/logic';
+import { colors } from '@/theme';
+
 import { StatisticsView, type StatisticsViewProps } from './StatisticsView';
 import { hostNodes, rootNode, type TestNode } from '../../../test-support/hostNodes';
+import { makeHistoryItem, makeScoreItem } from '../../../test-support/serviceFixtures';
 
 const TODAY = new Date(2025, 11, 15, 12, 0, 0);
 const DURATION = 'Durée totale de la conversation en minutes';

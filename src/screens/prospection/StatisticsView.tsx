@@ -10,9 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { CercleBar } from '../../components/CercleBar';
-import { formatAverageScore, formatDuration, formatPercentage, type CategoryAverage } from '../../logic';
-import { cardSurface, colors, fonts, radius, spacing, typography } from '../../theme';
+import { CercleBar } from '@/components/CercleBar';
+import { formatAverageScore, formatDuration, formatPercentage, type CategoryAverage } from '@/logic';
+import { cardSurface, colors, fonts, radius, spacing, typography } from '@/theme';
+
 import { AdministrationCard } from './AdministrationCard';
 import { BarChart } from './charts/BarChart';
 import { clampChartValue, statisticsBlockWidth } from './charts/chartLayout';

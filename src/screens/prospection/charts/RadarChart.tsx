@@ -2,10 +2,11 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Circle, Line, Polygon } from 'react-native-svg';
 
-import type { CategoryAverage } from '../../../logic';
-import { colors } from '../../../theme';
-import { ChartTexts } from './ChartTexts';
+import type { CategoryAverage } from '@/logic';
+import { colors } from '@/theme';
+
 import { GRID_STROKE, RING_STROKE } from './chartLayout';
+import { ChartTexts } from './ChartTexts';
 import { buildRadarChartGeometry } from './radarChartGeometry';
 
 /** What the criterion radar needs: the room it has and the averages it draws. */
