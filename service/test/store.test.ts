@@ -373,48 +373,51 @@ for (const engine of ENGINES) {
       });
     });
 
-    test('the level inputs are the marks newest first, with the counts that version them', async () => {
+    test('the level inputs are the marks newest first, with a version that every new row raises', async () => {
       await withStore(engine, async (store) => {
         const { id } = await store.accounts.create(newAccount('a@example.com'));
         const other = await store.accounts.create(newAccount('b@example.com'));
-        const empty = { historyCount: 0, scoreCount: 0, lastScoreId: 0 };
-        assert.deepEqual(await store.scores.activityVersion(id), empty);
-        assert.deepEqual(await store.scores.levelInputs(id), { ...empty, marks: [] });
+        assert.equal(await store.scores.activityVersion(id), 0);
+        assert.deepEqual(await store.scores.levelInputs(id), { version: 0, historyCount: 0, marks: [] });
 
+        const versions = [0];
         const historyId = await store.history.add({
           accountId: id,
           type: 'job',
           date: '2025-01-02 09:00:00',
           transcript: '[]',
         });
+        versions.push(await store.scores.activityVersion(id));
+        await store.scores.add({ accountId: id, historyId, date: '2025-01-02 09:00:00', marks: '"a"' });
+        versions.push(await store.scores.activityVersion(id));
+        await store.scores.add({ accountId: id, historyId: null, date: '2025-01-05 09:00:00', marks: '"b"' });
+        versions.push(await store.scores.activityVersion(id));
         await store.history.add({
           accountId: id,
           type: 'trade',
           date: '2025-01-03 09:00:00',
           transcript: '[]',
         });
-        assert.deepEqual(await store.scores.levelInputs(id), { ...empty, historyCount: 2, marks: [] });
-        const older = await store.scores.add({
-          accountId: id,
-          historyId,
-          date: '2025-01-02 09:00:00',
-          marks: '"a"',
-        });
-        const newer = await store.scores.add({
-          accountId: id,
-          historyId: null,
-          date: '2025-01-05 09:00:00',
-          marks: '"b"',
-        });
+        const last = await store.scores.activityVersion(id);
+        versions.push(last);
+        assert.deepEqual(
+          [...versions].sort((a, b) => a - b),
+          versions,
+        );
+        assert.equal(new Set(versions).size, versions.length, `versions ${versions.join(', ')}`);
+
         await store.scores.add({
           accountId: other.id,
           historyId: null,
           date: '2025-01-09 09:00:00',
           marks: '"c"',
         });
-        const version = { historyCount: 2, scoreCount: 2, lastScoreId: Math.max(older, newer) };
-        assert.deepEqual(await store.scores.activityVersion(id), version);
-        assert.deepEqual(await store.scores.levelInputs(id), { ...version, marks: ['"b"', '"a"'] });
+        assert.equal(await store.scores.activityVersion(id), last, 'another account’s score');
+        assert.deepEqual(await store.scores.levelInputs(id), {
+          version: last,
+          historyCount: 2,
+          marks: ['"b"', '"a"'],
+        });
       });
     });
 

@@ -3,15 +3,15 @@
 // account moves up a level once every condition of its current level is met.
 //
 // Only the number of simulations and the marks count, so transcripts are never read. A level
-// is kept in memory with the activity version it was computed from; while an account's
-// version stays the same (a cheap look-up in the indexes) it is served again, and any new
-// history entry or score, written on whichever node, changes the version.
+// is kept in memory with the activity version it was computed from: the store raises an
+// account's version with every history entry or score, whichever node writes it, so while the
+// version (one look-up by key) stays the same, the kept level is still the right one.
 
 import { getDashboardConditionBlocks } from '@/logic/levels';
 import type { ScoreItem } from '@/logic/records';
 import { buildStatisticsSummary, type StatisticsSummary } from '@/logic/statistics';
 
-import type { ActivityVersion, LevelInputs, Store } from '../store/repositories';
+import type { LevelInputs, Store } from '../store/repositories';
 
 /** The highest level an account can reach. */
 const MAX_LEVEL = 3;
@@ -51,22 +51,19 @@ export type AccountLevels = {
   of(accountId: number): Promise<number>;
 };
 
-const versionKey = (version: ActivityVersion): string =>
-  `${version.historyCount}:${version.scoreCount}:${version.lastScoreId}`;
-
 /** Levels over `store`, each computed again only once its account's activity changed. */
 export function createAccountLevels(store: Pick<Store, 'scores'>): AccountLevels {
-  const kept = new Map<number, { version: string; level: number }>();
+  const kept = new Map<number, { version: number; level: number }>();
   return {
     async of(accountId) {
       const known = kept.get(accountId);
-      if (known !== undefined && known.version === versionKey(await store.scores.activityVersion(accountId)))
+      if (known !== undefined && known.version === (await store.scores.activityVersion(accountId)))
         return known.level;
       const inputs = await store.scores.levelInputs(accountId);
       const level = levelOfInputs(inputs);
       kept.delete(accountId);
       if (kept.size >= MAX_KEPT_LEVELS) kept.delete(kept.keys().next().value as number);
-      kept.set(accountId, { version: versionKey(inputs), level });
+      kept.set(accountId, { version: inputs.version, level });
       return level;
     },
   };

@@ -10,7 +10,6 @@ import type { SimulationType } from '@/logic/records';
 
 import { migratePostgres } from './postgresMigrations';
 import type {
-  ActivityVersion,
   AccountRecord,
   ConversationRecord,
   Gender,
@@ -291,9 +290,9 @@ function repositories(query: Query): Repositories {
           [entry.accountId, entry.historyId, entry.date, entry.marks],
         ),
       activityVersion: async (accountId) =>
-        (await query<ActivityVersion>(ACTIVITY_VERSION_QUERY, [accountId, accountId]))[0],
+        (await query<{ version: number }>(ACTIVITY_VERSION_QUERY, [accountId]))[0]?.version ?? 0,
       levelInputs: async (accountId) =>
-        levelInputsOf(await query<LevelInputRow>(LEVEL_INPUTS_QUERY, [accountId, accountId])),
+        levelInputsOf(await query<LevelInputRow>(LEVEL_INPUTS_QUERY, [accountId, accountId, accountId])),
     },
     recordings: {
       countSince: async (accountId, since) => {

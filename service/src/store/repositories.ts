@@ -139,14 +139,11 @@ export type HistoryRepository = {
   add(entry: Omit<HistoryRecord, 'id'>): Promise<number>;
 };
 
-/**
- * How much activity an account has recorded. History and scores are only ever added to, so
- * equal counts mean equal rows: a level computed from rows of this version stays right.
- */
-export type ActivityVersion = { historyCount: number; scoreCount: number; lastScoreId: number };
-
 /** What the level is computed from, read at one instant: no transcript, no date. */
-export type LevelInputs = ActivityVersion & {
+export type LevelInputs = {
+  /** The account's activity version when they were read (see `activityVersion`). */
+  version: number;
+  historyCount: number;
   /** The marks texts, newest first. */
   marks: string[];
 };
@@ -156,8 +153,11 @@ export type ScoreRepository = {
   /** Newest first. */
   listForAccount(accountId: number): Promise<ScoreRecord[]>;
   add(entry: Omit<ScoreRecord, 'id'>): Promise<number>;
-  /** The account's activity version, from the indexes alone. */
-  activityVersion(accountId: number): Promise<ActivityVersion>;
+  /**
+   * A number that grows whenever the account gets a history entry or a score, on any node; 0
+   * before the first. One look-up by key.
+   */
+  activityVersion(accountId: number): Promise<number>;
   /** The account's level inputs, in one statement. */
   levelInputs(accountId: number): Promise<LevelInputs>;
 };

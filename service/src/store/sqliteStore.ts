@@ -10,7 +10,6 @@ import type Database from 'better-sqlite3';
 import type { SimulationType } from '@/logic/records';
 
 import type {
-  ActivityVersion,
   AccountRecord,
   AccountRepository,
   AvatarRecord,
@@ -233,10 +232,10 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
   const insert = db.prepare(
     'INSERT INTO scores (account_id, history_id, date, marks) VALUES (@accountId, @historyId, @date, @marks)',
   );
-  const version = db.prepare<[number, number], ActivityVersion>(
-    ACTIVITY_VERSION_QUERY.replaceAll(/\$\d/g, '?'),
+  const version = db.prepare<[number], { version: number }>(ACTIVITY_VERSION_QUERY.replaceAll(/\$\d/g, '?'));
+  const inputs = db.prepare<[number, number, number], LevelInputRow>(
+    LEVEL_INPUTS_QUERY.replaceAll(/\$\d/g, '?'),
   );
-  const inputs = db.prepare<[number, number], LevelInputRow>(LEVEL_INPUTS_QUERY.replaceAll(/\$\d/g, '?'));
   return {
     listForAccount: (accountId) =>
       list.all(accountId).map((row): ScoreRecord => ({
@@ -247,8 +246,8 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
         marks: row.marks,
       })),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
-    activityVersion: (accountId) => version.get(accountId, accountId) as ActivityVersion,
-    levelInputs: (accountId) => levelInputsOf(inputs.all(accountId, accountId)),
+    activityVersion: (accountId) => version.get(accountId)?.version ?? 0,
+    levelInputs: (accountId) => levelInputsOf(inputs.all(accountId, accountId, accountId)),
   };
 }
 
