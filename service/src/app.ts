@@ -101,7 +101,7 @@ export async function buildServiceApp({
   registerErrorHandler(app, serverTimeouts.discardMs);
   registerRequestLog(app, refusals);
   const draining = registerDraining(app);
-  await registerHelmet(app);
+  registerHelmet(app);
   await registerCompression(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };

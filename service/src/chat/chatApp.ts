@@ -238,7 +238,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   registerJsonBodies(app);
   registerRequestLog(app, refusals);
   registerDraining(app);
-  await registerChatHelmet(app, deps.settings.allowedOrigins);
+  registerChatHelmet(app, deps.settings.allowedOrigins);
   await registerRateLimit(app, {
     perMinute: limits.pagesPerMinute,
     message: CHAT_API_MESSAGES.rateLimited,
