@@ -33,10 +33,15 @@ export const NGINX_PACKAGE = { name: 'nginx', isPresent: () => findNginx() !== n
 
 // What a reverse proxy in front of the service forwards; a body as large as the largest the
 // service accepts.
-function configuration(folder: string, port: number, upstreamPorts: readonly number[]): string {
+function configuration(
+  folder: string,
+  port: number,
+  upstreamPorts: readonly number[],
+  workers: number,
+): string {
   const inFolder = (name: string) => path.join(folder, name);
   return `daemon off;
-worker_processes 1;
+worker_processes ${workers};
 pid ${inFolder('nginx.pid')};
 error_log ${inFolder('error.log')} warn;
 events { worker_connections 512; }
@@ -69,11 +74,12 @@ ${upstreamPorts.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n'
 
 /**
  * Starts nginx in front of the nodes on `upstreamPorts`, on `options.port` or else a free port,
- * installing Debian's package first when missing.
+ * installing Debian's package first when missing. One worker process by default, which takes
+ * the nodes strictly in turn; a benchmark gives it more.
  */
 export async function startNginxProxy(
   upstreamPorts: readonly number[],
-  options: { port?: number } = {},
+  options: { port?: number; workers?: number } = {},
 ): Promise<NginxProxy> {
   ensureDebianPackages([NGINX_PACKAGE]);
   const nginx = findNginx();
@@ -93,7 +99,7 @@ export async function startNginxProxy(
     // The port is free when picked but may be taken before nginx binds it: try another.
     for (let attempt = 1; ; attempt += 1) {
       const port = options.port ?? (await freeLoopbackPort());
-      fs.writeFileSync(configFile, configuration(folder, port, upstreamPorts));
+      fs.writeFileSync(configFile, configuration(folder, port, upstreamPorts, options.workers ?? 1));
       const check = spawnSync(
         nginx,
         ['-t', '-q', '-p', folder, '-e', path.join(folder, 'error.log'), '-c', configFile],

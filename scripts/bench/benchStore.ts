@@ -3,7 +3,7 @@
 // promises needs no change in the callers.
 import { ACCOUNT_SHAPES, makeSimulations, type SyntheticSimulation } from './accounts';
 import { hashPassword } from '../../service/src/auth/passwords';
-import { openSqliteStore } from '../../service/src/store/database';
+import { openSqliteStore, openStore, type StoreLocation } from '../../service/src/store/database';
 import type { Store } from '../../service/src/store/repositories';
 
 /** The password of every bench account. */
@@ -86,7 +86,7 @@ export async function writeBenchStore(dataDir: string, now: Date): Promise<Bench
   }
 }
 
-/** Opens the store in `dataDir` for a service to serve. */
-export async function openBenchStore(dataDir: string): Promise<Store> {
-  return openSqliteStore(dataDir);
+/** Opens the store the settings name for a service to serve: PostgreSQL, or SQLite in `dataDir`. */
+export async function openBenchStore(location: StoreLocation): Promise<Store> {
+  return openStore(location);
 }

@@ -12,7 +12,14 @@ import { readSettings } from '../../service/src/settings';
 
 /** What the parent asks for, as JSON in the BENCH_SERVER variable. */
 export type ServerRequest =
-  | { kind: 'service'; dataDir: string; port: number; allowedOrigins: string[] }
+  | {
+      kind: 'service';
+      dataDir: string;
+      /** A PostgreSQL database shared with other bench servers; the SQLite store in `dataDir` without. */
+      databaseUrl?: string;
+      port: number;
+      allowedOrigins: string[];
+    }
   | { kind: 'bare'; path: string; replyFile: string; port: number };
 
 async function buildServer(
@@ -26,13 +33,16 @@ async function buildServer(
     });
     return { app, close: () => app.close() };
   }
-  const store = await openBenchStore(request.dataDir);
   // A benchmark sends far more than a person would: no request limit may answer in its place.
   const settings = {
     ...readSettings({ LIFT_REQUEST_LIMITS: '1' }),
     dataDir: request.dataDir,
+    databaseUrl: request.databaseUrl ?? '',
     allowedOrigins: request.allowedOrigins,
+    // The bench's nginx stands in front when there are several servers: the load's own address.
+    trustProxy: ['127.0.0.1'],
   };
+  const store = await openBenchStore(settings);
   const app = await buildServiceApp({ settings, store });
   return {
     app,

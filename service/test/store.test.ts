@@ -641,7 +641,7 @@ for (const engine of ENGINES) {
       });
     });
 
-    test('requests are counted per key within windows, by every caller at once, and given back', async () => {
+    test('requests are counted per key within windows, by every caller at once', async () => {
       await withStore(engine, async (store) => {
         const counts = await Promise.all(
           Array.from({ length: 40 }, () => store.requestLimits.hit('adresse', 1000, 10_000)),
@@ -655,14 +655,6 @@ for (const engine of ENGINES) {
           resetAt: 11_000,
         });
         assert.deepEqual(await store.requestLimits.hit('autre', 1000, 10_999), { count: 1, resetAt: 11_999 });
-        assert.deepEqual(await store.requestLimits.giveBack('adresse', 10_999), {
-          count: 40,
-          resetAt: 11_000,
-        });
-        assert.deepEqual(await store.requestLimits.giveBack('adresse', 11_000), {
-          count: 0,
-          resetAt: 11_000,
-        });
         assert.deepEqual(await store.requestLimits.hit('adresse', 1000, 11_000), {
           count: 1,
           resetAt: 12_000,

@@ -77,11 +77,6 @@ function storeOver(counts: RequestLimitRepository, namespace: string): FastifyRa
       answer(counts.hit(this.prefix + key, timeWindow, at), at, callback);
     }
 
-    decr(key: string, callback: Callback): void {
-      const at = Date.now();
-      answer(counts.giveBack(this.prefix + key, at), at, callback);
-    }
-
     child(route: FastifyRateLimitOptions & { routeInfo?: { method?: string; url?: string } }): StoredCounts {
       const { method = '', url = '' } = route.routeInfo ?? {};
       return new StoredCounts(route, `${namespace}|${method} ${url}|`);

@@ -43,6 +43,9 @@ export const POSTGRES_TYPES: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/** The application name of the service's connections. */
+export const POSTGRES_APPLICATION_NAME = 'telvoro';
+
 // How often conflicting work is tried in all; each conflict means another node made progress.
 const MAX_ATTEMPTS = 8;
 const RETRY_PAUSE_MS = 5;
@@ -424,14 +427,6 @@ function repositories(query: Query): Repositories {
         );
         return { count: row.count, resetAt: row.expires_at };
       },
-      giveBack: async (key, now) => {
-        const [row] = await query<{ count: number; expires_at: number }>(
-          `UPDATE request_limits SET count = count - 1 WHERE key = $1 AND expires_at > $2 AND count > 0
-           RETURNING count, expires_at`,
-          [key, now],
-        );
-        return row === undefined ? { count: 0, resetAt: now } : { count: row.count, resetAt: row.expires_at };
-      },
       deleteExpired: async (now) => {
         await query('DELETE FROM request_limits WHERE expires_at <= $1', [now]);
       },
@@ -517,7 +512,13 @@ export function createPostgresStore(pool: pg.Pool): Store {
 
 /** Opens a pool of `poolSize` connections to `url`, migrates the database, and returns the store. */
 export async function openPostgresStore(url: string, poolSize: number): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: POSTGRES_TYPES });
+  // Named, so that an operator tells the service's connections apart in pg_stat_activity.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: POSTGRES_TYPES,
+    application_name: POSTGRES_APPLICATION_NAME,
+  });
   // A connection that breaks while idle in the pool is dropped by the pool itself; without a
   // listener its error would end the process.
   pool.on('error', () => undefined);

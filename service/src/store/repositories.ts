@@ -269,8 +269,6 @@ export type RequestLimitRepository = {
    * began, and when that window ends. A key whose window has ended starts one of `windowMs`.
    */
   hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
-  /** Takes back one request counted under `key` in its window still running at `now`. */
-  giveBack(key: string, now: number): Promise<{ count: number; resetAt: number }>;
   /** Forgets the keys whose window ended at `now` or before. */
   deleteExpired(now: number): Promise<void>;
 };

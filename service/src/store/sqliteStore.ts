@@ -435,20 +435,12 @@ function requestLimitRepository(db: Database.Database): Direct<RequestLimitRepos
        expires_at = CASE WHEN expires_at <= @now THEN @now + @windowMs ELSE expires_at END
      RETURNING count, expires_at`,
   );
-  const giveBack = db.prepare<[string, number], { count: number; expires_at: number }>(
-    `UPDATE request_limits SET count = count - 1 WHERE key = ? AND expires_at > ? AND count > 0
-     RETURNING count, expires_at`,
-  );
   const expired = db.prepare('DELETE FROM request_limits WHERE expires_at <= ?');
   return {
     hit: (key, windowMs, now) => {
       const row = hit.get({ key, windowMs, now });
       if (row === undefined) throw new Error('request count not returned');
       return { count: row.count, resetAt: row.expires_at };
-    },
-    giveBack: (key, now) => {
-      const row = giveBack.get(key, now);
-      return row === undefined ? { count: 0, resetAt: now } : { count: row.count, resetAt: row.expires_at };
     },
     deleteExpired: (now) => {
       expired.run(now);
