@@ -5,6 +5,7 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import pino from 'pino';
 
 import { createAccountLevels } from './domain/accountLevel';
 import { registerFontRoutes } from './http/fonts';
@@ -84,7 +85,9 @@ export async function buildServiceApp({
         : {
             level: settings.logLevel,
             redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' },
-            ...(logDestination === undefined ? {} : { stream: logDestination }),
+            // Standard output is written from a buffer off the event loop, lines that come
+            // together in one write: a write per request was a large share of a small reply.
+            stream: logDestination ?? pino.destination({ dest: 1, sync: false }),
           },
     logController: new LogController({ disableRequestLogging: true }),
     ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),
