@@ -8,7 +8,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { openBenchStore } from './benchStore';
 import { buildServiceApp } from '../../service/src/app';
-import type { RateLimits } from '../../service/src/plugins/rateLimit';
 import { readSettings } from '../../service/src/settings';
 
 /** What the parent asks for, as JSON in the BENCH_SERVER variable. */
@@ -23,15 +22,6 @@ export type ServerRequest =
     }
   | { kind: 'bare'; path: string; replyFile: string; port: number };
 
-// A benchmark sends far more than a person would: no request limit may answer in its place.
-const NO_LIMITS: RateLimits = {
-  requestsPerMinute: 1e9,
-  loginsPerMinute: 1e9,
-  loginFailures: 1e9,
-  accountLoginFailures: 1e9,
-  loginFailureWindowMs: 60_000,
-};
-
 async function buildServer(
   request: ServerRequest,
 ): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
@@ -43,8 +33,9 @@ async function buildServer(
     });
     return { app, close: () => app.close() };
   }
+  // A benchmark sends far more than a person would: no request limit may answer in its place.
   const settings = {
-    ...readSettings({}),
+    ...readSettings({ LIFT_REQUEST_LIMITS: '1' }),
     dataDir: request.dataDir,
     databaseUrl: request.databaseUrl ?? '',
     allowedOrigins: request.allowedOrigins,
@@ -52,7 +43,7 @@ async function buildServer(
     trustProxy: ['127.0.0.1'],
   };
   const store = await openBenchStore(settings);
-  const app = await buildServiceApp({ settings, store, limits: NO_LIMITS });
+  const app = await buildServiceApp({ settings, store });
   return {
     app,
     close: async () => {

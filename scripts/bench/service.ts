@@ -75,6 +75,9 @@ async function levelFigures(
   small: LoadRequest,
   quick: boolean,
 ): Promise<Figure[]> {
+  // A few of each first, so that neither account meets the service colder than the other.
+  await sequentialMs(service.url, big, 5);
+  await sequentialMs(service.url, small, 5);
   const bigMs = await sequentialMs(service.url, big, quick ? 5 : 15);
   const smallMs = await sequentialMs(service.url, small, quick ? 30 : 100);
   // Ten connections keep asking for the big account's level while a small one asks for its own.

@@ -5,11 +5,14 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import pino from 'pino';
 
+import { createAccountLevels } from './domain/accountLevel';
 import { registerFontRoutes } from './http/fonts';
 import { trustedProxies } from './http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
 import { FAILURE_MESSAGES } from './http/serviceError';
+import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerDraining } from './plugins/draining';
 import { failureMessageOf, registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
@@ -82,7 +85,9 @@ export async function buildServiceApp({
         : {
             level: settings.logLevel,
             redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' },
-            ...(logDestination === undefined ? {} : { stream: logDestination }),
+            // Standard output is written from a buffer off the event loop, lines that come
+            // together in one write: a write per request was a large share of a small reply.
+            stream: logDestination ?? pino.destination({ dest: 1, sync: false }),
           },
     logController: new LogController({ disableRequestLogging: true }),
     ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),
@@ -99,7 +104,8 @@ export async function buildServiceApp({
   registerErrorHandler(app, serverTimeouts.discardMs);
   registerRequestLog(app, refusals);
   const draining = registerDraining(app);
-  await registerHelmet(app);
+  registerHelmet(app);
+  await registerCompression(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
   await registerRateLimit(app, {
@@ -107,7 +113,9 @@ export async function buildServiceApp({
     message: FAILURE_MESSAGES.tooManyRequests,
     counts: store.requestLimits,
     namespace: 'service',
+    lifted: settings.liftRequestLimits,
   });
+  if (settings.liftRequestLimits) app.log.warn('Limites de requêtes levées : réglage de banc d’essai.');
   registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
 
@@ -116,7 +124,8 @@ export async function buildServiceApp({
     description: "Les points d'accès JSON de l'application Telvoro.",
   });
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  const context: RouteContext = { settings, store, sessions, limits: rateLimits, now };
+  const levels = createAccountLevels(store);
+  const context: RouteContext = { settings, store, sessions, levels, limits: rateLimits, now };
   registerLoginRoute(typed, context);
   registerLevelRoute(typed, context);
   registerHistoryRoute(typed, context);

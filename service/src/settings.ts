@@ -57,6 +57,11 @@ export type Settings = {
   passwordHashCost: number;
   /** Key that signs the device cookies; empty to let the service make one and keep it in the store. */
   deviceCookieKey: string;
+  /**
+   * For benchmark runs only: no request limit is counted or applied, so that a load measures
+   * the service rather than its refusals. The limits of failed sign-ins still apply.
+   */
+  liftRequestLimits: boolean;
 };
 
 /** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
@@ -207,6 +212,12 @@ function deviceKey(value: string | undefined): string {
   return value;
 }
 
+function liftLimits(value: string | undefined): boolean {
+  if (value === undefined || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error('LIFT_REQUEST_LIMITS doit valoir 0 ou 1 (1 seulement pour un banc d’essai).');
+}
+
 function engine(value: string | undefined): AiEngineName {
   if (value === undefined) return 'scripted';
   if (value === 'scripted' || value === 'openai') return value;
@@ -254,5 +265,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     promoVideoUrl: videoUrl(text(env, 'PROMO_VIDEO_URL')),
     passwordHashCost: passwordCost(text(env, 'PASSWORD_HASH_COST')),
     deviceCookieKey: deviceKey(text(env, 'DEVICE_COOKIE_KEY')),
+    liftRequestLimits: liftLimits(text(env, 'LIFT_REQUEST_LIMITS')),
   };
 }

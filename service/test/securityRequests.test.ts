@@ -207,6 +207,27 @@ describe('anonymous requests to the endpoints', () => {
   });
 });
 
+describe('request limits lifted for a benchmark run', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({
+      seed: false,
+      limits: { requestsPerMinute: 3, loginsPerMinute: 2 },
+      settings: { liftRequestLimits: true },
+    });
+  });
+  after(async () => service.close());
+
+  test('neither the overall limit nor the login’s refuses', async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      statuses.push((await postJson(`${service.url}${LEVEL}`, { id_account: 1 })).status);
+      statuses.push((await postJson(`${service.url}${LOGIN}`, { mail: 'a@b.fr', password: 'x' })).status);
+    }
+    assert.ok(!statuses.includes(429), `statuses ${statuses.join(', ')}`);
+  });
+});
+
 describe('slow connections', () => {
   const timeouts = { headersMs: 400, requestMs: 800, keepAliveMs: 300, discardMs: 300 };
   // Node checks for late requests every quarter of the header limit here, and keeps an idle

@@ -26,6 +26,7 @@ describe('settings', () => {
       promoVideoUrl: null,
       passwordHashCost: 2 ** 17,
       deviceCookieKey: '',
+      liftRequestLimits: false,
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
   });
@@ -51,6 +52,7 @@ describe('settings', () => {
       PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
       PASSWORD_HASH_COST: '1024',
       DEVICE_COOKIE_KEY: 'une clé de signature assez longue ici',
+      LIFT_REQUEST_LIMITS: '1',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -67,6 +69,7 @@ describe('settings', () => {
     assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
     assert.equal(settings.passwordHashCost, 1024);
     assert.equal(settings.deviceCookieKey, 'une clé de signature assez longue ici');
+    assert.equal(settings.liftRequestLimits, true);
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -76,6 +79,7 @@ describe('settings', () => {
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost' }],
     ['an unknown engine', { AI_ENGINE: 'magic' }],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['limits lifted by a word', { LIFT_REQUEST_LIMITS: 'yes' }],
     ['a database address of another engine', { DATABASE_URL: 'mysql://u:secret@127.0.0.1/telvoro' }],
     ['a database address that is no address', { DATABASE_URL: 'telvoro:secret' }],
     ['an empty pool', { DATABASE_POOL_SIZE: '0' }],

@@ -373,6 +373,54 @@ for (const engine of ENGINES) {
       });
     });
 
+    test('the level inputs are the marks newest first, with a version that every new row raises', async () => {
+      await withStore(engine, async (store) => {
+        const { id } = await store.accounts.create(newAccount('a@example.com'));
+        const other = await store.accounts.create(newAccount('b@example.com'));
+        assert.equal(await store.scores.activityVersion(id), 0);
+        assert.deepEqual(await store.scores.levelInputs(id), { version: 0, historyCount: 0, marks: [] });
+
+        const versions = [0];
+        const historyId = await store.history.add({
+          accountId: id,
+          type: 'job',
+          date: '2025-01-02 09:00:00',
+          transcript: '[]',
+        });
+        versions.push(await store.scores.activityVersion(id));
+        await store.scores.add({ accountId: id, historyId, date: '2025-01-02 09:00:00', marks: '"a"' });
+        versions.push(await store.scores.activityVersion(id));
+        await store.scores.add({ accountId: id, historyId: null, date: '2025-01-05 09:00:00', marks: '"b"' });
+        versions.push(await store.scores.activityVersion(id));
+        await store.history.add({
+          accountId: id,
+          type: 'trade',
+          date: '2025-01-03 09:00:00',
+          transcript: '[]',
+        });
+        const last = await store.scores.activityVersion(id);
+        versions.push(last);
+        assert.deepEqual(
+          [...versions].sort((a, b) => a - b),
+          versions,
+        );
+        assert.equal(new Set(versions).size, versions.length, `versions ${versions.join(', ')}`);
+
+        await store.scores.add({
+          accountId: other.id,
+          historyId: null,
+          date: '2025-01-09 09:00:00',
+          marks: '"c"',
+        });
+        assert.equal(await store.scores.activityVersion(id), last, 'another account’s score');
+        assert.deepEqual(await store.scores.levelInputs(id), {
+          version: last,
+          historyCount: 2,
+          marks: ['"b"', '"a"'],
+        });
+      });
+    });
+
     test('an avatar keeps its bytes exactly, is replaced under its name, and can be removed', async () => {
       await withStore(engine, async (store) => {
         const { id: accountId } = await store.accounts.create(newAccount('photo@example.com'));
@@ -392,12 +440,16 @@ for (const engine of ENGINES) {
 
     test('a session is found until it expires, and expired ones are deleted', async () => {
       await withStore(engine, async (store) => {
-        const { id: accountId } = await store.accounts.create(newAccount('admin@example.com'));
+        const account = await store.accounts.create(newAccount('admin@example.com'));
+        const accountId = account.id;
         const now = Date.UTC(2025, 0, 1);
         await store.sessions.create({ tokenHash: 'h1', accountId, createdAt: now, expiresAt: now + 1000 });
         assert.equal(await store.sessions.findAccountId('h1', now + 999), accountId);
+        assert.deepEqual(await store.sessions.findAccount('h1', now + 999), account);
         assert.equal(await store.sessions.findAccountId('h1', now + 1000), undefined);
+        assert.equal(await store.sessions.findAccount('h1', now + 1000), undefined);
         assert.equal(await store.sessions.findAccountId('h2', now), undefined);
+        assert.equal(await store.sessions.findAccount('h2', now), undefined);
         await store.sessions.deleteExpired(now + 1000);
         assert.equal(await store.sessions.findAccountId('h1', now + 500), undefined);
       });

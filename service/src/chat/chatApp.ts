@@ -85,7 +85,7 @@ const DEFAULT_CHAT_LIMITS: ChatLimits = {
 /** What the live chat app is built from. */
 export type ChatAppDeps = {
   /** The origins that may show the pages in a frame, and the proxies whose headers are believed. */
-  settings: Pick<Settings, 'allowedOrigins' | 'trustProxy'>;
+  settings: Pick<Settings, 'allowedOrigins' | 'trustProxy'> & Partial<Pick<Settings, 'liftRequestLimits'>>;
   store: ChatStore;
   engine: ChatEngine;
   /** Overrides of `DEFAULT_CHAT_LIMITS`. */
@@ -238,12 +238,13 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   registerJsonBodies(app);
   registerRequestLog(app, refusals);
   registerDraining(app);
-  await registerChatHelmet(app, deps.settings.allowedOrigins);
+  registerChatHelmet(app, deps.settings.allowedOrigins);
   await registerRateLimit(app, {
     perMinute: limits.pagesPerMinute,
     message: CHAT_API_MESSAGES.rateLimited,
     counts: store.requestLimits,
     namespace: 'live chat',
+    lifted: deps.settings.liftRequestLimits,
   });
   await app.register(cookie);
   await registerOpenApi(app, {

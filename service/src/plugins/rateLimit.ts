@@ -91,9 +91,17 @@ function storeOver(counts: RequestLimitRepository, namespace: string): FastifyRa
  */
 export async function registerRateLimit(
   app: FastifyInstance,
-  options: { perMinute: number; message: string; counts: RequestLimitRepository; namespace: string },
+  options: {
+    perMinute: number;
+    message: string;
+    counts: RequestLimitRepository;
+    namespace: string;
+    /** For benchmark runs: every request passes, and none is counted. */
+    lifted?: boolean;
+  },
 ): Promise<void> {
   await app.register(rateLimit, {
+    ...(options.lifted === true ? { allowList: () => true } : {}),
     global: true,
     max: options.perMinute,
     timeWindow: MINUTE_MS,

@@ -58,8 +58,7 @@ export async function registerSessions(
   async function accountOf(request: FastifyRequest): Promise<AccountRecord | undefined> {
     const token = request.cookies[SESSION_COOKIE_NAME];
     if (token === undefined || token === '' || token.length > 200) return undefined;
-    const accountId = await store.sessions.findAccountId(hashSessionToken(token), now());
-    return accountId === undefined ? undefined : store.accounts.findById(accountId);
+    return store.sessions.findAccount(hashSessionToken(token), now());
   }
 
   return {

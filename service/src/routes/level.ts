@@ -6,14 +6,13 @@ import { Type } from '@sinclair/typebox';
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { OwnAccountBody, replies } from './schemas';
-import { decideAccountLevel } from '../domain/accountLevel';
 import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const LEVEL_PATH = '/app/api/get-level-mobile.php';
 
 /** Registers the level endpoint. */
-export function registerLevelRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+export function registerLevelRoute(app: TypedApp, { sessions, levels }: RouteContext): void {
   app.post(
     LEVEL_PATH,
     {
@@ -23,7 +22,7 @@ export function registerLevelRoute(app: TypedApp, { store, sessions }: RouteCont
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);
-      return { success: true as const, level: await decideAccountLevel(store, viewer.id) };
+      return { success: true as const, level: await levels.of(viewer.id) };
     },
   );
 }

@@ -20,7 +20,6 @@ import {
 } from '../auth/deviceCookie';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords';
 import { releaseSignIn, reserveSignIn, signInCounters } from '../auth/signInLimits';
-import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
@@ -38,7 +37,7 @@ const LoginBody = Type.Object({
 /** Registers the login endpoint. */
 export function registerLoginRoute(
   app: TypedApp,
-  { settings, store, sessions, limits, now }: RouteContext,
+  { settings, store, sessions, levels, limits, now }: RouteContext,
 ): void {
   const deviceKey = deviceCookieKey(settings, store);
 
@@ -93,7 +92,7 @@ export function registerLoginRoute(
       });
       return {
         success: true as const,
-        account: toAccountReply(account, await decideAccountLevel(store, account.id)),
+        account: toAccountReply(account, await levels.of(account.id)),
       };
     },
   );

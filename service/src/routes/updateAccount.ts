@@ -12,7 +12,6 @@ import { trimWhiteSpace } from '@/logic/text';
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { AccountId, AccountReplySchema, replies } from './schemas';
-import { decideAccountLevel } from '../domain/accountLevel';
 import { toAccountReply } from '../domain/accountReply';
 import { avatarEtag, checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
@@ -46,7 +45,7 @@ const UpdateAccountBody = Type.Object({
 });
 
 /** Registers the account update endpoint. */
-export function registerUpdateAccountRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+export function registerUpdateAccountRoute(app: TypedApp, { store, sessions, levels }: RouteContext): void {
   app.post(
     UPDATE_ACCOUNT_PATH,
     {
@@ -100,7 +99,7 @@ export function registerUpdateAccountRoute(app: TypedApp, { store, sessions }: R
       return {
         success: true as const,
         message: ACCOUNT_UPDATED_MESSAGE,
-        account: toAccountReply(updated, await decideAccountLevel(store, updated.id)),
+        account: toAccountReply(updated, await levels.of(updated.id)),
       };
     },
   );

@@ -143,6 +143,27 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX request_limits_by_expiry ON request_limits(expires_at);
     `,
   },
+  {
+    // A number that grows with every history entry or score an account gets, in the writer's
+    // own transaction: the level kept in memory is right while it stays the same.
+    version: 6,
+    statements: `
+      CREATE TABLE activity_versions (
+        account_id BIGINT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        version BIGINT NOT NULL
+      );
+      CREATE FUNCTION count_activity() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO activity_versions (account_id, version) VALUES (NEW.account_id, 1)
+        ON CONFLICT (account_id) DO UPDATE SET version = activity_versions.version + 1;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER history_counts_activity AFTER INSERT ON history
+        FOR EACH ROW EXECUTE FUNCTION count_activity();
+      CREATE TRIGGER scores_count_activity AFTER INSERT ON scores
+        FOR EACH ROW EXECUTE FUNCTION count_activity();
+    `,
+  },
 ];
 
 // Any number of this service's own: held only while migrating.

@@ -21,6 +21,13 @@ import type {
   Store,
   TransactionOptions,
 } from './repositories';
+import {
+  ACTIVITY_VERSION_QUERY,
+  LEVEL_INPUTS_QUERY,
+  type LevelInputRow,
+  levelInputsOf,
+  SESSION_ACCOUNT_QUERY,
+} from './sharedQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
 import { normalizeEmail } from '../domain/email';
 
@@ -183,6 +190,10 @@ function repositories(query: Query): Repositories {
         );
         return row?.account_id;
       },
+      findAccount: async (tokenHash, now) => {
+        const [row] = await query<AccountRow>(SESSION_ACCOUNT_QUERY, [tokenHash, now]);
+        return row === undefined ? undefined : toAccount(row);
+      },
       deleteExpired: async (now) => {
         await query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
       },
@@ -281,6 +292,10 @@ function repositories(query: Query): Repositories {
           'INSERT INTO scores (account_id, history_id, date, marks) VALUES ($1, $2, $3, $4)',
           [entry.accountId, entry.historyId, entry.date, entry.marks],
         ),
+      activityVersion: async (accountId) =>
+        (await query<{ version: number }>(ACTIVITY_VERSION_QUERY, [accountId]))[0]?.version ?? 0,
+      levelInputs: async (accountId) =>
+        levelInputsOf(await query<LevelInputRow>(LEVEL_INPUTS_QUERY, [accountId, accountId, accountId])),
     },
     recordings: {
       countSince: async (accountId, since) => {

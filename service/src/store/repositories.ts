@@ -103,6 +103,8 @@ export type SessionRepository = {
   }): Promise<void>;
   /** The session's account while it has not expired at `now` (milliseconds). */
   findAccountId(tokenHash: string, now: number): Promise<number | undefined>;
+  /** The session's whole account while it has not expired at `now`, in one look-up. */
+  findAccount(tokenHash: string, now: number): Promise<AccountRecord | undefined>;
   deleteExpired(now: number): Promise<void>;
   /** Ends the account's oldest sessions (by creation) so that at most `keep` remain. */
   keepNewest(accountId: number, keep: number): Promise<void>;
@@ -137,11 +139,27 @@ export type HistoryRepository = {
   add(entry: Omit<HistoryRecord, 'id'>): Promise<number>;
 };
 
+/** What the level is computed from, read at one instant: no transcript, no date. */
+export type LevelInputs = {
+  /** The account's activity version when they were read (see `activityVersion`). */
+  version: number;
+  historyCount: number;
+  /** The marks texts, newest first. */
+  marks: string[];
+};
+
 /** The marks of those simulations. */
 export type ScoreRepository = {
   /** Newest first. */
   listForAccount(accountId: number): Promise<ScoreRecord[]>;
   add(entry: Omit<ScoreRecord, 'id'>): Promise<number>;
+  /**
+   * A number that grows whenever the account gets a history entry or a score, on any node; 0
+   * before the first. One look-up by key.
+   */
+  activityVersion(accountId: number): Promise<number>;
+  /** The account's level inputs, in one statement. */
+  levelInputs(accountId: number): Promise<LevelInputs>;
 };
 
 /** When simulations were recorded for each account, for the hourly recording quota. */

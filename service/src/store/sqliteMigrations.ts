@@ -128,6 +128,25 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX conversations_by_activity ON conversations(last_active_at);
     `,
   },
+  {
+    // A number that grows with every history entry or score an account gets, whoever writes it:
+    // the level kept in memory is right while it stays the same.
+    version: 6,
+    statements: `
+      CREATE TABLE activity_versions (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        version INTEGER NOT NULL
+      );
+      CREATE TRIGGER history_counts_activity AFTER INSERT ON history BEGIN
+        INSERT INTO activity_versions (account_id, version) VALUES (NEW.account_id, 1)
+        ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER scores_count_activity AFTER INSERT ON scores BEGIN
+        INSERT INTO activity_versions (account_id, version) VALUES (NEW.account_id, 1)
+        ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+      END;
+    `,
+  },
 ];
 
 /** Brings the database up to the last migration; refuses a database newer than this code. */

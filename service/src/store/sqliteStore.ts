@@ -33,6 +33,13 @@ import type {
   Store,
   SubscriptionRepository,
 } from './repositories';
+import {
+  ACTIVITY_VERSION_QUERY,
+  LEVEL_INPUTS_QUERY,
+  type LevelInputRow,
+  levelInputsOf,
+  SESSION_ACCOUNT_QUERY,
+} from './sharedQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
 import { normalizeEmail } from '../domain/email';
 
@@ -118,6 +125,9 @@ function sessionRepository(db: Database.Database): Direct<SessionRepository> {
   const find = db.prepare<[string, number], { account_id: number }>(
     'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
+  const findAccount = db.prepare<[string, number], AccountRow>(
+    SESSION_ACCOUNT_QUERY.replaceAll(/\$\d/g, '?'),
+  );
   const expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   // Sessions opened in the same millisecond keep the order they were stored in.
   const beyondNewest = db.prepare<[number, number, number]>(
@@ -129,6 +139,10 @@ function sessionRepository(db: Database.Database): Direct<SessionRepository> {
       insert.run(session);
     },
     findAccountId: (tokenHash, now) => find.get(tokenHash, now)?.account_id,
+    findAccount: (tokenHash, now) => {
+      const row = findAccount.get(tokenHash, now);
+      return row === undefined ? undefined : toAccount(row);
+    },
     deleteExpired: (now) => {
       expired.run(now);
     },
@@ -218,6 +232,10 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
   const insert = db.prepare(
     'INSERT INTO scores (account_id, history_id, date, marks) VALUES (@accountId, @historyId, @date, @marks)',
   );
+  const version = db.prepare<[number], { version: number }>(ACTIVITY_VERSION_QUERY.replaceAll(/\$\d/g, '?'));
+  const inputs = db.prepare<[number, number, number], LevelInputRow>(
+    LEVEL_INPUTS_QUERY.replaceAll(/\$\d/g, '?'),
+  );
   return {
     listForAccount: (accountId) =>
       list.all(accountId).map((row): ScoreRecord => ({
@@ -228,6 +246,8 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
         marks: row.marks,
       })),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
+    activityVersion: (accountId) => version.get(accountId)?.version ?? 0,
+    levelInputs: (accountId) => levelInputsOf(inputs.all(accountId, accountId, accountId)),
   };
 }
 
