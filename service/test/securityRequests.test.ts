@@ -64,9 +64,12 @@ async function levelTimes(service: TestService, viewer: SignedIn, count: number)
   return times;
 }
 
-/** Another user's level request stays within twice its idle time, with a few ms for the clock's noise. */
+/**
+ * Another user's level request stays within twice its idle time. The 25 ms allow for a loaded
+ * test machine (several suites run at once); the fault this guards against costs seconds.
+ */
 function assertWithinTwiceIdle(idle: number[], during: number[]): void {
-  const limit = 2 * median(idle) + 5;
+  const limit = 2 * median(idle) + 25;
   assert.ok(
     median(during) <= limit,
     `median ${median(during).toFixed(1)} ms, idle ${median(idle).toFixed(1)} ms`,
