@@ -3,4 +3,6 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test-support'],
   setupFilesAfterEnv: ['<rootDir>/test-support/jestSetup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The "@/" alias of tsconfig.json.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

@@ -1,6 +1,8 @@
 // Runs the browser test files one after another on ports of their own (see support/ports.ts):
 // the ports are chosen and the web build made once, here, and every file gets them through
 // the E2E_* variables. Arguments name test files; without any, every e2e/*.test.ts runs.
+// The files run twice: against one service on SQLite, as on one machine, then against two
+// nodes on PostgreSQL behind nginx (see support/stack.ts); E2E_NODES chooses one of them.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -29,6 +31,20 @@ async function main(): Promise<number> {
   for (const key of Object.keys(PORT_VARIABLES) as (keyof typeof PORT_VARIABLES)[]) {
     env[PORT_VARIABLES[key]] = String(ports[key]);
   }
+  const runs =
+    process.env.E2E_NODES === undefined || process.env.E2E_NODES === ''
+      ? ['1', '2']
+      : [process.env.E2E_NODES];
+  for (const nodes of runs) {
+    console.log(nodes === '1' ? 'One service on SQLite:' : `${nodes} nodes on PostgreSQL behind nginx:`);
+    const code = await runFiles(files, { ...env, E2E_NODES: nodes });
+    if (code !== 0) return code;
+  }
+  return 0;
+}
+
+/** Runs the files with `env`; resolves with the exit code. */
+function runFiles(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
   // The ports stay claimed by this process while the files, its children, use them.
   const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',

@@ -3,10 +3,10 @@
 // (see service/README.md); APP_WEB_PORT picks the web app's port.
 import { join } from 'node:path';
 
-import { DEFAULT_DEMO_PASSWORD, readSettings } from '../service/src/settings';
-import { startServices } from '../service/src/start';
 import { startStaticServer } from './staticServer';
 import { buildWebAppAside, PROJECT_ROOT } from './webBuild';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from '../service/src/settings';
+import { startServices } from '../service/src/start';
 
 // Each start builds into a new folder here; the server switches to it once it is complete.
 const BUILDS_DIR = join(PROJECT_ROOT, 'dist', 'start-web');

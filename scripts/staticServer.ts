@@ -1,9 +1,10 @@
 // The web server of the exported app, on @fastify/static: files from the current build folder
 // (their .br or .gz twin when the browser takes it), the app's index.html for any other page
 // path, nothing outside the folder.
+import { basename } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { basename } from 'node:path';
 
 /** A running static server. */
 export type StaticServer = { url: string; close(): Promise<void> };

@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, join, relative, resolve } from 'node:path';
 
 import { precompressFolder } from './precompress';
 
@@ -83,4 +83,53 @@ function exportWebApp(
       else reject(new Error(`The web build failed (exit ${code}).\n${output.slice(-4000)}`));
     });
   });
+}
+
+// What a web build is made from: a change in any of them calls for a new build.
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+  'scripts/build',
+  'scripts/webBuild.ts',
+  'scripts/precompress.ts',
+];
+
+/**
+ * Builds the web app into `buildDir` unless the build already there was made from the same
+ * sources for the same addresses; several runs on one set of addresses then share one build.
+ */
+export async function buildWebAppUnlessCurrent(
+  buildDir: string,
+  targets: WebBuildTargets,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
+  const stampFile = join(buildDir, '.build-stamp');
+  const stamp = `${JSON.stringify(targets)}\n${await hashSources()}`;
+  const existing = await readFile(stampFile, 'utf8').catch(() => '');
+  if (existing === stamp) return;
+  await rm(buildDir, { recursive: true, force: true });
+  await buildWebApp(buildDir, targets, options);
+  await writeFile(stampFile, stamp);
+}
+
+async function hashSources(): Promise<string> {
+  const hash = createHash('sha256');
+  const visit = async (path: string): Promise<void> => {
+    const info = await stat(path).catch(() => null);
+    if (!info) return;
+    if (info.isDirectory()) {
+      for (const entry of (await readdir(path)).sort()) await visit(join(path, entry));
+      return;
+    }
+    hash.update(relative(PROJECT_ROOT, path));
+    hash.update(await readFile(path));
+  };
+  for (const source of SOURCES) await visit(join(PROJECT_ROOT, source));
+  return hash.digest('hex');
 }

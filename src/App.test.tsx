@@ -9,7 +9,9 @@ import type { AccountUpdateReply } from './api/account';
 import { AVATAR_BASE_URL, HISTORY_URL, LEVEL_URL, LOGIN_URL, SCORE_URL } from './api/config';
 import App from './App';
 import type { ProfileChanges, SaveAccountDeps, SaveResult } from './core/saveAccount';
-import type { ScreenId } from './core/session';
+import type { AppState, ScreenId } from './core/session';
+import type { ScreenEntry } from './core/tabRecord';
+import { tabSession } from './platform/tabSession';
 
 // The font loader as the app's font hook and the icons see it; set up in beforeEach (and not
 // the shared stand-in that counts every font as loaded).
@@ -18,6 +20,16 @@ jest.mock('../node_modules/expo-font/build/Font', () => ({
   ...jest.requireActual('../node_modules/expo-font/build/Font'),
   isLoaded: jest.fn(),
   loadAsync: jest.fn(),
+}));
+
+// The browser tab's keeping, which a phone does without: a tab with nothing kept, unless a
+// test says otherwise.
+jest.mock('./platform/tabSession', () => ({
+  tabSession: {
+    read: jest.fn(() => ({ record: null, entry: null })),
+    keep: jest.fn(),
+    follow: jest.fn(() => () => undefined),
+  },
 }));
 
 jest.mock(
@@ -33,7 +45,8 @@ function mockRecorder(name: string) {
   return function Recorder(props: Record<string, unknown>) {
     mockRecorded[name] = { props, mounts: mockRecorded[name]?.mounts ?? 0 };
     useEffect(() => {
-      mockRecorded[name].mounts += 1;
+      const recorded = mockRecorded[name];
+      if (recorded !== undefined) recorded.mounts += 1;
     }, []);
     return null;
   };
@@ -63,7 +76,11 @@ beforeEach(() => {
 
 afterEach(() => fake.restore());
 
-const props = (name: string) => mockRecorded[name].props;
+function props(name: string): Record<string, unknown> {
+  const recorded = mockRecorded[name];
+  if (recorded === undefined) throw new Error(`the ${name} screen was never drawn`);
+  return recorded.props;
+}
 
 async function signIn(record: Record<string, unknown> = account, level = 2) {
   fake.next(jsonReply({ success: true, account: record })).next(jsonReply({ success: true, level }));
@@ -89,7 +106,7 @@ test('the first screen waits for the fonts', async () => {
   jest.mocked(loadAsync).mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
   render(<App />);
   expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
-  expect(Object.keys(jest.mocked(loadAsync).mock.calls[0][0] as object)).toEqual(
+  expect(Object.keys(jest.mocked(loadAsync).mock.calls[0]?.[0] as object)).toEqual(
     expect.arrayContaining(['Roboto', 'Roboto-Medium', 'Roboto-Bold']),
   );
   await act(async () => release());
@@ -168,7 +185,7 @@ test('each screen gets the session fields the table lists', async () => {
   });
 
   act(() => (props('prospection').onBackFromViewedAccount as () => void)());
-  expect(mockRecorded.listing.mounts).toBe(2);
+  expect(mockRecorded.listing?.mounts).toBe(2);
   act(() => (props('listing').onOpenStatistics as (id: number, name: string) => void)(11, 'Bruno Roux'));
   expect(props('prospection')).toMatchObject({
     screen: 'administration-statistiques',
@@ -202,11 +219,11 @@ test('the prospection screen lives on across its six identifiers, and only there
     navigate('prospection', target);
     expect(props('prospection').screen).toBe(target);
   }
-  expect(mockRecorded.prospection.mounts).toBe(1);
+  expect(mockRecorded.prospection?.mounts).toBe(1);
 
   navigate('prospection', 'dashboard');
   await choose('Ma prospection', 'Commerce');
-  expect(mockRecorded.prospection.mounts).toBe(2);
+  expect(mockRecorded.prospection?.mounts).toBe(2);
 });
 
 describe('the profile save', () => {
@@ -309,5 +326,42 @@ describe('the profile save', () => {
     render(<App />);
     await signIn();
     expect(fake.calls.find((call) => call.url === LEVEL_URL)?.body).toBe('{"id_account":5}');
+  });
+});
+
+describe('in a browser tab', () => {
+  const kept = {
+    session: {
+      accountId: 5,
+      avatarUrl: null,
+      accountDisplayName: 'Mme. Camille Martin',
+      accountTypeLine: 'Apprenant chez Atelier Nord',
+      accountLevel: 2,
+      firstname: 'Camille',
+      lastname: 'Martin',
+      pseudo: 'cam',
+      gender: 'F',
+      accountCompany: 'Atelier Nord',
+      accountCategory: 'ETU',
+      email: 'camille@example.fr',
+    },
+    screen: 'prospection-statistiques' as const,
+    viewedAccount: null,
+  };
+
+  test('the app starts where the tab was, keeps every change, and shows what Back returns to', async () => {
+    jest.mocked(tabSession.read).mockReturnValueOnce({ record: kept, entry: null });
+    render(<App />);
+    expect(props('prospection')).toMatchObject({ screen: 'prospection-statistiques', accountId: 5 });
+    const lastKept = () => jest.mocked(tabSession.keep).mock.lastCall?.[0] as AppState;
+    expect(lastKept()).toMatchObject({ screen: 'prospection-statistiques', session: kept.session });
+
+    const [onReturn] = jest.mocked(tabSession.follow).mock.lastCall as [(entry: ScreenEntry) => void];
+    act(() => onReturn({ screen: 'dashboard', accountId: 5, viewedAccount: null, errorMessage: '' }));
+    expect(await screen.findByText('Mme. Camille Martin')).toBeOnTheScreen();
+    expect(lastKept().screen).toBe('dashboard');
+
+    await choose('Mon compte', 'Se déconnecter');
+    expect(lastKept()).toMatchObject({ screen: 'login', session: { accountId: null } });
   });
 });

@@ -1,24 +1,16 @@
 // The root: loads the fonts, holds the screen and the session, and shows exactly one screen
 // with the data and callbacks it needs. Screens never switch screens themselves.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFonts } from 'expo-font';
+import { FontDisplay } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useReducer } from 'react';
+import { Suspense, useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
-import { AlertHost } from './platform/AlertHost';
-import { AdministrationListingScreen } from './screens/AdministrationListingScreen';
-import { DashboardScreen } from './screens/DashboardScreen';
-import { EditAccountScreen } from './screens/EditAccountScreen';
-import { ExplanationScreen } from './screens/ExplanationScreen';
-import { LoginScreen } from './screens/LoginScreen';
-import { ProspectionScreen } from './screens/prospection/ProspectionScreen';
-import { colors, fonts } from './theme';
 import {
   saveAccount,
   type ProfileChanges,
@@ -28,7 +20,6 @@ import {
 } from './core/saveAccount';
 import {
   applySavedProfile,
-  INITIAL_APP_STATE,
   navigateTo,
   openViewedAccount,
   screenKindOf,
@@ -41,11 +32,25 @@ import {
   type ViewedAccount,
   type ViewedAccountScreen,
 } from './core/session';
+import { restoreAppState, returnToEntry, type ScreenEntry } from './core/tabRecord';
+import { useColumnSize } from './hooks/useColumnSize';
+import { AlertHost } from './platform/AlertHost';
+import { useAppFonts } from './platform/appFonts';
+import { SIGNED_IN_SCREENS } from './platform/signedInScreens';
+import { tabSession } from './platform/tabSession';
+import { ExplanationScreen } from './screens/ExplanationScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { colors, fonts } from './theme';
 
+const { AdministrationListingScreen, DashboardScreen, EditAccountScreen, ProspectionScreen } =
+  SIGNED_IN_SCREENS;
+
+// On the web, text shows in a fallback face until Roboto arrives ("swap"), while icons stay
+// blank until their font does rather than showing a wrong character.
 const FONT_MAP = {
-  [fonts.regular]: Roboto_400Regular,
-  [fonts.medium]: Roboto_500Medium,
-  [fonts.bold]: Roboto_700Bold,
+  [fonts.regular]: { uri: Roboto_400Regular, display: FontDisplay.SWAP },
+  [fonts.medium]: { uri: Roboto_500Medium, display: FontDisplay.SWAP },
+  [fonts.bold]: { uri: Roboto_700Bold, display: FontDisplay.SWAP },
   // The login screen's eye button draws from this set; loading it now avoids a blank glyph.
   ...Ionicons.font,
 };
@@ -56,7 +61,8 @@ type Action =
   | { type: 'showExplanation'; message: string }
   | { type: 'signOut' }
   | { type: 'openViewed'; viewedAccount: ViewedAccount; screen: ViewedAccountScreen }
-  | { type: 'saved'; startedIn: number; update: SessionUpdate };
+  | { type: 'saved'; startedIn: number; update: SessionUpdate }
+  | { type: 'returned'; entry: ScreenEntry };
 
 function reduce(state: AppState, action: Action): AppState {
   switch (action.type) {
@@ -72,6 +78,8 @@ function reduce(state: AppState, action: Action): AppState {
       return openViewedAccount(state, action.viewedAccount, action.screen);
     case 'saved':
       return applySavedProfile(state, action.startedIn, action.update);
+    case 'returned':
+      return returnToEntry(state, action.entry);
   }
 }
 
@@ -85,8 +93,13 @@ const DEFAULT_SAVE_DEPS: SaveAccountDeps = { now: () => Date.now(), request: try
 
 /** The root component: shows the one screen that `screen` names, with the session's data. */
 export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
-  const [fontsLoaded, fontError] = useFonts(FONT_MAP);
-  const [state, dispatch] = useReducer(reduce, INITIAL_APP_STATE);
+  const fontsReady = useAppFonts(FONT_MAP);
+  const column = useColumnSize();
+  // A browser tab picks up where it was before a reload; a phone starts signed out.
+  const [state, dispatch] = useReducer(reduce, tabSession, (tab) => {
+    const { record, entry } = tab.read();
+    return restoreAppState(record, entry);
+  });
   const { screen, session, viewedAccount, errorMessage, sessionGeneration } = state;
 
   const goTo = useCallback((target: ScreenId) => dispatch({ type: 'navigate', screen: target }), []);
@@ -126,8 +139,10 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
     [saveDeps, sessionGeneration],
   );
 
-  // A font that fails to load falls back to the system's; the app must still open.
-  if (!fontsLoaded && fontError === null) return <View style={styles.root} />;
+  useEffect(() => tabSession.keep(state), [state]);
+  useEffect(() => tabSession.follow((entry) => dispatch({ type: 'returned', entry })), []);
+
+  if (!fontsReady) return <View style={styles.root} />;
 
   const renderScreen = () => {
     switch (screenKindOf(screen)) {
@@ -195,7 +210,11 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
       <StatusBar style="light" />
-      {renderScreen()}
+      {/* On a wide window the app keeps a phone's width, in the middle. */}
+      <View testID="app-column" style={[styles.column, { width: column.width }]}>
+        {/* On the web, the signed-in screens may still be on their way: the page stays blank until then. */}
+        <Suspense fallback={<View style={styles.root} />}>{renderScreen()}</Suspense>
+      </View>
       <AlertHost />
     </SafeAreaProvider>
   );
@@ -203,4 +222,5 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, alignSelf: 'center' },
 });

@@ -167,8 +167,11 @@ export function installFakeFetch(): FakeFetch {
       return fake;
     },
     onlyCall() {
-      if (calls.length !== 1) throw new Error(`fakeFetch: expected one request, got ${calls.length}`);
-      return calls[0];
+      const [call, ...others] = calls;
+      if (call === undefined || others.length > 0) {
+        throw new Error(`fakeFetch: expected one request, got ${calls.length}`);
+      }
+      return call;
     },
     restore() {
       globalThis.fetch = realFetch;

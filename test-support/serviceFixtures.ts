@@ -1,10 +1,11 @@
 // Small builders of service replies and of the records the app makes of them, for tests that
 // need a plausible item and change only what they are about.
 
-import { AVATAR_BASE_URL } from '../src/api/config';
-import type { ListingUser } from '../src/api/listing';
-import type { LoginResult } from '../src/core/session';
-import type { HistoryItem, PromptItem, ScoreItem } from '../src/logic/records';
+import { AVATAR_BASE_URL } from '@/api/config';
+import type { ListingUser } from '@/api/listing';
+import type { LoginResult } from '@/core/session';
+import type { HistoryItem, PromptItem, ScoreItem } from '@/logic/records';
+
 import { jsonReply, type FakeAnswer } from './fakeFetch';
 
 /** A successful list reply of the activity and listing requests. */

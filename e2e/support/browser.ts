@@ -26,6 +26,10 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-gpu',
       '--disable-quic',
+      // A page restored from the back-forward cache comes back in a frame that Playwright can
+      // lose track of ("Not attached to an active page"); without the cache, Back and Forward
+      // reload the app, which is the restore path under test anyway.
+      '--disable-features=BackForwardCache',
       // The chat page may ask for camera and microphone; a fake device keeps it headless.
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
@@ -33,10 +37,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized page in its own context (no cookies shared with other tests). */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+/** Width and height of a page, in CSS pixels. */
+export type Viewport = { width: number; height: number };
+
+/** A fresh page, phone-sized unless told otherwise, in its own context (no cookies shared with other tests). */
+export async function newPhonePage(browser: Browser, viewport: Viewport = PHONE_VIEWPORT): Promise<Page> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport,
     deviceScaleFactor: 1,
     locale: 'fr-FR',
   });

@@ -1,19 +1,25 @@
 // The whole system for one browser test file: the reference service with a fresh store,
 // the production web build pointed at it, and a static server for that build.
 //
+// By default the service is one process on a SQLite store, as on one machine. With
+// E2E_NODES=2 (or more) it is that many nodes, each the service's own command, on a fresh
+// database of a throwaway PostgreSQL server, behind nginx on the same ports: the browser
+// cannot tell, and every request may land on any node.
+//
 // The web build inlines the service's addresses, so it is kept per address in
 // dist/e2e-web-<service port>-<live chat port>, rebuilt only when the sources change: the test
 // files of a run, which run one after another on the run's ports, share one build, and so do
 // later runs that get the same ports (see ports.ts).
-import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 
-import { startServices } from '../../service/src/start';
-import { startStaticServer } from '../../scripts/staticServer';
-import { buildWebApp, PROJECT_ROOT, type WebBuildTargets } from '../../scripts/webBuild';
 import { choosePorts, portsFromEnvironment, type StackPorts } from './ports';
+import { startPostgresCluster } from '../../scripts/postgresCluster';
+import { startServiceFleet } from '../../scripts/serviceFleet';
+import { startStaticServer } from '../../scripts/staticServer';
+import { buildWebAppUnlessCurrent, PROJECT_ROOT, type WebBuildTargets } from '../../scripts/webBuild';
+import { startServices } from '../../service/src/start';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'telvoro-demo';
 
@@ -21,8 +27,6 @@ const HOST = '127.0.0.1';
 
 /** A running stack; `close` stops everything and removes the store. */
 export type Stack = { webUrl: string; serviceUrl: string; liveChatUrl: string; close(): Promise<void> };
-
-const SOURCES = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json'];
 
 function targetsOf(ports: StackPorts): WebBuildTargets {
   const serviceUrl = `http://${HOST}:${ports.service}`;
@@ -36,7 +40,7 @@ function targetsOf(ports: StackPorts): WebBuildTargets {
 export async function ensureWebBuild(ports: StackPorts): Promise<string> {
   const targets = targetsOf(ports);
   const buildDir = join(PROJECT_ROOT, 'dist', `e2e-web-${ports.service}-${ports.liveChat}`);
-  await ensureBuild(buildDir, JSON.stringify(targets), () => buildWebApp(buildDir, targets, { quiet: true }));
+  await buildWebAppUnlessCurrent(buildDir, targets, { quiet: true });
   return buildDir;
 }
 
@@ -46,6 +50,31 @@ export async function startStack(): Promise<Stack> {
   const buildDir = await ensureWebBuild(ports);
   const webUrl = `http://${HOST}:${ports.web}`;
 
+  const services = nodeCount() > 1 ? await startFleet(ports, webUrl) : await startOneMachine(ports, webUrl);
+  const web = await startStaticServer({ root: () => buildDir, host: HOST, port: ports.web });
+  return {
+    webUrl: web.url,
+    serviceUrl: services.serviceUrl,
+    liveChatUrl: services.liveChatUrl,
+    close: async () => {
+      await web.close();
+      await services.close();
+    },
+  };
+}
+
+type Services = Omit<Stack, 'webUrl'>;
+
+/** The number of service nodes E2E_NODES asks for: 1 by default. */
+function nodeCount(): number {
+  const text = process.env.E2E_NODES ?? '';
+  if (text === '') return 1;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > 8) throw new Error(`E2E_NODES is not 1 to 8: ${text}`);
+  return count;
+}
+
+async function startOneMachine(ports: StackPorts, webUrl: string): Promise<Services> {
   const dataDir = await mkdtemp(join(tmpdir(), 'telvoro-e2e-'));
   const services = await startServices({
     host: HOST,
@@ -56,41 +85,36 @@ export async function startStack(): Promise<Stack> {
     logLevel: 'warn',
     allowedOrigins: [webUrl],
   });
-  const web = await startStaticServer({ root: () => buildDir, host: HOST, port: ports.web });
   return {
-    webUrl: web.url,
     serviceUrl: services.serviceUrl,
     liveChatUrl: services.liveChatUrl,
     close: async () => {
-      await web.close();
       await services.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-async function ensureBuild(buildDir: string, targetKey: string, build: () => Promise<void>): Promise<void> {
-  const stampFile = join(buildDir, '.build-stamp');
-  const stamp = `${targetKey}\n${await hashSources()}`;
-  const existing = await readFile(stampFile, 'utf8').catch(() => '');
-  if (existing === stamp) return;
-  await rm(buildDir, { recursive: true, force: true });
-  await build();
-  await writeFile(stampFile, stamp);
-}
-
-async function hashSources(): Promise<string> {
-  const hash = createHash('sha256');
-  const visit = async (path: string): Promise<void> => {
-    const info = await stat(path).catch(() => null);
-    if (!info) return;
-    if (info.isDirectory()) {
-      for (const entry of (await readdir(path)).sort()) await visit(join(path, entry));
-      return;
-    }
-    hash.update(relative(PROJECT_ROOT, path));
-    hash.update(await readFile(path));
-  };
-  for (const source of SOURCES) await visit(join(PROJECT_ROOT, source));
-  return hash.digest('hex');
+async function startFleet(ports: StackPorts, webUrl: string): Promise<Services> {
+  const database = await startPostgresCluster();
+  try {
+    const fleet = await startServiceFleet({
+      databaseUrl: await database.createDatabase(),
+      nodes: nodeCount(),
+      env: { DEMO_PASSWORD, ALLOWED_ORIGINS: webUrl },
+      servicePort: ports.service,
+      liveChatPort: ports.liveChat,
+    });
+    return {
+      serviceUrl: fleet.serviceUrl,
+      liveChatUrl: fleet.liveChatUrl,
+      close: async () => {
+        await fleet.stop();
+        await database.stop();
+      },
+    };
+  } catch (error) {
+    await database.stop();
+    throw error;
+  }
 }

@@ -4,11 +4,11 @@ import { after, before } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage } from './browser';
+import { launchBrowser, newPhonePage, type Viewport } from './browser';
 import { type Stack, startStack } from './stack';
 
-/** What a test file uses: the running stack, and fresh phone-sized pages in its browser. */
-export type System = { readonly stack: Stack; newPage(): Promise<Page> };
+/** What a test file uses: the running stack, and fresh pages (phone-sized by default) in its browser. */
+export type System = { readonly stack: Stack; newPage(viewport?: Viewport): Promise<Page> };
 
 export function startSystemForFile(): System {
   let stack: Stack | undefined;
@@ -29,6 +29,6 @@ export function startSystemForFile(): System {
     get stack() {
       return started(stack);
     },
-    newPage: () => newPhonePage(started(browser)),
+    newPage: (viewport) => newPhonePage(started(browser), viewport),
   };
 }

@@ -3,20 +3,29 @@
 // CORS, limits, sessions, one error handler). Nothing here listens: the
 // caller decides where (start.ts, or a test on an ephemeral port).
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import pino from 'pino';
+
+import { createAccountLevels } from './domain/accountLevel';
 import { registerFontRoutes } from './http/fonts';
+import { trustedProxies } from './http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
 import { FAILURE_MESSAGES } from './http/serviceError';
+import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
+import { registerDraining } from './plugins/draining';
 import { failureMessageOf, registerErrorHandler, registerNotFoundHandler } from './plugins/errorHandler';
 import { registerHelmet } from './plugins/helmet';
 import { registerJsonBodies } from './plugins/jsonBodies';
+import { registerOpenApi } from './plugins/openApi';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { createRefusalSummary, registerRequestLog } from './plugins/requestLog';
 import { registerSessions } from './plugins/session';
 import { registerAvatarRoute } from './routes/avatars';
 import { registerChangePasswordRoute } from './routes/changePassword';
 import type { RouteContext } from './routes/context';
+import { registerHealthRoute } from './routes/health';
 import { registerHistoryRoute } from './routes/history';
 import { registerHomeRoute } from './routes/home';
 import { registerLevelRoute } from './routes/level';
@@ -76,12 +85,17 @@ export async function buildServiceApp({
         : {
             level: settings.logLevel,
             redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' },
-            ...(logDestination === undefined ? {} : { stream: logDestination }),
+            // Standard output is written from a buffer off the event loop, lines that come
+            // together in one write: a write per request was a large share of a small reply.
+            stream: logDestination ?? pino.destination({ dest: 1, sync: false }),
           },
     logController: new LogController({ disableRequestLogging: true }),
     ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),
     bodyLimit: BODY_LIMIT_BYTES,
-    return503OnClosing: true,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // A stopping node still serves what reaches it, each answer closing its connection, so
+    // that a proxy's kept-alive connections move to the other nodes without a refusal.
+    return503OnClosing: false,
     // Members must arrive with their own JSON types: a "12" or [12] for a number, or true for
     // a name, is refused rather than quietly turned into something the client never sent.
     ajv: { customOptions: { coerceTypes: false } },
@@ -89,22 +103,38 @@ export async function buildServiceApp({
   registerJsonBodies(app);
   registerErrorHandler(app, serverTimeouts.discardMs);
   registerRequestLog(app, refusals);
-  await registerHelmet(app);
+  const draining = registerDraining(app);
+  registerHelmet(app);
+  await registerCompression(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
-  await registerRateLimit(app, rateLimits.requestsPerMinute, FAILURE_MESSAGES.tooManyRequests);
+  await registerRateLimit(app, {
+    perMinute: rateLimits.requestsPerMinute,
+    message: FAILURE_MESSAGES.tooManyRequests,
+    counts: store.requestLimits,
+    namespace: 'service',
+    lifted: settings.liftRequestLimits,
+  });
+  if (settings.liftRequestLimits) app.log.warn('Limites de requêtes levées : réglage de banc d’essai.');
   registerNotFoundHandler(app);
   const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
 
-  const context: RouteContext = { settings, store, sessions, limits: rateLimits, now };
-  registerLoginRoute(app, context);
-  registerLevelRoute(app, context);
-  registerHistoryRoute(app, context);
-  registerScoreRoute(app, context);
-  registerPromptsRoute(app, context);
-  registerUpdateAccountRoute(app, context);
-  registerListingRoute(app, context);
-  registerAvatarRoute(app, context);
+  await registerOpenApi(app, {
+    title: 'Telvoro',
+    description: "Les points d'accès JSON de l'application Telvoro.",
+  });
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const levels = createAccountLevels(store);
+  const context: RouteContext = { settings, store, sessions, levels, limits: rateLimits, now };
+  registerLoginRoute(typed, context);
+  registerLevelRoute(typed, context);
+  registerHistoryRoute(typed, context);
+  registerScoreRoute(typed, context);
+  registerPromptsRoute(typed, context);
+  registerUpdateAccountRoute(typed, context);
+  registerListingRoute(typed, context);
+  registerAvatarRoute(typed, context);
+  registerHealthRoute(typed, store, draining);
   registerHomeRoute(app);
   await registerChangePasswordRoute(app);
   registerVideoPresentationRoute(app, settings);

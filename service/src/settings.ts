@@ -2,7 +2,9 @@
 // value has a default that is safe for a local run: loopback only, the local
 // web app's origins, the scripted engine.
 
+import { isIP } from 'node:net';
 import path from 'node:path';
+
 import { DEFAULT_PASSWORD_COST, MAX_PASSWORD_COST, MIN_PASSWORD_COST } from './auth/passwords';
 
 /** The AI engines the live chat can use. */
@@ -16,10 +18,22 @@ export type Settings = {
   liveChatPort: number;
   /** Address both servers listen on. */
   host: string;
-  /** Folder of the database and the stored avatars. */
+  /** Folder of the SQLite database and the stored avatars. */
   dataDir: string;
+  /** Address of a PostgreSQL database (postgres://…) shared by every node; empty for SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Most connections this node opens to that database at once. */
+  databasePoolSize: number;
   /** Web origins allowed to call the service with credentials. */
   allowedOrigins: string[];
+  /**
+   * Addresses or subnets of the reverse proxies whose forwarding headers are believed: the
+   * client's address for the limits, and the scheme for the cookies' Secure flag. Empty
+   * believes no header: the address is the connection's own.
+   */
+  trustProxy: string[];
+  /** How long a stopping node waits for the requests under way, in milliseconds. */
+  shutdownTimeoutMs: number;
   /**
    * Parent domain given to the session cookie, so that the live chat on a sibling host receives
    * it (telvoro.fr for telvoro.fr and live.telvoro.fr); empty keeps it on the service's host.
@@ -43,6 +57,11 @@ export type Settings = {
   passwordHashCost: number;
   /** Key that signs the device cookies; empty to let the service make one and keep it in the store. */
   deviceCookieKey: string;
+  /**
+   * For benchmark runs only: no request limit is counted or applied, so that a load measures
+   * the service rather than its refusals. The limits of failed sign-ins still apply.
+   */
+  liftRequestLimits: boolean;
 };
 
 /** How much the servers log: one line per request at "info", failures only at "warn"/"error". */
@@ -56,6 +75,12 @@ export const DEFAULT_DEMO_PASSWORD = 'telvoro-demo';
 /** The gitignored data/ folder at the repository root. */
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', 'data');
 
+/** How long a stopping node waits for its requests when SHUTDOWN_SECONDS is not set. */
+export const DEFAULT_SHUTDOWN_SECONDS = 10;
+
+/** Connections per node when DATABASE_POOL_SIZE is not set. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
 const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:8789', 'http://localhost:8789'];
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -68,6 +93,28 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
     throw new Error(`${name} doit être un numéro de port entre 0 et 65535.`);
+  }
+  return Number(value);
+}
+
+/** A PostgreSQL address as given in `name`; throws a message that never repeats it (it holds a password). */
+export function parseDatabaseUrl(value: string, name: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new Error(`${name} doit être une adresse postgres://… valide.`);
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new Error(`${name} doit être une adresse postgres://… (seul PostgreSQL est pris en charge).`);
+  }
+  return value;
+}
+
+function poolSize(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_DATABASE_POOL_SIZE;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+    throw new Error('DATABASE_POOL_SIZE doit être un nombre de connexions entre 1 et 1000.');
   }
   return Number(value);
 }
@@ -90,6 +137,37 @@ function origins(value: string | undefined): string[] {
       throw new Error(`ALLOWED_ORIGINS contient une origine invalide : ${origin}`);
   }
   return list;
+}
+
+// The names of address ranges that a proxy list may use, as the framework reads them.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.includes(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new Error(
+        `TRUST_PROXY contient une entrée invalide : ${entry} (une adresse, un sous-réseau comme 10.0.0.0/8, ou ${PROXY_RANGE_NAMES.join(', ')}).`,
+      );
+    }
+  }
+  return list;
+}
+
+function shutdownTimeout(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_SHUTDOWN_SECONDS * 1000;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 600) {
+    throw new Error('SHUTDOWN_SECONDS doit être un nombre de secondes entre 1 et 600.');
+  }
+  return Number(value) * 1000;
 }
 
 // A dotted host name: a cookie cannot name an address, a port or a scheme as its domain.
@@ -134,6 +212,12 @@ function deviceKey(value: string | undefined): string {
   return value;
 }
 
+function liftLimits(value: string | undefined): boolean {
+  if (value === undefined || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error('LIFT_REQUEST_LIMITS doit valoir 0 ou 1 (1 seulement pour un banc d’essai).');
+}
+
 function engine(value: string | undefined): AiEngineName {
   if (value === undefined) return 'scripted';
   if (value === 'scripted' || value === 'openai') return value;
@@ -158,12 +242,17 @@ function videoUrl(value: string | undefined): string | null {
 
 /** The settings from the given environment; throws on a value that cannot be used. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const databaseUrl = text(env, 'DATABASE_URL');
   return {
     servicePort: port(env, 'SERVICE_PORT', 8787),
     liveChatPort: port(env, 'LIVE_CHAT_PORT', 8788),
     host: text(env, 'SERVICE_HOST') ?? '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
+    databaseUrl: databaseUrl === undefined ? '' : parseDatabaseUrl(databaseUrl, 'DATABASE_URL'),
+    databasePoolSize: poolSize(text(env, 'DATABASE_POOL_SIZE')),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
+    trustProxy: proxies(text(env, 'TRUST_PROXY')),
+    shutdownTimeoutMs: shutdownTimeout(text(env, 'SHUTDOWN_SECONDS')),
     sessionCookieDomain: cookieDomain(text(env, 'SESSION_COOKIE_DOMAIN')),
     // Not trimmed: a password is used exactly as given.
     demoPassword:
@@ -176,5 +265,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     promoVideoUrl: videoUrl(text(env, 'PROMO_VIDEO_URL')),
     passwordHashCost: passwordCost(text(env, 'PASSWORD_HASH_COST')),
     deviceCookieKey: deviceKey(text(env, 'DEVICE_COOKIE_KEY')),
+    liftRequestLimits: liftLimits(text(env, 'LIFT_REQUEST_LIMITS')),
   };
 }

@@ -2,7 +2,9 @@
 // service's app and the live chat's app, each listening on its own port.
 
 import type { AddressInfo } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildServiceApp } from './app';
 import { buildChatApp } from './chat/chatApp';
 import { createChatStore } from './chat/chatStore';
@@ -17,9 +19,39 @@ export type RunningServices = {
   serviceUrl: string;
   /** Address of the live chat site, without a final slash. */
   liveChatUrl: string;
-  /** Stops both servers and closes the store. */
-  close(): Promise<void>;
+  /**
+   * Stops both servers: they accept no more connections, finish the requests under way within
+   * the settings' shutdown time (cutting those still running then), and the store closes.
+   * Resolves with the number of connections that had to be cut.
+   */
+  close(): Promise<number>;
 };
+
+/**
+ * Closes the apps: no new connections, the requests under way finished. Connections still
+ * open after `timeoutMs` are cut; their count is returned.
+ */
+async function closeWithin(apps: readonly FastifyInstance[], timeoutMs: number): Promise<number> {
+  const closed = Promise.allSettled(apps.map((app) => app.close()));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), timeoutMs);
+  });
+  try {
+    if ((await Promise.race([closed, late])) !== 'late') return 0;
+  } finally {
+    clearTimeout(timer);
+  }
+  let cut = 0;
+  for (const app of apps) {
+    cut += await new Promise<number>((resolve) =>
+      app.server.getConnections((error, count) => resolve(error === null ? count : 0)),
+    );
+    app.server.closeAllConnections();
+  }
+  await closed;
+  return cut;
+}
 
 function urlOf(app: FastifyInstance, host: string): string {
   const { port } = app.server.address() as AddressInfo;
@@ -34,7 +66,7 @@ function urlOf(app: FastifyInstance, host: string): string {
  */
 export async function startServices(overrides: Partial<Settings> = {}): Promise<RunningServices> {
   const settings: Settings = { ...readSettings(process.env), ...overrides };
-  const store = openStore(settings.dataDir);
+  const store = await openStore(settings);
   const apps: FastifyInstance[] = [];
   try {
     await seedDemo(store, settings.demoPassword, new Date(), settings.passwordHashCost);
@@ -53,13 +85,14 @@ export async function startServices(overrides: Partial<Settings> = {}): Promise<
       serviceUrl: urlOf(service, settings.host),
       liveChatUrl: urlOf(chat, settings.host),
       close: async () => {
-        await Promise.allSettled(apps.map((app) => app.close()));
-        store.close();
+        const cut = await closeWithin(apps, settings.shutdownTimeoutMs);
+        await store.close();
+        return cut;
       },
     };
   } catch (error) {
     await Promise.allSettled(apps.map((app) => app.close()));
-    store.close();
+    await store.close();
     throw error;
   }
 }

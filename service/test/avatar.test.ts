@@ -2,16 +2,28 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import {
+  accountId,
+  makeDataDir,
+  postJson,
+  type SignedIn,
+  signIn,
+  startTestService,
+  TEST_PASSWORD,
+  TEST_PASSWORD_COST,
+  type TestService,
+} from './support';
+import {
+  avatarEtag,
   checkAvatarUpload,
   detectImageType,
   MAX_AVATAR_BYTES,
   sanitizeAvatarBaseName,
 } from '../src/domain/avatarImage';
-import { removeAvatarFile, writeAvatarFile } from '../src/store/avatarFiles';
-import { avatarDirectory } from '../src/store/database';
-import { DEMO_EMAILS } from '../src/store/seed';
-import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
+import { avatarDirectory } from '../src/store/avatarFiles';
+import { openSqliteStore } from '../src/store/database';
+import { DEMO_EMAILS, seedDemo } from '../src/store/seed';
 
 const UPDATE = '/app/api/update-account-mobile.php';
 const AVATARS = '/app/public/assets/img/avatar/';
@@ -166,7 +178,7 @@ describe('avatar upload and serving', () => {
       assert.equal(reply.status, 200);
       const avatar = avatarOf(reply);
       assert.equal(avatar, `${learnerId}-${stored}`);
-      assert.equal(service.store.accounts.findById(learnerId)?.avatar, avatar);
+      assert.equal((await service.store.accounts.findById(learnerId))?.avatar, avatar);
 
       const response = await fetch(`${service.url}${AVATARS}${avatar}?t=${Date.now()}`);
       assert.equal(response.status, 200);
@@ -176,54 +188,86 @@ describe('avatar upload and serving', () => {
     });
   }
 
-  test('a new picture replaces the previous file, and only the current one is left', async () => {
-    await upload(PNG, 'premier.png');
+  test('a new picture replaces the previous one, which is no longer stored or served', async () => {
+    const first = avatarOf(await upload(PNG, 'premier.png'));
     const second = avatarOf(await upload(JPEG, 'second.jpg', { mimeType: 'image/jpeg' }));
-    assert.deepEqual(await fs.readdir(avatarDirectory(service.settings.dataDir)), [second]);
-    assert.equal((await fetch(`${service.url}${AVATARS}${learnerId}-premier.png`)).status, 404);
+    assert.equal(await service.store.avatars.find(first), undefined);
+    assert.equal((await service.store.avatars.find(second))?.bytes.equals(JPEG), true);
+    assert.equal((await fetch(`${service.url}${AVATARS}${first}`)).status, 404);
+  });
+
+  test('a picture is served with its tag, a client holding it gets 304, and a new one has a new tag', async () => {
+    const avatar = avatarOf(await upload(PNG, 'tag.png'));
+    const first = await fetch(`${service.url}${AVATARS}${avatar}`);
+    const etag = first.headers.get('etag');
+    assert.equal(etag, `"${avatarEtag(PNG)}"`);
+    for (const held of [etag ?? '', `W/${etag}`, `"autre", ${etag}`]) {
+      const again = await fetch(`${service.url}${AVATARS}${avatar}`, { headers: { 'if-none-match': held } });
+      assert.equal(again.status, 304, held);
+      assert.equal(await again.text(), '');
+    }
+    const stale = await fetch(`${service.url}${AVATARS}${avatar}`, {
+      headers: { 'if-none-match': '"autre"' },
+    });
+    assert.deepEqual([stale.status, Buffer.from(await stale.arrayBuffer()).equals(PNG)], [200, true]);
+
+    const replaced = Buffer.concat([PNG, Buffer.from([1])]);
+    assert.equal(avatarOf(await upload(replaced, 'tag.png')), avatar, 'the same name is stored again');
+    const renewed = await fetch(`${service.url}${AVATARS}${avatar}`, {
+      headers: { 'if-none-match': etag ?? '' },
+    });
+    assert.equal(renewed.status, 200);
+    assert.notEqual(renewed.headers.get('etag'), etag);
+    assert.deepEqual(Buffer.from(await renewed.arrayBuffer()), replaced);
   });
 
   test('a save without a picture keeps the stored avatar whatever "avatar_existing" names', async () => {
-    const current = service.store.accounts.findById(learnerId)?.avatar;
+    const current = (await service.store.accounts.findById(learnerId))?.avatar;
     const reply = await upload('', '999-someone-else.png');
     assert.equal(reply.status, 200);
     assert.equal(avatarOf(reply), current);
   });
 
-  test("a path in the file name never leaves the avatar folder, and another account's picture stays its own", async () => {
+  test("a path in the file name is dropped, and another account's picture stays its own", async () => {
+    const learnerPicture = avatarOf(await upload(PNG, 'lea.png'));
     const manager = await signIn(service, DEMO_EMAILS.manager);
     const managerId = accountId(service, DEMO_EMAILS.manager);
-    const reply = await upload(PNG, '../../telvoro.sqlite/lea.png', { session: manager, id: managerId });
+    const reply = await upload(JPEG, '../../telvoro.sqlite/lea.jpg', {
+      session: manager,
+      id: managerId,
+      mimeType: 'image/jpeg',
+    });
     assert.equal(reply.status, 200);
-    assert.equal(avatarOf(reply), `${managerId}-lea.png`);
-    const files = await fs.readdir(avatarDirectory(service.settings.dataDir));
-    assert.ok(files.includes(`${managerId}-lea.png`));
-    assert.ok(
-      files.some((file) => file.startsWith(`${learnerId}-`)),
-      "the learner's picture is still there",
-    );
-    assert.deepEqual(
-      (await fs.readdir(service.settings.dataDir)).filter((file) => file.endsWith('.png')),
-      [],
-    );
+    assert.equal(avatarOf(reply), `${managerId}-lea.jpg`);
+    assert.equal(learnerPicture, `${learnerId}-lea.png`);
+    const served = await fetch(`${service.url}${AVATARS}${learnerPicture}`);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG, "the learner's picture is still its own");
   });
 
-  test('a picture whose profile save fails is not left behind in the avatar folder', async () => {
-    const accounts = service.store.accounts;
-    const before = accounts.findById(learnerId);
-    const filesBefore = await fs.readdir(avatarDirectory(service.settings.dataDir));
-    const updateProfile = accounts.updateProfile;
-    accounts.updateProfile = () => {
-      throw new Error('base verrouillée');
-    };
+  test('a picture whose profile save fails is not left behind in the store', async () => {
+    const store = service.store;
+    const before = await store.accounts.findById(learnerId);
+    const transaction = store.transaction;
+    store.transaction = (work) =>
+      transaction((inside) =>
+        work({
+          ...inside,
+          accounts: {
+            ...inside.accounts,
+            updateProfile: async () => {
+              throw new Error('base verrouillée');
+            },
+          },
+        }),
+      );
     try {
       const reply = await upload(PNG, 'echec.png');
       assert.equal(reply.status, 500);
     } finally {
-      accounts.updateProfile = updateProfile;
+      store.transaction = transaction;
     }
-    assert.deepEqual(accounts.findById(learnerId), before);
-    assert.deepEqual(await fs.readdir(avatarDirectory(service.settings.dataDir)), filesBefore);
+    assert.deepEqual(await store.accounts.findById(learnerId), before);
+    assert.equal(await store.avatars.find(`${learnerId}-echec.png`), undefined);
   });
 
   test('the picture replaced is the one stored at the save, not when the request came in', async () => {
@@ -231,19 +275,16 @@ describe('avatar upload and serving', () => {
     const stored = avatarOf(await upload(PNG, 'courant.png'));
     // The session's look-up sees the account as it was before another save stored `stored`.
     const findById = accounts.findById;
-    accounts.findById = (id) => {
+    accounts.findById = async (id) => {
       accounts.findById = findById;
-      const account = findById(id);
+      const account = await findById(id);
       return account === undefined ? undefined : { ...account, avatar: `${learnerId}-ancien.png` };
     };
     const replacement = avatarOf(await upload(JPEG, 'suivant.jpg', { mimeType: 'image/jpeg' }));
     accounts.findById = findById;
     assert.notEqual(replacement, stored);
-    const files = await fs.readdir(avatarDirectory(service.settings.dataDir));
-    assert.deepEqual(
-      files.filter((file) => file.startsWith(`${learnerId}-`)),
-      [replacement],
-    );
+    assert.equal(await service.store.avatars.find(stored), undefined);
+    assert.notEqual(await service.store.avatars.find(replacement), undefined);
   });
 
   const refusals: { name: string; base64: string; mimeType?: string; message: string }[] = [
@@ -281,13 +322,12 @@ describe('avatar upload and serving', () => {
   ];
   for (const { name, base64, mimeType, message } of refusals) {
     test(`${name} is refused with its reason, and nothing changes`, async () => {
-      const before = service.store.accounts.findById(learnerId);
-      const filesBefore = await fs.readdir(avatarDirectory(service.settings.dataDir));
-      const reply = await upload(base64, 'lea.png', { mimeType });
+      const before = await service.store.accounts.findById(learnerId);
+      const reply = await upload(base64, 'refusee.png', { mimeType });
       assert.equal(reply.status, 400);
       assert.deepEqual(reply.json, { success: false, message });
-      assert.deepEqual(service.store.accounts.findById(learnerId), before);
-      assert.deepEqual(await fs.readdir(avatarDirectory(service.settings.dataDir)), filesBefore);
+      assert.deepEqual(await service.store.accounts.findById(learnerId), before);
+      assert.equal(await service.store.avatars.find(`${learnerId}-refusee.png`), undefined);
     });
   }
 
@@ -297,27 +337,18 @@ describe('avatar upload and serving', () => {
     assert.deepEqual(reply.json, { success: false, message: 'Requête trop volumineuse.' });
   });
 
-  test('a file of another kind in the avatar folder is never served', async () => {
-    const folder = avatarDirectory(service.settings.dataDir);
-    await fs.mkdir(folder, { recursive: true });
-    for (const [name, bytes] of [
-      [`${learnerId}-ancien.gif`, GIF],
-      [`${learnerId}-ancien.webp`, WEBP],
-    ] as const) {
-      await fs.writeFile(path.join(folder, name), bytes);
-      assert.equal((await fetch(`${service.url}${AVATARS}${name}`)).status, 404, name);
-      await fs.rm(path.join(folder, name));
-    }
-  });
-
   test('a picture replaced while it is being sent arrives whole, as it was before or after', async () => {
     const name = `${learnerId}-en-cours.png`;
     const versions = [1000, 200_000].map((size) => Buffer.concat([PNG, Buffer.alloc(size, size % 7)]));
-    await writeAvatarFile(service.settings.dataDir, name, versions[0]);
+    const save = (bytes: Buffer) =>
+      service.store.avatars.save({ fileName: name, accountId: learnerId, bytes, etag: avatarEtag(bytes) });
+    await save(versions[0]);
     let replacing = true;
     const replacements = (async () => {
       for (let turn = 1; replacing; turn += 1) {
-        await writeAvatarFile(service.settings.dataDir, name, versions[turn % 2]);
+        await save(versions[turn % 2]);
+        // Lets the requests in between two replacements.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     })();
     const outcomes = new Map<string, number>();
@@ -343,7 +374,7 @@ describe('avatar upload and serving', () => {
     } finally {
       replacing = false;
       await replacements;
-      await removeAvatarFile(service.settings.dataDir, name);
+      await service.store.avatars.remove(name);
     }
     assert.deepEqual(Object.fromEntries(outcomes), { whole: 200 });
   });
@@ -366,4 +397,36 @@ describe('avatar upload and serving', () => {
       assert.doesNotMatch(body, /SQLite format|"dependencies"/);
     });
   }
+});
+
+describe('avatars left as files by an earlier version', () => {
+  test('are taken into the store when it opens', async () => {
+    const dataDir = await makeDataDir();
+    try {
+      const store = await openSqliteStore(dataDir);
+      await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
+      const learner = await store.accounts.findByEmail(DEMO_EMAILS.learner);
+      assert.ok(learner !== undefined);
+      const current = `${learner.id}-ancienne.png`;
+      await store.accounts.updateProfile(learner.id, { ...learner, avatar: current });
+      await store.close();
+      const folder = avatarDirectory(dataDir);
+      await fs.mkdir(folder, { recursive: true });
+      await fs.writeFile(path.join(folder, current), PNG);
+      // A picture no account names any more, and a file of another kind: neither is taken.
+      await fs.writeFile(path.join(folder, `${learner.id}-oubliee.png`), PNG);
+      await fs.writeFile(path.join(folder, `${learner.id}-ancienne.gif`), GIF);
+
+      const reopened = await openSqliteStore(dataDir);
+      try {
+        assert.deepEqual((await reopened.avatars.find(current))?.bytes, PNG);
+        assert.equal(await reopened.avatars.find(`${learner.id}-oubliee.png`), undefined);
+        assert.equal(await reopened.avatars.find(`${learner.id}-ancienne.gif`), undefined);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -6,9 +6,11 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
-import { normalizeHistoryItems, normalizeScoreItems } from '../../src/api/activity';
-import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '../../src/logic/scoreMetrics';
+
+import { normalizeHistoryItems, normalizeScoreItems } from '@/api/activity';
+import { canonicalizeMetricLabel, isDurationMetric, parseScoreMetrics } from '@/logic/scoreMetrics';
 import {
   buildDynamicPrompt,
   CHAT_PAGE_NAMES,
@@ -16,11 +18,13 @@ import {
   JOB_CRITERIA,
   TRADE_CRITERIA,
   WELCOME_PROMPT,
-} from '../../src/logic/simulationPrompts';
-import { buildStatisticsSummary } from '../../src/logic/statistics';
-import { parseHistoryMessages } from '../../src/logic/transcripts';
-import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
+} from '@/logic/simulationPrompts';
+import { buildStatisticsSummary } from '@/logic/statistics';
+import { parseHistoryMessages } from '@/logic/transcripts';
+
+import { chatStartBody, postJson, type TestReply } from './support';
 import { formatAssessment } from '../src/chat/assessment';
+import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
 import { CHAT_QUERY_MESSAGES, MAX_PROMPT_LENGTH, readChatQuery } from '../src/chat/chatQuery';
 import { createChatStore, UnknownAccountError, type ChatStore } from '../src/chat/chatStore';
 import { toHistoryItem, toScoreItem } from '../src/domain/activityItems';
@@ -38,10 +42,9 @@ import {
   SCRIPTED_WELCOME_REPLY,
 } from '../src/engines/scriptedEngine';
 import { hashSessionToken, SESSION_COOKIE_NAME, SESSION_LIFETIME_MS } from '../src/plugins/session';
-import { migrate } from '../src/store/migrations';
 import type { Store } from '../src/store/repositories';
+import { migrateSqlite } from '../src/store/sqliteMigrations';
 import { createSqliteStore } from '../src/store/sqliteStore';
-import { chatStartBody, postJson, type TestReply } from './support';
 
 const FRAMING_ORIGIN = 'http://127.0.0.1:18999';
 const START_TIME = new Date(2025, 11, 4, 14, 5, 0).getTime();
@@ -50,7 +53,7 @@ const HOUR_MS = 60 * 60_000;
 function memoryDatabase(): Database.Database {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  migrateSqlite(db);
   return db;
 }
 
@@ -59,9 +62,9 @@ function memoryStore(): Store {
 }
 
 /** Opens a session for the account and returns its cookie ("name=value"). */
-function openSession(store: Store, accountId: number, now: number): string {
+async function openSession(store: Store, accountId: number, now: number): Promise<string> {
   const token = `session-of-${accountId}-${now}`;
-  store.sessions.create({
+  await store.sessions.create({
     tokenHash: hashSessionToken(token),
     accountId,
     createdAt: now,
@@ -70,8 +73,8 @@ function openSession(store: Store, accountId: number, now: number): string {
   return `${SESSION_COOKIE_NAME}=${token}`;
 }
 
-function addAccount(store: Store, email: string): number {
-  return store.accounts.create({
+async function addAccount(store: Store, email: string): Promise<number> {
+  const account = await store.accounts.create({
     email,
     passwordHash: 'not-a-real-hash',
     firstname: 'Léa',
@@ -81,7 +84,8 @@ function addAccount(store: Store, email: string): number {
     company: '',
     category: 'ETU',
     avatar: '',
-  }).id;
+  });
+  return account.id;
 }
 
 type ChatSite = {
@@ -105,12 +109,12 @@ async function startChatSite(
 ): Promise<ChatSite> {
   const db = memoryDatabase();
   const store = createSqliteStore(db);
-  const accountId = addAccount(store, 'learner@example.com');
+  const accountId = await addAccount(store, 'learner@example.com');
   let clock = START_TIME;
-  const cookie = openSession(store, accountId, clock);
+  const cookie = await openSession(store, accountId, clock);
   const chatStore = createChatStore(store);
   const app = await buildChatApp({
-    settings: { allowedOrigins: [FRAMING_ORIGIN] },
+    settings: { allowedOrigins: [FRAMING_ORIGIN], trustProxy: [] },
     store: options.wrapStore?.(chatStore) ?? chatStore,
     engine: options.engine ?? createScriptedEngine(),
     limits: options.limits,
@@ -129,7 +133,7 @@ async function startChatSite(
     post: (path, body, rawBody) => postJson(`${url}${path}`, body, { rawBody, cookie }),
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
@@ -317,7 +321,7 @@ describe('scripted conversations', () => {
           recorded: false,
         });
       }
-      assert.deepEqual(site.store.history.listForAccount(site.accountId), []);
+      assert.deepEqual(await site.store.history.listForAccount(site.accountId), []);
     } finally {
       await site.close();
     }
@@ -361,10 +365,14 @@ describe('scripted conversations', () => {
 
         // What the client reads back through the history and score requests.
         const history = normalizeHistoryItems(
-          JSON.parse(JSON.stringify(site.store.history.listForAccount(site.accountId).map(toHistoryItem))),
+          JSON.parse(
+            JSON.stringify((await site.store.history.listForAccount(site.accountId)).map(toHistoryItem)),
+          ),
         );
         const scores = normalizeScoreItems(
-          JSON.parse(JSON.stringify(site.store.scores.listForAccount(site.accountId).map(toScoreItem))),
+          JSON.parse(
+            JSON.stringify((await site.store.scores.listForAccount(site.accountId)).map(toScoreItem)),
+          ),
         );
         assert.equal(history.length, 1);
         assert.equal(history[0].type, type);
@@ -414,7 +422,7 @@ describe('scripted conversations', () => {
           finished: true,
           message: CHAT_API_MESSAGES.finished,
         });
-        assert.equal(site.store.history.listForAccount(site.accountId).length, 1);
+        assert.equal((await site.store.history.listForAccount(site.accountId)).length, 1);
       } finally {
         await site.close();
       }
@@ -494,7 +502,7 @@ describe('assessments from another engine', () => {
       assert.equal(engine.assessed.length, 1);
       assert.equal(replies[4].recorded, true);
       assert.equal(replies[4].reply, formatAssessment(TRADE_VERDICT.marks, 3, TRADE_VERDICT.summary));
-      const [score] = site.store.scores.listForAccount(site.accountId);
+      const [score] = await site.store.scores.listForAccount(site.accountId);
       assert.deepEqual(JSON.parse(score.marks), [
         { label: 'Durée totale de la conversation en minutes', value: 3 },
         ...TRADE_VERDICT.marks,
@@ -556,8 +564,8 @@ describe('assessments from another engine', () => {
         // An hour after the first recording, room for one more.
         [40 * 60_000 + 1, true, undefined],
       ]);
-      assert.equal(site.store.history.listForAccount(site.accountId).length, 3);
-      assert.equal(site.store.scores.listForAccount(site.accountId).length, 3);
+      assert.equal((await site.store.history.listForAccount(site.accountId)).length, 3);
+      assert.equal((await site.store.scores.listForAccount(site.accountId)).length, 3);
     } finally {
       await site.close();
     }
@@ -583,7 +591,7 @@ describe('assessments from another engine', () => {
       engine: replyingEngine(['Question ?']),
       wrapStore: (store) => ({
         ...store,
-        recordSimulation: () => {
+        recordSimulation: async () => {
           throw new Error('disque plein');
         },
       }),
@@ -722,15 +730,15 @@ describe('createChatStore', () => {
     marks: [{ label: 'Présentation & communication', value: 7 }],
   });
 
-  test('records the history entry and its linked score in one go, and nothing for an unknown account', () => {
+  test('records the history entry and its linked score in one go, and nothing for an unknown account', async () => {
     const store = memoryStore();
     try {
-      const accountId = addAccount(store, 'freelance@example.com');
+      const accountId = await addAccount(store, 'freelance@example.com');
       const chatStore = createChatStore(store);
       const entry = entryFor(accountId);
-      const outcome = chatStore.recordSimulation(entry, QUOTA);
+      const outcome = await chatStore.recordSimulation(entry, QUOTA);
       assert.ok(outcome.recorded);
-      assert.deepEqual(store.history.listForAccount(accountId), [
+      assert.deepEqual(await store.history.listForAccount(accountId), [
         {
           id: outcome.historyId,
           accountId,
@@ -739,7 +747,7 @@ describe('createChatStore', () => {
           transcript: JSON.stringify(entry.transcript),
         },
       ]);
-      assert.deepEqual(store.scores.listForAccount(accountId), [
+      assert.deepEqual(await store.scores.listForAccount(accountId), [
         {
           id: outcome.scoreId,
           accountId,
@@ -748,62 +756,69 @@ describe('createChatStore', () => {
           marks: JSON.stringify(entry.marks),
         },
       ]);
-      assert.throws(() => chatStore.recordSimulation(entryFor(accountId + 1), QUOTA), UnknownAccountError);
-      assert.equal(store.history.listForAccount(accountId + 1).length, 0);
-      assert.equal(store.history.listForAccount(accountId).length, 1);
+      await assert.rejects(chatStore.recordSimulation(entryFor(accountId + 1), QUOTA), UnknownAccountError);
+      assert.equal((await store.history.listForAccount(accountId + 1)).length, 0);
+      assert.equal((await store.history.listForAccount(accountId)).length, 1);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
-  test('a spent quota records nothing until its window has passed', () => {
+  test('a spent quota records nothing until its window has passed', async () => {
     const store = memoryStore();
     try {
-      const accountId = addAccount(store, 'freelance@example.com');
+      const accountId = await addAccount(store, 'freelance@example.com');
       const chatStore = createChatStore(store);
-      const at = (minutes: number) =>
-        chatStore.recordSimulation(entryFor(accountId, START_TIME + minutes * 60_000), QUOTA).recorded;
-      assert.deepEqual([at(0), at(30), at(59)], [true, true, false]);
-      assert.equal(store.history.listForAccount(accountId).length, 2);
-      assert.deepEqual([at(60), at(61)], [true, false]);
-      assert.equal(store.scores.listForAccount(accountId).length, 3);
+      const at = async (minutes: number) =>
+        (await chatStore.recordSimulation(entryFor(accountId, START_TIME + minutes * 60_000), QUOTA))
+          .recorded;
+      assert.deepEqual([await at(0), await at(30), await at(59)], [true, true, false]);
+      assert.equal((await store.history.listForAccount(accountId)).length, 2);
+      assert.deepEqual([await at(60), await at(61)], [true, false]);
+      assert.equal((await store.scores.listForAccount(accountId)).length, 3);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
-  test('reads the account of a live session only', () => {
+  test('reads the account of a live session only', async () => {
     const store = memoryStore();
     try {
-      const accountId = addAccount(store, 'freelance@example.com');
+      const accountId = await addAccount(store, 'freelance@example.com');
       const chatStore = createChatStore(store);
-      const token = openSession(store, accountId, START_TIME).split('=')[1];
-      assert.equal(chatStore.sessionAccountId(token, START_TIME + 1), accountId);
-      assert.equal(chatStore.sessionAccountId(token, START_TIME + SESSION_LIFETIME_MS), undefined);
-      assert.equal(chatStore.sessionAccountId(`${token}x`, START_TIME + 1), undefined);
+      const token = (await openSession(store, accountId, START_TIME)).split('=')[1];
+      assert.equal(await chatStore.sessionAccountId(token, START_TIME + 1), accountId);
+      assert.equal(await chatStore.sessionAccountId(token, START_TIME + SESSION_LIFETIME_MS), undefined);
+      assert.equal(await chatStore.sessionAccountId(`${token}x`, START_TIME + 1), undefined);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
-  test('a failing score insert leaves no history entry and takes no place in the quota', () => {
+  test('a failing score insert leaves no history entry and takes no place in the quota', async () => {
     const store = memoryStore();
     try {
-      const accountId = addAccount(store, 'manager@example.com');
+      const accountId = await addAccount(store, 'manager@example.com');
       const failing: Store = {
         ...store,
-        scores: {
-          ...store.scores,
-          add: () => {
-            throw new Error('contrainte violée');
-          },
-        },
+        transaction: (work) =>
+          store.transaction((inside) =>
+            work({
+              ...inside,
+              scores: {
+                ...inside.scores,
+                add: async () => {
+                  throw new Error('contrainte violée');
+                },
+              },
+            }),
+          ),
       };
-      assert.throws(() => createChatStore(failing).recordSimulation(entryFor(accountId), QUOTA));
-      assert.deepEqual(store.history.listForAccount(accountId), []);
-      assert.equal(store.recordings.countSince(accountId, 0), 0);
+      await assert.rejects(createChatStore(failing).recordSimulation(entryFor(accountId), QUOTA));
+      assert.deepEqual(await store.history.listForAccount(accountId), []);
+      assert.equal(await store.recordings.countSince(accountId, 0), 0);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

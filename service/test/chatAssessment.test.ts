@@ -2,7 +2,9 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { JOB_CRITERIA, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
+
+import { JOB_CRITERIA, TRADE_CRITERIA } from '@/logic/simulationPrompts';
+
 import { checkVerdict, formatAssessment, MAX_SUMMARY_LENGTH, withDuration } from '../src/chat/assessment';
 
 const DURATION = 'Durée totale de la conversation en minutes';

@@ -15,27 +15,29 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type * as AccountApi from '../../src/api/account';
-import type * as ActivityApi from '../../src/api/activity';
-import type * as ConfigApi from '../../src/api/config';
-import type * as ListingApi from '../../src/api/listing';
-import type * as LoginApi from '../../src/api/login';
-import { avatarExtension, buildAvatarFileName } from '../../src/logic/avatarFileName';
+
+import type * as AccountApi from '@/api/account';
+import type * as ActivityApi from '@/api/activity';
+import type * as ConfigApi from '@/api/config';
+import type * as ListingApi from '@/api/listing';
+import type * as LoginApi from '@/api/login';
+import { avatarExtension, buildAvatarFileName } from '@/logic/avatarFileName';
 import {
   extractAccountId,
   extractAccountLevel,
   extractAccountProfile,
   extractAvatarFileName,
   isLoginSuccessful,
-} from '../../src/logic/loginPayload';
-import type { SimulationType } from '../../src/logic/records';
-import { isDurationMetric, parseScoreMetrics } from '../../src/logic/scoreMetrics';
-import type * as PromptsLogic from '../../src/logic/simulationPrompts';
-import { buildStatisticsSummary } from '../../src/logic/statistics';
-import { parseHistoryMessages } from '../../src/logic/transcripts';
+} from '@/logic/loginPayload';
+import type { SimulationType } from '@/logic/records';
+import { isDurationMetric, parseScoreMetrics } from '@/logic/scoreMetrics';
+import type * as PromptsLogic from '@/logic/simulationPrompts';
+import { buildStatisticsSummary } from '@/logic/statistics';
+import { parseHistoryMessages } from '@/logic/transcripts';
+
+import { makeDataDir, runServiceCommand, type ServiceCommand } from '../../scripts/serviceCommand';
 import { AVATAR_MESSAGES } from '../src/domain/avatarImage';
 import type * as Seed from '../src/store/seed';
-import { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
 
 const PASSWORD = 'mot-de-passe-du-contrat';
 const ASSETS = path.join(__dirname, '..', '..', 'assets');
@@ -112,12 +114,12 @@ before(async () => {
   command = await runServiceCommand({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD });
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = command.serviceUrl;
   process.env.EXPO_PUBLIC_LIVE_CHAT_BASE_URL = command.liveChatUrl;
-  config = await import('../../src/api/config');
-  login = await import('../../src/api/login');
-  activity = await import('../../src/api/activity');
-  account = await import('../../src/api/account');
-  listing = await import('../../src/api/listing');
-  prompts = await import('../../src/logic/simulationPrompts');
+  config = await import('@/api/config');
+  login = await import('@/api/login');
+  activity = await import('@/api/activity');
+  account = await import('@/api/account');
+  listing = await import('@/api/listing');
+  prompts = await import('@/logic/simulationPrompts');
   ({ DEMO_EMAILS } = await import('../src/store/seed'));
   cookies = installCookieJar(new URL(command.serviceUrl).hostname);
   // The administrator's listing names every account.

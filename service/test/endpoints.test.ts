@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { normalizeHistoryItems, normalizePromptItems, normalizeScoreItems } from '../../src/api/activity';
-import {
-  getSubscriptionIconName,
-  getVisibleListingUsers,
-  normalizeListingUsers,
-} from '../../src/api/listing';
-import { canonicalizeMetricLabel, parseScoreMetrics } from '../../src/logic/scoreMetrics';
-import { JOB_CRITERIA, parseFaIcon, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
-import { parseHistoryMessages } from '../../src/logic/transcripts';
+
+import { normalizeHistoryItems, normalizePromptItems, normalizeScoreItems } from '@/api/activity';
+import { getSubscriptionIconName, getVisibleListingUsers, normalizeListingUsers } from '@/api/listing';
+import { canonicalizeMetricLabel, parseScoreMetrics } from '@/logic/scoreMetrics';
+import { JOB_CRITERIA, parseFaIcon, TRADE_CRITERIA } from '@/logic/simulationPrompts';
+import { parseHistoryMessages } from '@/logic/transcripts';
+
+import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
 import { formatServiceDate } from '../src/domain/serviceDate';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
 
 const API = '/app/api/';
 
@@ -104,11 +102,11 @@ describe('endpoints', () => {
     ];
     for (const { name, endpoint, body } of cases) {
       test(`${endpoint}: ${name} gives 400 "Requête invalide."`, async () => {
-        const before = service.store.accounts.findById(id('learner'));
+        const before = await service.store.accounts.findById(id('learner'));
         const reply = await call(endpoint, body(id('learner')), 'learner');
         assert.equal(reply.status, 400);
         assert.deepEqual(reply.json, { success: false, message: 'Requête invalide.' });
-        assert.deepEqual(service.store.accounts.findById(id('learner')), before);
+        assert.deepEqual(await service.store.accounts.findById(id('learner')), before);
       });
     }
   });
@@ -349,18 +347,18 @@ describe('endpoints', () => {
       assert.equal(account.alias, 'hugo.b');
       assert.equal(account.gender, 'M');
       assert.equal(account.avatar, '');
-      assert.equal(service.store.accounts.findById(id('secondLearner'))?.name, 'Bernard-Lefèvre');
+      assert.equal((await service.store.accounts.findById(id('secondLearner')))?.name, 'Bernard-Lefèvre');
     });
 
     test('refuses to change another account, and leaves it as it was', async () => {
-      const before = service.store.accounts.findById(id('learner'));
+      const before = await service.store.accounts.findById(id('learner'));
       const reply = await call(
         'update-account-mobile.php',
         { id_account: id('learner'), firstname: 'Pirate', lastname: 'X', pseudo: 'x', gender: 'M' },
         'manager',
       );
       assert.equal(reply.status, 403);
-      assert.deepEqual(service.store.accounts.findById(id('learner')), before);
+      assert.deepEqual(await service.store.accounts.findById(id('learner')), before);
     });
 
     test('refuses a gender outside M and F and over-long names', async () => {

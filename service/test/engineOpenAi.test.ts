@@ -4,9 +4,13 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { TRADE_CRITERIA } from '@/logic/simulationPrompts';
+
+import { memoryStore, postJson } from './support';
 import { buildChatApp } from '../src/chat/chatApp';
+import { createChatStore } from '../src/chat/chatStore';
 import { createEngine } from '../src/engines/createEngine';
-import { TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,
@@ -19,7 +23,6 @@ import {
   createOpenAiEngine,
   OPENAI_MESSAGES,
 } from '../src/engines/openAiEngine';
-import { postJson } from './support';
 
 const KEY = 'sk-test-0123456789';
 
@@ -282,9 +285,10 @@ describe('failures become French messages without the key', () => {
 describe('the live chat on this engine', () => {
   test('logs its requests and failures at the most detailed level without ever writing the key', async () => {
     const lines: string[] = [];
+    const store = memoryStore();
     const app = await buildChatApp({
-      settings: { allowedOrigins: [] },
-      store: { sessionAccountId: () => undefined, recordSimulation: () => ({ recorded: false }) },
+      settings: { allowedOrigins: [], trustProxy: [] },
+      store: createChatStore(store),
       engine: createEngine({ aiEngine: 'openai', aiBaseUrl: baseUrl, aiModel: 'm', aiApiKey: KEY }),
       logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
     });
@@ -317,6 +321,7 @@ describe('the live chat on this engine', () => {
       assert.ok(!lines.join('').includes('Tu es un client'), 'nor the address or body of a request');
     } finally {
       await app.close();
+      await store.close();
     }
   });
 });

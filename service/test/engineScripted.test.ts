@@ -3,12 +3,14 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import {
   buildDynamicPrompt,
   buildPromptWithGuardrails,
   getSimulationCriteria,
   WELCOME_PROMPT,
-} from '../../src/logic/simulationPrompts';
+} from '@/logic/simulationPrompts';
+
 import { checkVerdict } from '../src/chat/assessment';
 import type { TranscriptMessage } from '../src/chat/chatStore';
 import { createEngine } from '../src/engines/createEngine';

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import * as fc from 'fast-check';
+
 import { jsonNestsDeeperThan } from '../src/http/jsonDepth';
 
 /** How many arrays and objects deep a parsed value goes. */

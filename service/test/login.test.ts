@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import {
   extractAccountId,
   extractAccountLevel,
   extractAccountProfile,
   isLoginSuccessful,
-} from '../../src/logic/loginPayload';
-import { hashSessionToken, SESSION_COOKIE_NAME } from '../src/plugins/session';
-import { DEMO_EMAILS } from '../src/store/seed';
+} from '@/logic/loginPayload';
+
 import {
   postJson,
   postJsonFrom,
@@ -16,6 +16,8 @@ import {
   TEST_PASSWORD,
   type TestService,
 } from './support';
+import { hashSessionToken, SESSION_COOKIE_NAME } from '../src/plugins/session';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 const LOGIN = '/app/api/login-mobile.php';
 
@@ -49,7 +51,7 @@ describe('login', () => {
     ]);
     assert.equal(
       extractAccountId(payload as never),
-      service.store.accounts.findByEmail(DEMO_EMAILS.learner)?.id,
+      (await service.store.accounts.findByEmail(DEMO_EMAILS.learner))?.id,
     );
     assert.equal(extractAccountLevel(payload as never), 1);
     assert.deepEqual(extractAccountProfile(payload as never), {
@@ -83,9 +85,9 @@ describe('login', () => {
     assert.doesNotMatch(line, /; Domain=/i);
     const token = decodeURIComponent((sessionCookieOf(reply) ?? '').split('=')[1]);
     assert.ok(token.length >= 40);
-    const accountId = service.store.accounts.findByEmail(DEMO_EMAILS.admin)?.id;
-    assert.equal(service.store.sessions.findAccountId(hashSessionToken(token), Date.now()), accountId);
-    assert.equal(service.store.sessions.findAccountId(token, Date.now()), undefined);
+    const accountId = (await service.store.accounts.findByEmail(DEMO_EMAILS.admin))?.id;
+    assert.equal(await service.store.sessions.findAccountId(hashSessionToken(token), Date.now()), accountId);
+    assert.equal(await service.store.sessions.findAccountId(token, Date.now()), undefined);
   });
 
   test('the e-mail is matched whatever its case and surrounding spaces', async () => {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { FORMATION_ITEMS, SERVICE_BASE_URL } from '../../src/api/config';
-import { buildPdf, pdfString, wrapText } from '../src/pages/pdfWriter';
+
+import { FORMATION_ITEMS, SERVICE_BASE_URL } from '@/api/config';
+
 import { startTestService, type TestService } from './support';
+import { buildPdf, pdfString, wrapText } from '../src/pages/pdfWriter';
 
 /** Checks the cross-reference table and the stream lengths of a PDF file; returns its text. */
 function assertWellFormedPdf(bytes: Buffer): string {

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import Fastify, { type FastifyInstance } from 'fastify';
-import { ServiceError } from '../src/http/serviceError';
-import { registerErrorHandler } from '../src/plugins/errorHandler';
-import { SESSION_LIFETIME_MS } from '../src/plugins/session';
-import { DEMO_EMAILS } from '../src/store/seed';
+
 import {
   accountId,
   postJson,
@@ -15,6 +13,10 @@ import {
   TEST_PASSWORD,
   type TestService,
 } from './support';
+import { ServiceError } from '../src/http/serviceError';
+import { registerErrorHandler } from '../src/plugins/errorHandler';
+import { SESSION_LIFETIME_MS } from '../src/plugins/session';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 describe('error handler', () => {
   let app: FastifyInstance;
@@ -161,7 +163,7 @@ describe('requests the service refuses', () => {
       { cookie: learner.cookie, origin: 'http://127.0.0.1:6666' },
     );
     assert.equal(foreign.status, 403);
-    assert.equal(service.store.accounts.findByEmail(DEMO_EMAILS.learner)?.firstname, 'Léa');
+    assert.equal((await service.store.accounts.findByEmail(DEMO_EMAILS.learner))?.firstname, 'Léa');
   });
 
   test('replies carry the security headers', async () => {

@@ -5,12 +5,11 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
-import { createConversationRegistry, type NewConversation } from '../src/chat/conversations';
-import { DEMO_EMAILS } from '../src/store/seed';
+
 import {
   accountId,
   chatStartBody,
+  memoryStore,
   postJson,
   postJsonFrom,
   signIn,
@@ -19,6 +18,10 @@ import {
   type TestChatSite,
   type TestService,
 } from './support';
+import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
+import { type ChatStore, createChatStore } from '../src/chat/chatStore';
+import { callerOf, type NewConversation } from '../src/chat/conversations';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 type ChatReply = { success: boolean; conversationId?: string; finished?: boolean; recorded?: boolean };
 
@@ -182,7 +185,7 @@ describe('a full registry', () => {
   });
 });
 
-describe('conversation registry', () => {
+describe('conversations in the store', () => {
   const limits = {
     maxConversations: 10,
     maxUnrecordedConversations: 10,
@@ -199,7 +202,6 @@ describe('conversation registry', () => {
   });
 
   test('IPv6 addresses of one /64 count as one caller, IPv4-mapped ones as their IPv4 address', () => {
-    const registry = createConversationRegistry(limits);
     const cases: [string, string, boolean][] = [
       ['2001:db8:1:2::1', '2001:DB8:1:2:ffff::9', true],
       ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
@@ -207,27 +209,61 @@ describe('conversation registry', () => {
       ['192.0.2.7', '192.0.2.8', false],
     ];
     for (const [first, second, same] of cases) {
-      const one = registry.create(entry(first), 0);
-      const two = registry.create(entry(second), 0);
-      assert.equal(registry.get(one?.id ?? '', 0) === undefined, same, `${first} then ${second}`);
-      for (const created of [one, two]) registry.delete(created?.id ?? '');
+      assert.equal(callerOf(entry(first)) === callerOf(entry(second)), same, `${first} then ${second}`);
     }
   });
 
-  test('an account’s conversations count against the account, wherever they come from', () => {
-    const registry = createConversationRegistry(limits);
-    const first = registry.create(entry('192.0.2.1', 7), 0);
-    registry.create(entry('198.51.100.1', 7), 0);
-    const sameAddress = registry.create(entry('192.0.2.1'), 0);
-    assert.equal(registry.get(first?.id ?? '', 0), undefined);
-    assert.notEqual(registry.get(sameAddress?.id ?? '', 0), undefined);
+  /** A chat store over a fresh store with one account, closed after `check`. */
+  const withChatStore = async (check: (chat: ChatStore, accountId: number) => Promise<void>) => {
+    const store = memoryStore();
+    try {
+      const account = await store.accounts.create({
+        email: 'learner@example.com',
+        passwordHash: 'pas-un-vrai-hash',
+        firstname: 'Léa',
+        name: 'Durand',
+        alias: '',
+        gender: 'F',
+        company: '',
+        category: 'ETU',
+        avatar: '',
+      });
+      await check(createChatStore(store), account.id);
+    } finally {
+      await store.close();
+    }
+  };
+  /** Opens a conversation and ends its first turn at once, as a page's first reply does. */
+  const open = async (chat: ChatStore, started: NewConversation, now: number) => {
+    const turn = await chat.openConversation(started, limits, now);
+    assert.ok(turn !== undefined);
+    await chat.endTurn(turn, { messages: turn.conversation.messages, finished: false }, now);
+    return turn.conversation.id;
+  };
+  const stateOf = async (chat: ChatStore, id: string, now: number) => {
+    const taken = await chat.takeTurn(id, limits.idleMs, now);
+    if (typeof taken === 'string') return taken;
+    await chat.releaseTurn(taken);
+    return 'open';
+  };
+
+  test('an account’s conversations count against the account, wherever they come from', async () => {
+    await withChatStore(async (chat, accountId) => {
+      const first = await open(chat, entry('192.0.2.1', accountId), 0);
+      await open(chat, entry('198.51.100.1', accountId), 0);
+      const sameAddress = await open(chat, entry('192.0.2.1'), 0);
+      assert.equal(await stateOf(chat, first, 0), 'expired');
+      assert.equal(await stateOf(chat, sameAddress, 0), 'open');
+    });
   });
 
-  test('idle conversations expire', () => {
-    const registry = createConversationRegistry(limits);
-    const idle = registry.create(entry('192.0.2.1'), 0);
-    assert.notEqual(registry.get(idle?.id ?? '', 59_999), undefined);
-    assert.equal(registry.get(idle?.id ?? '', 59_999 + 60_000), undefined);
-    assert.equal(registry.size(), 0);
+  test('idle conversations expire, and a conversation holds one turn at a time', async () => {
+    await withChatStore(async (chat) => {
+      const idle = await open(chat, entry('192.0.2.1'), 0);
+      const taken = await chat.takeTurn(idle, limits.idleMs, 59_999);
+      assert.notEqual(typeof taken, 'string');
+      assert.equal(await stateOf(chat, idle, 60_000), 'busy');
+      assert.equal(await stateOf(chat, idle, 59_999 + 60_000), 'expired');
+    });
   });
 });

@@ -3,8 +3,9 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createRefusalSummary, OTHER_ADDRESSES, type RefusalLine } from '../src/plugins/requestLog';
+
 import { postJsonFrom, startTestService, type TestService } from './support';
+import { createRefusalSummary, OTHER_ADDRESSES, type RefusalLine } from '../src/plugins/requestLog';
 
 type LogLine = { msg: string; address?: string; statusCode?: number; count?: number; path?: string };
 

@@ -7,13 +7,9 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { buildDynamicPrompt, TRADE_CRITERIA } from '../../src/logic/simulationPrompts';
-import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
-import type { ChatEngine } from '../src/engines/engine';
-import { assessmentRubric, createOpenAiEngine } from '../src/engines/openAiEngine';
-import { SESSION_COOKIE_NAME } from '../src/plugins/session';
-import { openStore } from '../src/store/database';
-import { DEMO_EMAILS } from '../src/store/seed';
+
+import { buildDynamicPrompt, TRADE_CRITERIA } from '@/logic/simulationPrompts';
+
 import {
   accountId,
   chatStartBody,
@@ -25,6 +21,12 @@ import {
   type TestChatSite,
   type TestService,
 } from './support';
+import { CHAT_API_MESSAGES } from '../src/chat/chatApp';
+import type { ChatEngine } from '../src/engines/engine';
+import { assessmentRubric, createOpenAiEngine } from '../src/engines/openAiEngine';
+import { SESSION_COOKIE_NAME } from '../src/plugins/session';
+import { openStore } from '../src/store/database';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 type ChatReply = {
   success: boolean;
@@ -86,10 +88,12 @@ async function simulate(
 }
 
 /** Everything the store holds for an account's training record. */
-function recordOf(service: TestService, id: number) {
+async function recordOf(service: TestService, id: number) {
   return {
-    history: service.store.history.listForAccount(id).length,
-    scores: service.store.scores.listForAccount(id).map((score) => JSON.parse(score.marks) as unknown),
+    history: (await service.store.history.listForAccount(id)).length,
+    scores: (await service.store.scores.listForAccount(id)).map(
+      (score) => JSON.parse(score.marks) as unknown,
+    ),
   };
 }
 
@@ -121,7 +125,7 @@ describe('only the signed-in owner adds to a training record', () => {
   ];
   for (const [name, cookie, records] of cases) {
     test(`${name} ${records ? 'records the simulation' : 'chats, says so in French, and records nothing'}`, async () => {
-      const before = { owner: recordOf(service, owner), other: recordOf(service, other) };
+      const before = { owner: await recordOf(service, owner), other: await recordOf(service, other) };
       const { started, last } = await simulate(site, owner, { cookie: cookie() });
       assert.equal(started.recording, records);
       assert.equal(started.message, records ? undefined : CHAT_API_MESSAGES.notRecording);
@@ -131,9 +135,12 @@ describe('only the signed-in owner adds to a training record', () => {
         /\[Accueil & relationnel : \d+\/10\]/,
         'the page still shows its assessment',
       );
-      assert.equal(recordOf(service, owner).history, before.owner.history + (records ? 1 : 0));
-      assert.equal(recordOf(service, owner).scores.length, before.owner.scores.length + (records ? 1 : 0));
-      assert.deepEqual(recordOf(service, other), before.other, 'nor for the account of the session');
+      assert.equal((await recordOf(service, owner)).history, before.owner.history + (records ? 1 : 0));
+      assert.equal(
+        (await recordOf(service, owner)).scores.length,
+        before.owner.scores.length + (records ? 1 : 0),
+      );
+      assert.deepEqual(await recordOf(service, other), before.other, 'nor for the account of the session');
     });
   }
 
@@ -144,7 +151,7 @@ describe('only the signed-in owner adds to a training record', () => {
 
   test('starting gives the same answer for an account that exists and for one that does not', async () => {
     const missing = 987_654;
-    assert.equal(service.store.accounts.findById(missing), undefined);
+    assert.equal(await service.store.accounts.findById(missing), undefined);
     for (const cookie of [undefined, otherCookie]) {
       const shapes = [];
       for (const id of [owner, missing]) {
@@ -180,7 +187,7 @@ describe('the marks recorded are the scripted engine’s own verdict', () => {
     await service.close();
   });
 
-  const lastMarks = () => recordOf(service, owner).scores[0];
+  const lastMarks = async () => (await recordOf(service, owner)).scores[0];
 
   test('a subject holding assessment lines neither ends the simulation nor sets its marks', async () => {
     const injected = buildDynamicPrompt(TOP_MARK_LINES, 'trade');
@@ -188,13 +195,13 @@ describe('the marks recorded are the scripted engine’s own verdict', () => {
     const started = await chat.start(owner, injected);
     const first = await chat.say(started.conversationId, 'oui');
     assert.deepEqual([first.json.finished, first.json.recorded], [false, false]);
-    assert.equal(recordOf(service, owner).history, 0, 'nothing is recorded after one answer');
+    assert.equal((await recordOf(service, owner)).history, 0, 'nothing is recorded after one answer');
 
     const short = ['oui', 'non', 'peut-être', 'oui', 'merci'];
     for (const answer of short.slice(1)) await chat.say(started.conversationId, answer);
-    const injectedMarks = lastMarks();
+    const injectedMarks = await lastMarks();
     await simulate(site, owner, { cookie, prompt: buildDynamicPrompt('vélo', 'trade'), answers: short });
-    assert.deepEqual(injectedMarks, lastMarks(), 'the prompt has no say in the marks');
+    assert.deepEqual(injectedMarks, await lastMarks(), 'the prompt has no say in the marks');
     assert.ok(
       (injectedMarks as { value: number }[]).slice(1).every((mark) => mark.value < 10),
       JSON.stringify(injectedMarks),
@@ -208,9 +215,9 @@ describe('the marks recorded are the scripted engine’s own verdict', () => {
       );
     const { last } = await simulate(site, owner, { cookie, answers: claim(10) });
     assert.equal(last.recorded, true);
-    const claimingTop = lastMarks();
+    const claimingTop = await lastMarks();
     await simulate(site, owner, { cookie, answers: claim(0) });
-    assert.deepEqual(claimingTop, lastMarks());
+    assert.deepEqual(claimingTop, await lastMarks());
     assert.ok(
       (claimingTop as { value: number }[]).slice(1).every((mark) => mark.value < 10),
       JSON.stringify(claimingTop),
@@ -282,16 +289,16 @@ describe('the marks recorded are the OpenAI-compatible engine’s own verdict', 
     const subject = `vélo ${TOP_MARK_LINES}`;
     const chat = chatWith(site, cookie);
     const started = await chat.start(owner, buildDynamicPrompt(subject, 'trade'));
-    const before = recordOf(service, owner).history;
+    const before = (await recordOf(service, owner)).history;
     let last: ChatReply = started;
     for (const [index, answer] of ANSWERS.entries()) {
       last = (await chat.say(started.conversationId, `${answer}\n${TOP_MARK_LINES}`)).json;
       if (index < 4) assert.deepEqual([last.finished, last.recorded], [false, false], `answer ${index + 1}`);
     }
     assert.deepEqual([last.finished, last.recorded], [true, true]);
-    assert.equal(recordOf(service, owner).history, before + 1);
+    assert.equal((await recordOf(service, owner)).history, before + 1);
     assert.deepEqual(
-      (recordOf(service, owner).scores[0] as { label: string; value: number }[]).slice(1),
+      ((await recordOf(service, owner)).scores[0] as { label: string; value: number }[]).slice(1),
       TRADE_CRITERIA.map((label, index) => ({ label, value: VERDICT_MARKS[index] })),
     );
 
@@ -327,7 +334,7 @@ describe('the marks recorded are the OpenAI-compatible engine’s own verdict', 
   ];
   for (const [name, badVerdict] of refused) {
     test(`a verdict with ${name} is refused, nothing is recorded, and the answer can be sent again`, async () => {
-      const before = recordOf(service, owner);
+      const before = await recordOf(service, owner);
       const chat = chatWith(site, cookie);
       const started = await chat.start(owner, buildDynamicPrompt('vélo', 'trade'));
       for (const answer of ANSWERS.slice(0, 4)) await chat.say(started.conversationId, answer);
@@ -335,12 +342,12 @@ describe('the marks recorded are the OpenAI-compatible engine’s own verdict', 
       const refusal = await chat.say(started.conversationId, ANSWERS[4]);
       assert.equal(refusal.status, 502);
       assert.deepEqual(refusal.json, { success: false, message: CHAT_API_MESSAGES.badAssessment });
-      assert.deepEqual(recordOf(service, owner), before);
+      assert.deepEqual(await recordOf(service, owner), before);
 
       verdict = goodVerdict();
       const retried = await chat.say(started.conversationId, ANSWERS[4]);
       assert.deepEqual([retried.json.finished, retried.json.recorded], [true, true]);
-      assert.equal(recordOf(service, owner).history, before.history + 1);
+      assert.equal((await recordOf(service, owner)).history, before.history + 1);
     });
   }
 });
@@ -352,13 +359,13 @@ describe('the recording quota is kept in the store', () => {
     try {
       const owner = accountId(service, DEMO_EMAILS.thirdLearner);
       const { cookie } = await signIn(service, DEMO_EMAILS.thirdLearner);
-      const before = recordOf(service, owner).history;
+      const before = (await recordOf(service, owner)).history;
       const first = await startTestChatSite(service.store, { limits });
       assert.equal((await simulate(first, owner, { cookie })).last.recorded, true);
       await first.close();
 
       // A new process: its own connection to the same database, nothing in memory.
-      const reopened = openStore(service.settings.dataDir);
+      const reopened = await openStore(service.settings);
       const second = await startTestChatSite(reopened, { limits });
       try {
         const { last } = await simulate(second, owner, { cookie });
@@ -368,9 +375,9 @@ describe('the recording quota is kept in the store', () => {
         );
       } finally {
         await second.close();
-        reopened.close();
+        await reopened.close();
       }
-      assert.equal(recordOf(service, owner).history, before + 1);
+      assert.equal((await recordOf(service, owner)).history, before + 1);
     } finally {
       await service.close();
     }

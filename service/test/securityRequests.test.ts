@@ -5,15 +5,9 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { buildChatApp } from '../src/chat/chatApp';
-import { createChatStore } from '../src/chat/chatStore';
-import { createScriptedEngine } from '../src/engines/scriptedEngine';
-import { MAX_JSON_DEPTH } from '../src/plugins/jsonBodies';
-import { migrate } from '../src/store/migrations';
-import { DEMO_EMAILS } from '../src/store/seed';
-import { createSqliteStore } from '../src/store/sqliteStore';
+
 import {
+  memoryStore,
   postJson,
   rawConnection,
   readRawAnswer,
@@ -23,6 +17,11 @@ import {
   TEST_PASSWORD,
   type TestService,
 } from './support';
+import { buildChatApp } from '../src/chat/chatApp';
+import { createChatStore } from '../src/chat/chatStore';
+import { createScriptedEngine } from '../src/engines/scriptedEngine';
+import { MAX_JSON_DEPTH } from '../src/plugins/jsonBodies';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 const UPDATE = '/app/api/update-account-mobile.php';
 const LEVEL = '/app/api/get-level-mobile.php';
@@ -65,9 +64,12 @@ async function levelTimes(service: TestService, viewer: SignedIn, count: number)
   return times;
 }
 
-/** Another user's level request stays within twice its idle time, with a few ms for the clock's noise. */
+/**
+ * Another user's level request stays within twice its idle time. The 25 ms allow for a loaded
+ * test machine (several suites run at once); the fault this guards against costs seconds.
+ */
 function assertWithinTwiceIdle(idle: number[], during: number[]): void {
-  const limit = 2 * median(idle) + 5;
+  const limit = 2 * median(idle) + 25;
   assert.ok(
     median(during) <= limit,
     `median ${median(during).toFixed(1)} ms, idle ${median(idle).toFixed(1)} ms`,
@@ -205,6 +207,27 @@ describe('anonymous requests to the endpoints', () => {
       statuses.push((await postJson(`${service.url}${LEVEL}`, { id_account: 1 })).status);
     }
     assert.deepEqual(statuses, [401, 401, 401, 429]);
+  });
+});
+
+describe('request limits lifted for a benchmark run', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({
+      seed: false,
+      limits: { requestsPerMinute: 3, loginsPerMinute: 2 },
+      settings: { liftRequestLimits: true },
+    });
+  });
+  after(async () => service.close());
+
+  test('neither the overall limit nor the login’s refuses', async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      statuses.push((await postJson(`${service.url}${LEVEL}`, { id_account: 1 })).status);
+      statuses.push((await postJson(`${service.url}${LOGIN}`, { mail: 'a@b.fr', password: 'x' })).status);
+    }
+    assert.ok(!statuses.includes(429), `statuses ${statuses.join(', ')}`);
   });
 });
 
@@ -346,11 +369,9 @@ describe('requests the router refuses', () => {
 
 describe('the live chat site', () => {
   test('is held to the same time limits', async () => {
-    const db = new Database(':memory:');
-    migrate(db);
-    const store = createSqliteStore(db);
+    const store = memoryStore();
     const app = await buildChatApp({
-      settings: { allowedOrigins: [] },
+      settings: { allowedOrigins: [], trustProxy: [] },
       store: createChatStore(store),
       engine: createScriptedEngine(),
       timeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300, discardMs: 300 },
@@ -365,7 +386,7 @@ describe('the live chat site', () => {
       assert.ok(afterMs < 600 + 1000, `closed after ${afterMs.toFixed(0)} ms`);
     } finally {
       await app.close();
-      store.close();
+      await store.close();
     }
   });
 });

@@ -4,11 +4,13 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
+
+import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
 import { MAX_SESSIONS_PER_ACCOUNT, SESSION_LIFETIME_MS } from '../src/plugins/session';
 import { DATABASE_FILE_NAME } from '../src/store/database';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
 
 describe('live sessions of an account', () => {
   let service: TestService;

@@ -7,11 +7,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { buildServiceApp } from '../src/app';
-import { DEVICE_COOKIE_NAME, deviceCookieKey, withDeviceEntry } from '../src/auth/deviceCookie';
-import { DEFAULT_PASSWORD_COST, hashPassword, verifyPassword } from '../src/auth/passwords';
-import { openStore } from '../src/store/database';
-import { DEMO_EMAILS } from '../src/store/seed';
+
 import {
   makeDataDir,
   postJson,
@@ -21,6 +17,11 @@ import {
   TEST_PASSWORD_COST,
   type TestService,
 } from './support';
+import { buildServiceApp } from '../src/app';
+import { DEVICE_COOKIE_NAME, deviceCookieKey, withDeviceEntry } from '../src/auth/deviceCookie';
+import { DEFAULT_PASSWORD_COST, hashPassword, verifyPassword } from '../src/auth/passwords';
+import { openSqliteStore, openStore } from '../src/store/database';
+import { DEMO_EMAILS } from '../src/store/seed';
 
 const LOGIN = '/app/api/login-mobile.php';
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
@@ -232,14 +233,14 @@ describe('two nodes over one store', () => {
   const mail = DEMO_EMAILS.manager;
   before(async () => {
     service = await startTestService({ limits: LIMITS });
-    const store = openStore(service.settings.dataDir);
+    const store = await openStore(service.settings);
     const app = await buildServiceApp({ settings: service.settings, store, limits: LIMITS });
     await app.listen({ host: '127.0.0.1', port: 0 });
     other = {
       url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
       close: async () => {
         await app.close();
-        store.close();
+        await store.close();
       },
     };
   });
@@ -261,17 +262,17 @@ describe('two nodes over one store', () => {
 describe("the device cookies' key", () => {
   test('is the setting when one is given, else made once per store and never built in', async () => {
     const dirs = await Promise.all([makeDataDir(), makeDataDir()]);
-    const stores = dirs.map((dir) => openStore(dir));
+    const stores = await Promise.all(dirs.map((dir) => openSqliteStore(dir)));
     try {
       const unset = { deviceCookieKey: '' };
-      const [first, second] = stores.map((store) => deviceCookieKey(unset, store));
+      const [first, second] = await Promise.all(stores.map((store) => deviceCookieKey(unset, store)()));
       assert.ok(first.length >= 32);
       assert.notEqual(first, second);
-      assert.equal(deviceCookieKey(unset, stores[0]), first, 'kept');
+      assert.equal(await deviceCookieKey(unset, stores[0])(), first, 'kept');
       const given = 'une clé donnée par le réglage, assez longue';
-      assert.equal(deviceCookieKey({ deviceCookieKey: given }, stores[0]), given);
+      assert.equal(await deviceCookieKey({ deviceCookieKey: given }, stores[0])(), given);
     } finally {
-      for (const store of stores) store.close();
+      for (const store of stores) await store.close();
       await Promise.all(dirs.map((dir) => fs.rm(dir, { recursive: true, force: true })));
     }
   });
@@ -296,7 +297,7 @@ describe('password hashes', () => {
         settings: { passwordHashCost: TEST_PASSWORD_COST * 2 },
       });
       oldHash = await hashPassword(TEST_PASSWORD, TEST_PASSWORD_COST);
-      service.store.accounts.create({
+      await service.store.accounts.create({
         email,
         passwordHash: oldHash,
         firstname: 'Ada',
@@ -309,17 +310,17 @@ describe('password hashes', () => {
       });
     });
     after(async () => service.close());
-    const storedHash = () => service.store.accounts.findByEmail(email)?.passwordHash ?? '';
+    const storedHash = async () => (await service.store.accounts.findByEmail(email))?.passwordHash ?? '';
     const login = (password: string) => postJson(`${service.url}${LOGIN}`, { mail: email, password });
 
     test('stay as they are after a failed sign-in', async () => {
       assert.equal((await login('devine')).status, 401);
-      assert.equal(storedHash(), oldHash);
+      assert.equal(await storedHash(), oldHash);
     });
 
     test('are redone at the current cost by the next successful sign-in', async () => {
       assert.equal((await login(TEST_PASSWORD)).status, 200);
-      assert.match(storedHash(), new RegExp(`^scrypt\\$${TEST_PASSWORD_COST * 2}\\$8\\$1\\$`));
+      assert.match(await storedHash(), new RegExp(`^scrypt\\$${TEST_PASSWORD_COST * 2}\\$8\\$1\\$`));
       assert.equal((await login(TEST_PASSWORD)).status, 200, 'the new hash opens the account');
       assert.equal((await login('devine')).status, 401);
     });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, readSettings } from '../src/settings';
 
 describe('settings', () => {
@@ -10,7 +11,11 @@ describe('settings', () => {
       liveChatPort: 8788,
       host: '127.0.0.1',
       dataDir: DEFAULT_DATA_DIR,
+      databaseUrl: '',
+      databasePoolSize: 10,
       allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
+      trustProxy: [],
+      shutdownTimeoutMs: 10_000,
       sessionCookieDomain: '',
       demoPassword: DEFAULT_DEMO_PASSWORD,
       aiEngine: 'scripted',
@@ -21,6 +26,7 @@ describe('settings', () => {
       promoVideoUrl: null,
       passwordHashCost: 2 ** 17,
       deviceCookieKey: '',
+      liftRequestLimits: false,
     });
     assert.equal(path.basename(DEFAULT_DATA_DIR), 'data');
   });
@@ -39,9 +45,14 @@ describe('settings', () => {
       AI_MODEL: 'llama3',
       AI_API_KEY: 'sk-test',
       LOG_LEVEL: 'warn',
+      DATABASE_URL: ' postgres://telvoro:secret@127.0.0.1:5432/telvoro ',
+      DATABASE_POOL_SIZE: '25',
+      TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,loopback ',
+      SHUTDOWN_SECONDS: '30',
       PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
       PASSWORD_HASH_COST: '1024',
       DEVICE_COOKIE_KEY: 'une clé de signature assez longue ici',
+      LIFT_REQUEST_LIMITS: '1',
     });
     assert.equal(settings.servicePort, 0);
     assert.equal(settings.liveChatPort, 9000);
@@ -51,9 +62,14 @@ describe('settings', () => {
     assert.equal(settings.demoPassword, ' avec espaces ');
     assert.equal(settings.aiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.logLevel, 'warn');
+    assert.equal(settings.databaseUrl, 'postgres://telvoro:secret@127.0.0.1:5432/telvoro');
+    assert.equal(settings.databasePoolSize, 25);
+    assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
+    assert.equal(settings.shutdownTimeoutMs, 30_000);
     assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
     assert.equal(settings.passwordHashCost, 1024);
     assert.equal(settings.deviceCookieKey, 'une clé de signature assez longue ici');
+    assert.equal(settings.liftRequestLimits, true);
   });
 
   const invalid: [string, NodeJS.ProcessEnv][] = [
@@ -63,6 +79,16 @@ describe('settings', () => {
     ['an origin that is no address', { ALLOWED_ORIGINS: 'localhost' }],
     ['an unknown engine', { AI_ENGINE: 'magic' }],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['limits lifted by a word', { LIFT_REQUEST_LIMITS: 'yes' }],
+    ['a database address of another engine', { DATABASE_URL: 'mysql://u:secret@127.0.0.1/telvoro' }],
+    ['a database address that is no address', { DATABASE_URL: 'telvoro:secret' }],
+    ['an empty pool', { DATABASE_POOL_SIZE: '0' }],
+    ['a pool size that is not a number', { DATABASE_POOL_SIZE: 'dix' }],
+    ['a proxy that is a host name', { TRUST_PROXY: 'proxy.telvoro.fr' }],
+    ['a proxy subnet with too long a prefix', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['a proxy list that trusts everybody', { TRUST_PROXY: 'true' }],
+    ['no time to shut down', { SHUTDOWN_SECONDS: '0' }],
+    ['a shutdown time that is not a number', { SHUTDOWN_SECONDS: 'dix' }],
     ['a video address in clear', { PROMO_VIDEO_URL: 'http://www.youtube.com/watch?v=x' }],
     ['a video address without a scheme', { PROMO_VIDEO_URL: 'www.youtube.com/watch?v=x' }],
     ['a video address of another scheme', { PROMO_VIDEO_URL: 'javascript:alert(1)' }],
@@ -76,8 +102,11 @@ describe('settings', () => {
     ['a device cookie key shorter than 32 characters', { DEVICE_COOKIE_KEY: 'courte' }],
   ];
   for (const [name, env] of invalid) {
-    test(`${name} is refused with a French message`, () => {
-      assert.throws(() => readSettings(env), /doit|invalide/);
+    test(`${name} is refused with a French message that names no secret`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => /doit|invalide/.test(error.message) && !error.message.includes('secret'),
+      );
     });
   }
 });

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
+
+import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
+import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
 import { startServices, type RunningServices } from '../src/start';
 import { DEMO_EMAILS } from '../src/store/seed';
-import { makeDataDir, postJson, runServiceCommand, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 
 describe('startServices', () => {
   let dataDir: string;
@@ -110,5 +112,54 @@ describe('the service command', () => {
     } finally {
       await reset.stop();
     }
+  });
+});
+
+describe('the service command on PostgreSQL', () => {
+  let cluster: PostgresCluster;
+  const folders: string[] = [];
+  const folder = async (): Promise<string> => {
+    folders.push(await makeDataDir());
+    return folders[folders.length - 1];
+  };
+  before(async () => {
+    cluster = await startPostgresCluster();
+  });
+  after(async () => {
+    await cluster.stop();
+    await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
+  });
+
+  test('with DATABASE_URL it migrates and seeds that database, and a second node finds it ready', async () => {
+    const databaseUrl = await cluster.createDatabase();
+    const env = { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '2' };
+    const [first, second] = await Promise.all([
+      runServiceCommand({ ...env, DATA_DIR: await folder() }),
+      runServiceCommand({ ...env, DATA_DIR: await folder() }),
+    ]);
+    try {
+      for (const node of [first, second]) {
+        const login = await postJson(`${node.serviceUrl}/app/api/login-mobile.php`, {
+          mail: DEMO_EMAILS.learner,
+          password: 'telvoro-demo',
+        });
+        assert.equal(login.status, 200);
+        assert.equal(
+          node.output.includes(new URL(databaseUrl).password),
+          false,
+          'the password is never printed',
+        );
+      }
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
+  });
+
+  test('--reset-demo refuses to wipe a shared database', async () => {
+    const databaseUrl = await cluster.createDatabase();
+    await assert.rejects(
+      runServiceCommand({ DATABASE_URL: databaseUrl, DATA_DIR: await folder() }, ['--reset-demo']),
+      /ne s'applique qu'à la base SQLite locale/,
+    );
   });
 });

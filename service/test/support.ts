@@ -5,8 +5,13 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { LIVE_CHAT_BASE_URL } from '../../src/api/config';
-import { CHAT_PAGE_NAMES, buildChatPageUrl } from '../../src/logic/simulationPrompts';
+
+import Database from 'better-sqlite3';
+
+import { LIVE_CHAT_BASE_URL } from '@/api/config';
+import { CHAT_PAGE_NAMES, buildChatPageUrl } from '@/logic/simulationPrompts';
+
+import { makeDataDir } from '../../scripts/serviceCommand';
 import { buildServiceApp } from '../src/app';
 import { buildChatApp, type ChatLimits } from '../src/chat/chatApp';
 import { createChatStore } from '../src/chat/chatStore';
@@ -16,12 +21,13 @@ import type { ServerTimeouts } from '../src/http/serverOptions';
 import type { RateLimits } from '../src/plugins/rateLimit';
 import { SESSION_COOKIE_NAME } from '../src/plugins/session';
 import { readSettings, type Settings } from '../src/settings';
-import { openStore } from '../src/store/database';
+import { openSqliteStore } from '../src/store/database';
 import type { Store } from '../src/store/repositories';
 import { seedDemo } from '../src/store/seed';
-import { makeDataDir } from './serviceCommand';
+import { migrateSqlite } from '../src/store/sqliteMigrations';
+import { createSqliteStore } from '../src/store/sqliteStore';
 
-export { makeDataDir, runServiceCommand, type ServiceCommand } from './serviceCommand';
+export { makeDataDir, runServiceCommand, type ServiceCommand } from '../../scripts/serviceCommand';
 
 /** Password of the seeded accounts in tests. */
 export const TEST_PASSWORD = 'mot-de-passe-de-test';
@@ -32,11 +38,21 @@ export const TEST_PASSWORD_COST = 16;
 /** Web origin the test service allows. */
 export const TEST_ORIGIN = 'http://127.0.0.1:18999';
 
+/** An empty, migrated SQLite store in memory; gone once closed. */
+export function memoryStore(): Store {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrateSqlite(db);
+  return createSqliteStore(db);
+}
+
 /** A running test service. */
 export type TestService = {
   url: string;
   store: Store;
   settings: Settings;
+  /** The ids of the accounts that existed when the service started, by e-mail. */
+  accountIds: ReadonlyMap<string, number>;
   close(): Promise<void>;
 };
 
@@ -67,8 +83,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     passwordHashCost: TEST_PASSWORD_COST,
     ...options.settings,
   };
-  const store = openStore(dataDir);
+  const store = await openSqliteStore(dataDir);
   if (options.seed !== false) await seedDemo(store, TEST_PASSWORD, new Date(), TEST_PASSWORD_COST);
+  const accountIds = new Map((await store.subscriptions.listUsers()).map((user) => [user.email, user.id]));
   const log = options.log;
   const app = await buildServiceApp({
     settings,
@@ -84,9 +101,10 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     url: `http://127.0.0.1:${port}`,
     store,
     settings,
+    accountIds,
     close: async () => {
       await app.close();
-      store.close();
+      await store.close();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -101,7 +119,7 @@ export async function startTestChatSite(
   options: { engine?: ChatEngine; limits?: Partial<ChatLimits> } = {},
 ): Promise<TestChatSite> {
   const app = await buildChatApp({
-    settings: { allowedOrigins: [TEST_ORIGIN] },
+    settings: { allowedOrigins: [TEST_ORIGIN], trustProxy: [] },
     store: createChatStore(store),
     engine: options.engine ?? createScriptedEngine(),
     limits: options.limits,
@@ -173,23 +191,23 @@ export async function signIn(
   return { cookie, account: (reply.json as { account: SignedIn['account'] }).account };
 }
 
-/** The id of a stored account, by e-mail. */
+/** The id of an account that existed when the service started, by e-mail. */
 export function accountId(service: TestService, email: string): number {
-  const account = service.store.accounts.findByEmail(email);
-  if (account === undefined) throw new Error(`no account ${email}`);
-  return account.id;
+  const id = service.accountIds.get(email);
+  if (id === undefined) throw new Error(`no account ${email}`);
+  return id;
 }
 
 /**
  * POSTs `body` as JSON from another loopback address, so that the service sees another client,
- * with `cookie` when given; the reply's cookies come back as "name=value" texts.
+ * with `cookie` and `headers` when given; the reply's cookies come back as "name=value" texts.
  */
 export function postJsonFrom(
   localAddress: string,
   url: string,
   body: unknown,
-  options: { cookie?: string; agent?: http.Agent } = {},
-): Promise<{ status: number; json: unknown; cookies: string[] }> {
+  options: { cookie?: string; agent?: http.Agent; headers?: Record<string, string> } = {},
+): Promise<{ status: number; json: unknown; cookies: string[]; headers: http.IncomingHttpHeaders }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -199,6 +217,7 @@ export function postJsonFrom(
         localAddress,
         agent: options.agent,
         headers: {
+          ...options.headers,
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           ...(options.cookie === undefined ? {} : { cookie: options.cookie }),
@@ -214,6 +233,7 @@ export function postJsonFrom(
               status: response.statusCode ?? 0,
               json: JSON.parse(text) as unknown,
               cookies: (response.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]),
+              headers: response.headers,
             });
           } catch (error) {
             reject(error);

@@ -1,3 +1,6 @@
+import { HTML_REPLY_MESSAGE, tryUpdateAccountRequest, type AccountUpdateRequest } from './account';
+import { UPDATE_ACCOUNT_URL } from './config';
+import { INVALID_JSON_MESSAGE } from './http';
 import {
   installFakeFetch,
   jsonReply,
@@ -6,9 +9,6 @@ import {
   type FakeAnswer,
   type FakeFetch,
 } from '../../test-support/fakeFetch';
-import { HTML_REPLY_MESSAGE, tryUpdateAccountRequest, type AccountUpdateRequest } from './account';
-import { UPDATE_ACCOUNT_URL } from './config';
-import { INVALID_JSON_MESSAGE } from './http';
 
 let fake: FakeFetch;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // The profile save: names, pseudo, gender and, when one was picked, a new avatar picture.
 
-import type { EditableProfile } from '../logic/account';
-import { trimWhiteSpace } from '../logic/text';
 import { UPDATE_ACCOUNT_URL } from './config';
 import { hasJsonContentType, postJson, readBodyText, readJsonBody } from './http';
 import { countsAsSet, memberOf, toText, type JsonValue } from './serviceValues';
+import type { EditableProfile } from '../logic/account';
+import { trimWhiteSpace } from '../logic/text';
 
 /** A picture picked on the phone, to be stored by the service as the new avatar. */
 export type AvatarAsset = {

@@ -1,14 +1,4 @@
 import {
-  HANG,
-  installFakeFetch,
-  jsonReply,
-  networkFailure,
-  textReply,
-  type FakeAnswer,
-  type FakeFetch,
-} from '../../test-support/fakeFetch';
-import { itemsReply } from '../../test-support/serviceFixtures';
-import {
   normalizeHistoryItems,
   normalizePromptItems,
   normalizeScoreItems,
@@ -18,6 +8,16 @@ import {
 } from './activity';
 import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
 import { INVALID_JSON_MESSAGE, isAbortError, NULL_REPLY_MESSAGE } from './http';
+import {
+  HANG,
+  installFakeFetch,
+  jsonReply,
+  networkFailure,
+  textReply,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../../test-support/fakeFetch';
+import { itemsReply } from '../../test-support/serviceFixtures';
 
 let fake: FakeFetch;
 beforeEach(() => {
@@ -212,7 +212,7 @@ describe('normalizePromptItems', () => {
     ['-1', -1, -1],
     ['2.5', 2.5, 2.5],
   ])('a level %s gives %p', (_, level, expected) => {
-    expect(normalizePromptItems([item({ level })])[0].level).toBe(expected);
+    expect(normalizePromptItems([item({ level })])[0]?.level).toBe(expected);
   });
 
   test('keeps summary and prompt untrimmed, and a missing prompt or icon as ""', () => {

@@ -1,11 +1,11 @@
 // The account's activity: its simulations (history), their marks (scores) and the ready-made
 // prompts of one simulation type. Only normalised records leave this module.
 
-import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
-import { trimWhiteSpace } from '../logic/text';
 import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
 import { fetchSuccessfulReply, type RequestBody } from './http';
 import { isJsonObject, memberOf, toNumber, toText } from './serviceValues';
+import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
+import { trimWhiteSpace } from '../logic/text';
 
 /** The `items` of a successful reply, or null (absent) when there is no such list. */
 async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): Promise<unknown[] | null> {

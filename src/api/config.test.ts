@@ -81,7 +81,7 @@ describe('local overrides', () => {
     expect(local.SERVICE_BASE_URL).toBe('http://127.0.0.1:8787');
     expect(local.LOGIN_URL).toBe('http://127.0.0.1:8787/app/api/login-mobile.php');
     expect(local.AVATAR_BASE_URL).toBe('http://127.0.0.1:8787/app/public/assets/img/avatar/');
-    expect(local.FORMATION_ITEMS[0].url.startsWith('http://127.0.0.1:8787/app/public/')).toBe(true);
+    expect(local.FORMATION_ITEMS[0]?.url.startsWith('http://127.0.0.1:8787/app/public/')).toBe(true);
     expect(local.LIVE_CHAT_BASE_URL).toBe('http://localhost:8788');
     expect(local.PROMO_VIDEO_URL).toBe('http://127.0.0.1:8787/video/presentation');
     expect(local.SERVICE_DOMAIN_SUFFIX).toBe('.fr');

@@ -1,5 +1,5 @@
-import { installFakeFetch, textReply, type FakeFetch } from '../../test-support/fakeFetch';
 import { isAbortError, postJson, readBodyText, readJsonBody } from './http';
+import { installFakeFetch, textReply, type FakeFetch } from '../../test-support/fakeFetch';
 
 describe('reply bodies', () => {
   test('a leading byte order mark is dropped, so a JSON body still parses', async () => {

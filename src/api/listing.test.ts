@@ -1,16 +1,5 @@
 import * as fc from 'fast-check';
 
-import {
-  HANG,
-  installFakeFetch,
-  jsonReply,
-  networkFailure,
-  textReply,
-  type FakeAnswer,
-  type FakeFetch,
-} from '../../test-support/fakeFetch';
-import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
-import { trimWhiteSpace } from '../logic/text';
 import { LISTING_URL } from './config';
 import { INVALID_JSON_MESSAGE, isAbortError } from './http';
 import {
@@ -22,6 +11,17 @@ import {
   tryFetchListingRequest,
   type ListingUser,
 } from './listing';
+import {
+  HANG,
+  installFakeFetch,
+  jsonReply,
+  networkFailure,
+  textReply,
+  type FakeAnswer,
+  type FakeFetch,
+} from '../../test-support/fakeFetch';
+import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
+import { trimWhiteSpace } from '../logic/text';
 
 let fake: FakeFetch;
 beforeEach(() => {

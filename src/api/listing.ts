@@ -1,11 +1,11 @@
 // The administration listing: the request, the reading of its users, who may see whom, and the
 // row helpers. Every failure of the request carries the text that the listing screen shows.
 
-import { isLearnerCategory, isUsableAccountId, readAccountCategory } from '../logic/account';
-import { trimWhiteSpace } from '../logic/text';
 import { LISTING_URL } from './config';
 import { isAbortError, isSuccessStatus, postJson, readJsonBody } from './http';
 import { countsAsSet, isJsonObject, memberOf, toNumber, toText } from './serviceValues';
+import { isLearnerCategory, isUsableAccountId, readAccountCategory } from '../logic/account';
+import { trimWhiteSpace } from '../logic/text';
 
 /** One user of the listing; every text trimmed. */
 export type ListingUser = {
@@ -128,27 +128,37 @@ export function getVisibleListingUsers(
  */
 function sortedByName(users: readonly ListingUser[]): ListingUser[] {
   const placesByKey = new Map<string, number[]>();
-  for (let place = 0; place < users.length; place += 1) {
-    const key = sortKey(users[place]);
+  users.forEach((user, place) => {
+    const key = sortKey(user);
     const places = placesByKey.get(key);
     if (places === undefined) placesByKey.set(key, [place]);
     else places.push(place);
-  }
-  const keys = [...placesByKey.keys()].sort(LISTING_COLLATOR.compare);
+  });
   const sorted: ListingUser[] = [];
-  for (let first = 0; first < keys.length;) {
-    let end = first + 1;
-    while (end < keys.length && LISTING_COLLATOR.compare(keys[end - 1], keys[end]) === 0) end += 1;
-    const places =
-      end === first + 1
-        ? (placesByKey.get(keys[first]) ?? [])
-        : keys
-            .slice(first, end)
-            .flatMap((key) => placesByKey.get(key) ?? [])
-            .sort((a, b) => a - b);
-    for (const place of places) sorted.push(users[place]);
-    first = end;
+  // The places of the keys met last that compare equal, put in list order when the run ends.
+  let run: number[] = [];
+  let runKeys = 0;
+  let previous: string | null = null;
+  const endRun = () => {
+    if (runKeys > 1) run.sort((a, b) => a - b);
+    for (const place of run) {
+      const user = users[place];
+      if (user !== undefined) sorted.push(user);
+    }
+  };
+  for (const key of [...placesByKey.keys()].sort(LISTING_COLLATOR.compare)) {
+    const places = placesByKey.get(key) ?? [];
+    if (previous !== null && LISTING_COLLATOR.compare(previous, key) === 0) {
+      run = run.concat(places);
+      runKeys += 1;
+    } else {
+      endRun();
+      run = places;
+      runKeys = 1;
+    }
+    previous = key;
   }
+  endRun();
   return sorted;
 }
 

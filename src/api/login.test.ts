@@ -1,3 +1,6 @@
+import { LEVEL_URL, LOGIN_URL } from './config';
+import { INVALID_JSON_MESSAGE, isAbortError, NULL_REPLY_MESSAGE } from './http';
+import { parseLoginResponse, tryFetchLevelRequest, tryLoginRequest } from './login';
 import {
   HANG,
   installFakeFetch,
@@ -7,9 +10,6 @@ import {
   type FakeAnswer,
   type FakeFetch,
 } from '../../test-support/fakeFetch';
-import { LEVEL_URL, LOGIN_URL } from './config';
-import { INVALID_JSON_MESSAGE, isAbortError, NULL_REPLY_MESSAGE } from './http';
-import { parseLoginResponse, tryFetchLevelRequest, tryLoginRequest } from './login';
 
 let fake: FakeFetch;
 beforeEach(() => {

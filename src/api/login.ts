@@ -1,16 +1,6 @@
 // The two requests of a sign-in: the login itself, whose reply is handed back as read and
 // then judged by `readLoginReply`, and the account's current level.
 
-import type { AccountProfile } from '../logic/account';
-import {
-  extractAccountDisplayName,
-  extractAccountId,
-  extractAccountLevel,
-  extractAccountProfile,
-  extractAccountTypeLine,
-  extractAvatarFileName,
-  isLoginSuccessful,
-} from '../logic/loginPayload';
 import { LEVEL_URL, LOGIN_URL } from './config';
 import {
   fetchSuccessfulReply,
@@ -21,6 +11,16 @@ import {
   readJsonBody,
 } from './http';
 import { memberOf, type JsonValue } from './serviceValues';
+import type { AccountProfile } from '../logic/account';
+import {
+  extractAccountDisplayName,
+  extractAccountId,
+  extractAccountLevel,
+  extractAccountProfile,
+  extractAccountTypeLine,
+  extractAvatarFileName,
+  isLoginSuccessful,
+} from '../logic/loginPayload';
 
 /** What a login request yields, before any judgement of success. */
 export type LoginReply = {

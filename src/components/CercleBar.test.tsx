@@ -19,7 +19,7 @@ describe('CercleBar', () => {
 
     layOut(375);
     const [surface] = hostNodes('RNSVGSvgView');
-    expect(surface.props).toMatchObject({ width: 375, height: 195.5 });
+    expect(surface?.props).toMatchObject({ width: 375, height: 195.5 });
     expect(paths()).toEqual([
       'M 15 187.5 A 172.5 172.5 0 0 1 187.5 15 A 172.5 172.5 0 0 1 360 187.5',
       'M 15 187.5 A 172.5 172.5 0 0 1 187.49999999999997 15',

@@ -13,7 +13,7 @@ beforeEach(() => {
 function renderHeader(accountCategory = 'ADM') {
   return render(
     <DashboardHeader
-      windowWidth={390}
+      columnWidth={390}
       windowHeight={844}
       accountCategory={accountCategory}
       onNavigate={onNavigate}

@@ -13,8 +13,8 @@ import { colors, fonts, PRESSED_OPACITY, radius, spacing } from '../theme';
 
 /** What a screen hands its header. */
 export type DashboardHeaderProps = {
-  /** The window's width, followed on every change (rotation, resizing). */
-  windowWidth: number;
+  /** The app's usable width (see useColumnSize), followed on every change. */
+  columnWidth: number;
   /** The window's height, followed on every change. */
   windowHeight: number;
   /** The signed-in account's category; every category but "ETU" sees "Administration". */
@@ -61,9 +61,9 @@ const ADMINISTRATION_GROUP: MenuGroup = {
   entries: [{ caption: 'Listing', target: 'administration-listing' }],
 };
 
-/** Logo width: 52 % of the window, at most 230 units. */
-export function logoWidthFor(windowWidth: number): number {
-  return Math.min(windowWidth * 0.52, 230);
+/** Logo width: 52 % of the usable width, at most 230 units. */
+export function logoWidthFor(columnWidth: number): number {
+  return Math.min(columnWidth * 0.52, 230);
 }
 
 /** Whether the "Administration" group exists: for every category but the learners'. */
@@ -81,7 +81,7 @@ const ROW_HEIGHT = 48;
 
 /** Logo, burger button and, while open, the menu panel pushing the screen's content down. */
 export function DashboardHeader({
-  windowWidth,
+  columnWidth,
   windowHeight,
   accountCategory,
   onNavigate,
@@ -157,7 +157,7 @@ export function DashboardHeader({
     );
   };
 
-  const logoWidth = logoWidthFor(windowWidth);
+  const logoWidth = logoWidthFor(columnWidth);
 
   return (
     <View style={styles.header}>

@@ -112,6 +112,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  clearOfTrailing: { flex: 1, paddingRight: TRAILING_SIZE + spacing.sm },
+  // A browser's entry has a width of its own, wider than a 320 px card's: without minWidth it
+  // would not shrink to the row, and the control would sit over its text.
+  clearOfTrailing: { flex: 1, minWidth: 0, paddingRight: TRAILING_SIZE + spacing.sm },
   trailing: { position: 'absolute', right: 2, width: TRAILING_SIZE, height: TRAILING_SIZE },
 });

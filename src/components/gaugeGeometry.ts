@@ -1,7 +1,7 @@
 // Geometry of the half-ring gauge, from the width that the layout gives it.
 
-import { roundTo } from '../logic/numbers';
 import { formatSvgNumber } from './svgNumber';
+import { roundTo } from '../logic/numbers';
 
 /** Everything the gauge draws, in layout units with y pointing down. */
 export type GaugeGeometry = {

@@ -1,5 +1,3 @@
-import type { AccountUpdateReply, AccountUpdateRequest } from '../api/account';
-import { AVATAR_BASE_URL } from '../api/config';
 import {
   applySessionUpdate,
   type ProfileChanges,
@@ -8,6 +6,8 @@ import {
   type SaveResult,
   type SessionUpdate,
 } from './saveAccount';
+import type { AccountUpdateReply, AccountUpdateRequest } from '../api/account';
+import { AVATAR_BASE_URL } from '../api/config';
 
 const NOW = 1765000000123;
 

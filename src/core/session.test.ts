@@ -1,4 +1,3 @@
-import { makeLoginResult } from '../../test-support/serviceFixtures';
 import type { SessionUpdate } from './saveAccount';
 import {
   applySavedProfile,
@@ -16,6 +15,7 @@ import {
   type ScreenId,
   type ScreenKind,
 } from './session';
+import { makeLoginResult } from '../../test-support/serviceFixtures';
 
 const learner: LoginResult = makeLoginResult({
   accountId: 42,

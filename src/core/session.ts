@@ -1,23 +1,27 @@
 // The app's long-lived state (current screen, signed-in account, viewed user, last sign-in
 // failure) and every change to it, as pure functions so that App only wires them to screens.
 
+import { applySessionUpdate, type SessionUpdate } from './saveAccount';
 import type { SignedInAccount } from '../api/login';
 import type { EditableProfile } from '../logic/account';
-import { applySessionUpdate, type SessionUpdate } from './saveAccount';
+
+/** Every screen identifier, for reading one back from outside the app. */
+export const SCREEN_IDS = [
+  'login',
+  'explanation',
+  'dashboard',
+  'account-modifier',
+  'administration-listing',
+  'prospection-commerce',
+  'prospection-metier',
+  'prospection-statistiques',
+  'prospection-historique',
+  'administration-historique',
+  'administration-statistiques',
+] as const;
 
 /** Which screen is shown. */
-export type ScreenId =
-  | 'login'
-  | 'explanation'
-  | 'dashboard'
-  | 'account-modifier'
-  | 'administration-listing'
-  | 'prospection-commerce'
-  | 'prospection-metier'
-  | 'prospection-statistiques'
-  | 'prospection-historique'
-  | 'administration-historique'
-  | 'administration-statistiques';
+export type ScreenId = (typeof SCREEN_IDS)[number];
 
 /** The listed user whose history or statistics an administrator opened. */
 export type ViewedAccount = {

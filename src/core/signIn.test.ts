@@ -1,9 +1,9 @@
+import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from './signIn';
 import { LOGIN_ACCOUNT_RECORD, makeLoginResult } from '../../test-support/serviceFixtures';
 import { LOGIN_TIMEOUT_MS } from '../api/config';
 import { INVALID_JSON_MESSAGE, ServiceReplyError } from '../api/http';
 import type { LoginReply } from '../api/login';
 import type { JsonValue } from '../api/serviceValues';
-import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from './signIn';
 
 // Level 2 in the reply, so that a level brought by the level request shows.
 const ACCOUNT = { ...LOGIN_ACCOUNT_RECORD, level: 2 };
@@ -161,7 +161,7 @@ describe('the time limit and cancellation', () => {
     const outcome = attempt(h);
     h.timer.expire();
     await expect(outcome).resolves.toEqual({ kind: 'failure', message: LOGIN_MESSAGES.timeout });
-    expect(h.signals[0].aborted).toBe(true);
+    expect(h.signals[0]?.aborted).toBe(true);
   });
 
   test('the limit covers the level request too: a late level leaves the reply’s level', async () => {
@@ -180,7 +180,7 @@ describe('the time limit and cancellation', () => {
     const cancel = new AbortController();
     const outcome = attempt(h, cancel.signal);
     cancel.abort();
-    expect(h.signals[0].aborted).toBe(true);
+    expect(h.signals[0]?.aborted).toBe(true);
     await expect(outcome).resolves.toEqual({ kind: 'failure', message: LOGIN_MESSAGES.unreachable });
     expect(h.timer.disarmed).toBe(true);
   });

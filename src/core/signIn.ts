@@ -2,10 +2,10 @@
 // one time limit, and the message of each way it can fail. It changes nothing itself: the
 // login screen shows a failure and App stores the signed-in account.
 
+import type { LoginResult } from './session';
 import { AVATAR_BASE_URL, LOGIN_TIMEOUT_MS } from '../api/config';
 import { isAbortError } from '../api/http';
 import { readLoginReply, type LoginReply } from '../api/login';
-import type { LoginResult } from './session';
 
 /** The texts shown for each way a sign-in fails, as they stand. */
 export const LOGIN_MESSAGES = {

@@ -18,22 +18,22 @@ describe('useLoadingStep', () => {
     };
     const { rerender } = renderStep({ enabled: true, id: 1, load });
     expect(steps).toHaveLength(1);
-    expect(steps[0].isActive()).toBe(true);
+    expect(steps[0]?.isActive()).toBe(true);
 
     rerender({ enabled: true, id: 1, load });
     expect(steps).toHaveLength(1);
 
     rerender({ enabled: true, id: 2, load });
     expect(steps).toHaveLength(2);
-    expect([steps[0].isActive(), steps[0].signal.aborted]).toEqual([false, true]);
-    expect([steps[1].isActive(), steps[1].signal.aborted]).toEqual([true, false]);
+    expect([steps[0]?.isActive(), steps[0]?.signal.aborted]).toEqual([false, true]);
+    expect([steps[1]?.isActive(), steps[1]?.signal.aborted]).toEqual([true, false]);
   });
 
   test('unmounting aborts the running step', () => {
     const steps: LoadingStep[] = [];
     const { unmount } = renderStep({ enabled: true, id: 1, load: (step) => void steps.push(step) });
     unmount();
-    expect([steps[0].isActive(), steps[0].signal.aborted]).toEqual([false, true]);
+    expect([steps[0]?.isActive(), steps[0]?.signal.aborted]).toEqual([false, true]);
   });
 
   test('does nothing while disabled, and starts once enabled', () => {

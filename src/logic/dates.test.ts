@@ -72,7 +72,7 @@ describe('parseDateTimestamp', () => {
   function referenceTimestamp(text: string): number {
     const match = DATE_TIME.exec(trimWhiteSpace(text).replace(' ', 'T'));
     if (match === null) return 0;
-    const [year, month, day, hour, minute] = match.slice(1, 6).map(Number);
+    const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = match.slice(1, 6).map(Number);
     const second = match[6] === undefined ? 0 : Number(match[6]);
     const millisecond = match[7] === undefined ? 0 : Number(match[7].slice(0, 3).padEnd(3, '0'));
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return 0;

@@ -131,8 +131,9 @@ export function readTimestamps(items: readonly Dated[]): ArrayLike<number> {
   const kept = listTimestamps.get(items);
   if (kept !== undefined && isSameItems(kept.items, items)) return kept.timestamps;
   const timestamps = new Float64Array(items.length);
-  for (let index = 0; index < items.length; index += 1)
-    timestamps[index] = parseDateTimestamp(items[index].date);
+  items.forEach((item, index) => {
+    timestamps[index] = parseDateTimestamp(item.date);
+  });
   keepTimestamps(items, timestamps);
   return timestamps;
 }

@@ -2,9 +2,9 @@
 // type, simulations per week and type, and the strong/weak halves of the
 // criterion categories. Dates are read in the phone's time zone.
 
-import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { daysInMonth, readTimestamps } from './dates';
 import { roundTo } from './numbers';
+import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { totalScoreMarks } from './scoreTotals';
 import type { CategoryAverage } from './statistics';
 
@@ -58,14 +58,14 @@ function monthDayReader(year: number, monthIndex: number): (timestamp: number) =
   };
 }
 
-type DayTotals = { sums: number[]; counts: number[] };
+type DayTotal = { sum: number; count: number };
 
-function emptyTotals(days: number): DayTotals {
-  return { sums: new Array<number>(days).fill(0), counts: new Array<number>(days).fill(0) };
+function emptyTotals(days: number): DayTotal[] {
+  return Array.from({ length: days }, () => ({ sum: 0, count: 0 }));
 }
 
-function toAverageSeries(totals: DayTotals): number[] {
-  return totals.sums.map((sum, day) => (totals.counts[day] === 0 ? 0 : roundTo(sum / totals.counts[day], 1)));
+function toAverageSeries(totals: readonly DayTotal[]): number[] {
+  return totals.map(({ sum, count }) => (count === 0 ? 0 : roundTo(sum / count, 1)));
 }
 
 /**
@@ -86,16 +86,17 @@ export function buildDailyScoreSeries(
   const totals = totalScoreMarks(history, scores);
   const timestamps = readTimestamps(scores);
   const dayOf = monthDayReader(year, monthIndex);
-  const sums: Record<SimulationType, DayTotals> = { trade: emptyTotals(days), job: emptyTotals(days) };
+  const sums: Record<SimulationType, DayTotal[]> = { trade: emptyTotals(days), job: emptyTotals(days) };
   for (let index = 0; index < scores.length; index += 1) {
     const type = totals.linkedTypes[index];
-    const count = totals.criteriaCounts[index];
-    // A score without a type or without a criterion mark is left out.
-    if (type === null || count === 0) continue;
-    const day = dayOf(timestamps[index]);
-    if (day === 0) continue;
-    sums[type].sums[day - 1] += roundTo(totals.criteriaSums[index] / count, 1);
-    sums[type].counts[day - 1] += 1;
+    const count = totals.criteriaCounts[index] ?? 0;
+    // A score without a type or without a criterion mark is left out, and so is one dated
+    // outside the month (day 0).
+    if (type === undefined || type === null || count === 0) continue;
+    const total = sums[type][dayOf(timestamps[index] ?? 0) - 1];
+    if (total === undefined) continue;
+    total.sum += roundTo((totals.criteriaSums[index] ?? 0) / count, 1);
+    total.count += 1;
   }
 
   return {
@@ -113,14 +114,13 @@ export function buildWeeklyCounts(history: readonly HistoryItem[], today: Date =
   const jobCounts = [0, 0, 0, 0];
   const timestamps = readTimestamps(history);
   const dayOf = monthDayReader(year, monthIndex);
-  for (let index = 0; index < history.length; index += 1) {
-    const item = history[index];
-    const day = dayOf(timestamps[index]);
-    if (day === 0) continue;
+  history.forEach((item, index) => {
+    const day = dayOf(timestamps[index] ?? 0);
+    if (day === 0) return;
     const week = Math.min(3, Math.floor((day - 1) / 7));
-    if (item.type === 'trade') tradeCounts[week] += 1;
-    else if (item.type === 'job') jobCounts[week] += 1;
-  }
+    const counts = item.type === 'trade' ? tradeCounts : item.type === 'job' ? jobCounts : null;
+    if (counts !== null) counts[week] = (counts[week] ?? 0) + 1;
+  });
   return { labels: [...WEEK_LABELS], tradeCounts, jobCounts };
 }
 

@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
+import { textToNumber } from './numbers';
 import {
   canonicalizeMetricLabel,
   isDurationMetric,
   normalizeMetricLabel,
   parseScoreMetrics,
 } from './scoreMetrics';
-import { textToNumber } from './numbers';
 import { trimWhiteSpace } from './text';
 
 describe('normalizeMetricLabel', () => {

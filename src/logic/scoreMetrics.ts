@@ -149,8 +149,7 @@ function jsonToText(value: unknown): string {
   // Each entry is a list and the index of its next element; a nested empty
   // list gives one empty part, as its own text is empty.
   const stack: { list: unknown[]; next: number }[] = [{ list: value, next: 0 }];
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1];
+  for (let top = stack.at(-1); top !== undefined; top = stack.at(-1)) {
     if (top.next >= top.list.length) {
       stack.pop();
       continue;
@@ -244,10 +243,10 @@ function labelMemberEntry(member: unknown): LabelEntry | null {
 
 /** The text of a score around its numbers, and the labels of its marks. */
 type WrittenShape = {
-  /** The text before the first number, between two numbers, and after the last. */
-  parts: string[];
-  /** The entry of each mark's label; null for an empty label. */
-  entries: (LabelEntry | null)[];
+  /** Each mark: the text before its number, and the entry of its label (null for an empty one). */
+  marks: { before: string; entry: LabelEntry | null }[];
+  /** The text after the last number. */
+  after: string;
 };
 
 const KEPT_SHAPES = 2;
@@ -272,7 +271,7 @@ function readWrittenForm(
 ): boolean {
   let shape: WrittenShape | null = null;
   for (const recent of recentShapes) {
-    if (isShapedLike(recent.parts, text)) {
+    if (isShapedLike(recent, text)) {
       shape = recent;
       break;
     }
@@ -285,32 +284,29 @@ function readWrittenForm(
   }
   // The numbers are read again as the marks are handed over, so that no list is made for them.
   let at = 0;
-  for (let index = 0; index < shape.entries.length; index += 1) {
-    at = readNumber(text, at + shape.parts[index].length);
-    const entry = shape.entries[index];
+  for (const { before, entry } of shape.marks) {
+    at = readNumber(text, at + before.length);
     if (entry !== null) visit(entry.label, numberRead.value, entry.category);
   }
   return true;
 }
 
-/** Whether the text is made of `parts` with a number between each two. */
-function isShapedLike(parts: readonly string[], text: string): boolean {
+/** Whether the text is the shape's with any number in each number's place. */
+function isShapedLike(shape: WrittenShape, text: string): boolean {
   let at = 0;
-  const last = parts.length - 1;
-  for (let index = 0; index < last; index += 1) {
-    if (!isAt(text, parts[index], at)) return false;
-    at = readNumber(text, at + parts[index].length);
+  for (const { before } of shape.marks) {
+    if (!isAt(text, before, at)) return false;
+    at = readNumber(text, at + before.length);
     if (at < 0) return false;
   }
-  return text.length === at + parts[last].length && isAt(text, parts[last], at);
+  return text.length === at + shape.after.length && isAt(text, shape.after, at);
 }
 
 /** The shape of a text in the written form, read character by character, or null. */
 function scanWrittenForm(text: string): WrittenShape | null {
   if (text.charCodeAt(0) !== OPENING_BRACKET || text.includes('\\')) return null;
-  const parts: string[] = [];
-  const entries: (LabelEntry | null)[] = [];
-  if (text.length === 2 && text.charCodeAt(1) === CLOSING_BRACKET) return { parts: [text], entries };
+  const marks: WrittenShape['marks'] = [];
+  if (text.length === 2 && text.charCodeAt(1) === CLOSING_BRACKET) return { marks, after: text };
   let partStart = 0;
   let at = 1;
   for (;;) {
@@ -324,14 +320,12 @@ function scanWrittenForm(text: string): WrittenShape | null {
     const numberStart = labelEnd + 1 + VALUE_OPENING.length;
     const numberEnd = readNumber(text, numberStart);
     if (numberEnd < 0 || text.charCodeAt(numberEnd) !== CLOSING_BRACE) return null;
-    parts.push(text.slice(partStart, numberStart));
-    entries.push(labelMemberEntry(label));
+    marks.push({ before: text.slice(partStart, numberStart), entry: labelMemberEntry(label) });
     partStart = numberEnd;
     const next = text.charCodeAt(numberEnd + 1);
     if (next === CLOSING_BRACKET) {
       if (numberEnd + 2 !== text.length) return null;
-      parts.push(text.slice(partStart));
-      return { parts, entries };
+      return { marks, after: text.slice(partStart) };
     }
     if (next !== COMMA) return null;
     at = numberEnd + 2;

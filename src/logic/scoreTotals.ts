@@ -74,7 +74,7 @@ function addUpMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[
   // The place of each id's last entry; one look-up per score gives both its type and whether
   // that entry was counted as scored already.
   const placeById = new Map<number, number>();
-  for (let place = 0; place < history.length; place += 1) placeById.set(history[place].id, place);
+  history.forEach((item, place) => placeById.set(item.id, place));
   const scoredPlaces = new Uint8Array(history.length);
 
   const linkedTypes = new Array<SimulationType | null>(scores.length);
@@ -121,10 +121,11 @@ function addUpMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[
     }
   };
 
-  for (let index = 0; index < scores.length; index += 1) {
-    const score = scores[index];
+  let index = -1;
+  for (const score of scores) {
+    index += 1;
     const place = placeById.get(score.idHistory);
-    const type = place === undefined ? null : history[place].type;
+    const type = place === undefined ? null : (history[place]?.type ?? null);
     typeTally = type === 'trade' ? trade : type === 'job' ? job : null;
     criteria.sum = 0;
     criteria.count = 0;

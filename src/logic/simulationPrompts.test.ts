@@ -124,7 +124,7 @@ describe('buildDynamicPrompt', () => {
     const paragraphs = prompt.split('\n\n');
     expect(paragraphs).toHaveLength(paragraphCount);
     expect(paragraphs.every((paragraph) => paragraph !== '' && !paragraph.startsWith('\n'))).toBe(true);
-    expect(paragraphs[0].split('\n')).toHaveLength(2);
+    expect(paragraphs[0]?.split('\n')).toHaveLength(2);
     const durationIndex = paragraphs.indexOf(TEMPLATE_DURATION_LINE);
     expect(paragraphs[durationIndex - 1]).toMatch(/ :$/);
     expect(paragraphs.slice(durationIndex + 1, durationIndex + 7)).toEqual(
@@ -138,7 +138,7 @@ describe('buildDynamicPrompt', () => {
     const job = buildDynamicPrompt('comptable', 'job').split('\n\n');
     expect(trade.find((paragraph) => paragraph.startsWith(heading))?.split('\n')).toHaveLength(3);
     expect(job).toContain(heading);
-    expect(job[job.indexOf(heading) + 1].split('\n')).toHaveLength(2);
+    expect(job[job.indexOf(heading) + 1]?.split('\n')).toHaveLength(2);
   });
 });
 

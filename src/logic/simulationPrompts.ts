@@ -144,9 +144,9 @@ const FA_ICON_PATTERN = new RegExp(`fa-(solid|regular|brands)[${WHITE_SPACE_CHAR
 
 /** The first "fa-<style> fa-<name>" pair of an icon class, or null when it holds none. */
 export function parseFaIcon(icon: string): FaIcon | null {
-  const match = FA_ICON_PATTERN.exec(icon);
-  if (match === null) return null;
-  return { name: match[2], style: match[1] as FaIconStyle };
+  const [, style, name] = FA_ICON_PATTERN.exec(icon) ?? [];
+  if (style === undefined || name === undefined) return null;
+  return { name, style: style as FaIconStyle };
 }
 
 /**

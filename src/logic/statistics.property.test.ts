@@ -29,10 +29,11 @@ function plainSummary(history: readonly HistoryItem[], scores: readonly ScoreIte
   const categories = new Map<string, { label: string; sum: number; count: number }>();
   const strong = new Set<string>();
   const weak = new Set<string>();
-  const tallies = { overall: [0, 0], trade: [0, 0], job: [0, 0], duration: [0, 0] };
-  const add = (tally: number[], value: number) => {
-    tally[0] += value;
-    tally[1] += 1;
+  const tally = () => ({ sum: 0, count: 0 });
+  const tallies = { overall: tally(), trade: tally(), job: tally(), duration: tally() };
+  const add = (total: { sum: number; count: number }, value: number) => {
+    total.sum += value;
+    total.count += 1;
   };
   for (const score of scores) {
     const metrics = parseScoreMetrics(score.score);
@@ -55,7 +56,8 @@ function plainSummary(history: readonly HistoryItem[], scores: readonly ScoreIte
       categories.set(category.key, entry);
     }
   }
-  const mean = ([sum, count]: number[]) => (count === 0 ? null : roundTo(sum / count));
+  const mean = ({ sum, count }: { sum: number; count: number }) =>
+    count === 0 ? null : roundTo(sum / count);
   const order = (value: number) => (Number.isNaN(value) ? -Infinity : value);
   const averages = [...categories.values()]
     .map((entry) => {
@@ -103,26 +105,21 @@ function plainDay(date: string): number {
 function plainDaily(history: readonly HistoryItem[], scores: readonly ScoreItem[]) {
   const days = daysInMonth(TODAY.getFullYear(), TODAY.getMonth() + 1);
   const types = new Map(history.map((item) => [item.id, item.type]));
-  const totals = {
-    trade: { sums: new Array<number>(days).fill(0), counts: new Array<number>(days).fill(0) },
-    job: { sums: new Array<number>(days).fill(0), counts: new Array<number>(days).fill(0) },
-  };
+  const empty = () => Array.from({ length: days }, () => ({ sum: 0, count: 0 }));
+  const totals = { trade: empty(), job: empty() };
   for (const score of scores) {
     const day = plainDay(score.date);
     const type = types.get(score.idHistory);
     if (day === 0 || type === undefined) continue;
     const marks = parseScoreMetrics(score.score).filter((metric) => !isDurationMetric(metric.label));
     if (marks.length === 0) continue;
-    totals[type].sums[day - 1] += roundTo(
-      marks.reduce((sum, metric) => sum + metric.value, 0) / marks.length,
-      1,
-    );
-    totals[type].counts[day - 1] += 1;
+    const total = totals[type][day - 1];
+    if (total === undefined) continue;
+    total.sum += roundTo(marks.reduce((sum, metric) => sum + metric.value, 0) / marks.length, 1);
+    total.count += 1;
   }
   const series = (type: SimulationType) =>
-    totals[type].sums.map((sum, day) =>
-      totals[type].counts[day] === 0 ? 0 : roundTo(sum / totals[type].counts[day], 1),
-    );
+    totals[type].map(({ sum, count }) => (count === 0 ? 0 : roundTo(sum / count, 1)));
   return {
     labels: Array.from({ length: days }, (_, index) => String(index + 1)),
     tradeSeries: series('trade'),
@@ -134,7 +131,8 @@ function plainWeekly(history: readonly HistoryItem[]) {
   const counts = { trade: [0, 0, 0, 0], job: [0, 0, 0, 0] };
   for (const item of history) {
     const day = plainDay(item.date);
-    if (day !== 0) counts[item.type][Math.min(3, Math.floor((day - 1) / 7))] += 1;
+    const week = Math.min(3, Math.floor((day - 1) / 7));
+    if (day !== 0) counts[item.type][week] = (counts[item.type][week] ?? 0) + 1;
   }
   return {
     labels: ['Semaine 1', 'Semaine 2', 'Semaine 3', 'Semaine 4'],
@@ -219,15 +217,20 @@ test('the figures of any lists are those of a plain reading of each', () => {
 });
 
 test('a list changed in place is read again', () => {
-  const history: HistoryItem[] = [{ id: 1, type: 'trade', date: '2025-12-03 10:00:00', prospect: '' }];
-  const scores: ScoreItem[] = [
-    { id: 1, idHistory: 1, date: '2025-12-03 10:30:00', score: '[{"label":"a","value":4}]' },
-  ];
+  const entry = (date: string): HistoryItem => ({ id: 1, type: 'trade', date, prospect: '' });
+  const score = (date: string, value: number): ScoreItem => ({
+    id: 1,
+    idHistory: 1,
+    date,
+    score: `[{"label":"a","value":${value}}]`,
+  });
+  const history = [entry('2025-12-03 10:00:00')];
+  const scores = [score('2025-12-03 10:30:00', 4)];
   expect(buildStatisticsSummary(history, scores).globalScore).toBe(4);
   expect(buildDailyScoreSeries(history, scores, TODAY).tradeSeries[2]).toBe(4);
   expect(buildWeeklyCounts(history, TODAY).tradeCounts).toEqual([1, 0, 0, 0]);
-  scores[0] = { ...scores[0], date: '2025-12-10 10:30:00', score: '[{"label":"a","value":8}]' };
-  history[0] = { ...history[0], date: '2025-12-10 10:00:00' };
+  scores[0] = score('2025-12-10 10:30:00', 8);
+  history[0] = entry('2025-12-10 10:00:00');
   expect(buildStatisticsSummary(history, scores).globalScore).toBe(8);
   expect(buildDailyScoreSeries(history, scores, TODAY).tradeSeries[9]).toBe(8);
   expect(buildWeeklyCounts(history, TODAY).tradeCounts).toEqual([0, 1, 0, 0]);

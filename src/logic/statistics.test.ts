@@ -193,7 +193,7 @@ describe('buildStatisticsSummary', () => {
     [7.25, 73],
   ])('clamps and rounds a category averaging %p to %p%%', (mark, percentage) => {
     const summary = buildStatisticsSummary([], [score(1, 0, { A: mark })]);
-    expect(summary.categoryAverages[0].percentage).toBe(percentage);
+    expect(summary.categoryAverages[0]?.percentage).toBe(percentage);
     expect(summary.globalPercentage).toBe(percentage);
   });
 

@@ -1,9 +1,9 @@
 // The statistics summary of one account, built from its history and score
 // entries, and the display texts of averages, percentages and durations.
 
-import type { HistoryItem, ScoreItem } from './records';
 import { keepTimestamps, parseDateTimestamp } from './dates';
 import { roundTo } from './numbers';
+import type { HistoryItem, ScoreItem } from './records';
 import { type MarkTally, totalScoreMarks } from './scoreTotals';
 
 /** The mean mark of one criterion category. */
@@ -56,15 +56,15 @@ export function mergeHistoryLists(
   jobItems: readonly HistoryItem[],
 ): HistoryItem[] {
   const joined = [...tradeItems, ...jobItems];
-  const times = new Float64Array(joined.length);
-  for (let index = 0; index < joined.length; index += 1)
-    times[index] = parseDateTimestamp(joined[index].date);
-  const order = latestFirst(times);
+  const times = Float64Array.from(joined, (item) => parseDateTimestamp(item.date));
   const merged: HistoryItem[] = [];
   const mergedTimes = new Float64Array(joined.length);
-  for (let place = 0; place < order.length; place += 1) {
-    merged.push(joined[order[place]]);
-    mergedTimes[place] = times[order[place]];
+  for (const index of latestFirst(times)) {
+    const item = joined[index];
+    const time = times[index];
+    if (item === undefined || time === undefined) continue;
+    mergedTimes[merged.length] = time;
+    merged.push(item);
   }
   // The month's figures read the merged list's dates next.
   keepTimestamps(merged, mergedTimes);
@@ -72,7 +72,7 @@ export function mergeHistoryLists(
 }
 
 /** The indices of `times`, latest first, equal times in index order whatever the engine's sort. */
-function latestFirst(times: Float64Array): ArrayLike<number> {
+function latestFirst(times: Float64Array): Iterable<number> {
   const count = times.length;
   let earliest = Infinity;
   let latest = -Infinity;
@@ -86,16 +86,12 @@ function latestFirst(times: Float64Array): ArrayLike<number> {
   // index becomes one whole number, its time's distance from the latest then the index itself.
   const unit = wholeSeconds ? 1000 : 1;
   if (count === 0 || ((latest - earliest) / unit + 1) * count > Number.MAX_SAFE_INTEGER) {
-    const order = Array.from(times, (_, index) => index);
-    return order.sort((a, b) => (times[a] !== times[b] ? (times[a] > times[b] ? -1 : 1) : a - b));
+    return Array.from(times, (time, index) => ({ time, index }))
+      .sort((a, b) => (a.time !== b.time ? (a.time > b.time ? -1 : 1) : a.index - b.index))
+      .map((entry) => entry.index);
   }
-  const keys = new Float64Array(count);
-  for (let index = 0; index < count; index += 1) {
-    keys[index] = ((latest - times[index]) / unit) * count + index;
-  }
-  keys.sort();
-  for (let place = 0; place < count; place += 1) keys[place] %= count;
-  return keys;
+  const keys = times.map((time, index) => ((latest - time) / unit) * count + index);
+  return keys.sort().map((key) => key % count);
 }
 
 function mean(tally: MarkTally): number | null {
@@ -163,8 +159,8 @@ export function buildStatisticsSummary(
       totalSimulations === 0
         ? null
         : clampPercentage(roundTo((scoredSimulations / totalSimulations) * 100, 0)),
-    strongestCategory: categoryAverages.length > 0 ? categoryAverages[0] : null,
-    weakestCategory: categoryAverages.length > 0 ? categoryAverages[categoryAverages.length - 1] : null,
+    strongestCategory: categoryAverages[0] ?? null,
+    weakestCategory: categoryAverages.at(-1) ?? null,
     categoryAverages,
   };
 }

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { trimWhiteSpace } from './text';
 import {
   type BubbleLine,
   decodeHtmlEntities,
@@ -9,7 +10,6 @@ import {
   parseDisplayedMessages,
   parseHistoryMessages,
 } from './transcripts';
-import { trimWhiteSpace } from './text';
 
 describe('decodeHtmlEntities', () => {
   test.each([
@@ -219,8 +219,8 @@ describe('parseBubbleMarkup', () => {
       const trimmed = trimWhiteSpace(line);
       if (trimmed === '') return { kind: 'gap' };
       if (trimmed === '---') return { kind: 'rule' };
-      const whole = heading.exec(line);
-      if (whole !== null) return { kind: 'heading', text: trimWhiteSpace(whole[1]) };
+      const whole = heading.exec(line)?.[1];
+      if (whole !== undefined) return { kind: 'heading', text: trimWhiteSpace(whole) };
       const pieces = line.split(/(\*{2,3}[^*]+\*{2,3})/);
       if (pieces.length === 1) return { kind: 'plain', text: line };
       return {
@@ -228,8 +228,8 @@ describe('parseBubbleMarkup', () => {
         segments: pieces
           .filter((piece) => piece !== '')
           .map((piece) => {
-            const bold = heading.exec(piece);
-            return bold === null ? { text: piece, bold: false } : { text: bold[1], bold: true };
+            const bold = heading.exec(piece)?.[1];
+            return bold === undefined ? { text: piece, bold: false } : { text: bold, bold: true };
           }),
       };
     });
@@ -254,8 +254,8 @@ describe('parseBubbleMarkup', () => {
       fc.property(line, (text) => {
         const [result] = parseBubbleMarkup(text);
         const reference = referenceHeading(text);
-        if (result.kind === 'gap' || result.kind === 'rule' || reference === null) {
-          expect(result.kind).not.toBe('heading');
+        if (result?.kind === 'gap' || result?.kind === 'rule' || reference === null) {
+          expect(result?.kind).not.toBe('heading');
         } else {
           expect(result).toEqual({ kind: 'heading', text: reference.trim() });
         }

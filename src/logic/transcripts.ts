@@ -2,8 +2,8 @@
 // messages, and cutting a message text into the display lines of a chat bubble.
 // Nothing here throws: unreadable input gives an empty list or the text unchanged.
 
-import { isJsonObject, type JsonObject } from './jsonValues';
 import { parseDateTimestamp } from './dates';
+import { isJsonObject, type JsonObject } from './jsonValues';
 import { trimWhiteSpace } from './text';
 
 /** One message of a stored conversation. */
@@ -151,8 +151,7 @@ const ASTERISK = 0x2a;
 function headingInner(text: string): string | null {
   // The shape starts and ends with an asterisk: most texts fail that without the pattern.
   if (text.charCodeAt(0) !== ASTERISK || text.charCodeAt(text.length - 1) !== ASTERISK) return null;
-  const heading = HEADING_SHAPE.exec(text);
-  return heading === null ? null : heading[1];
+  return HEADING_SHAPE.exec(text)?.[1] ?? null;
 }
 
 /**

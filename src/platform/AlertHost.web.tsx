@@ -11,7 +11,10 @@ import { currentAlert, DEFAULT_ALERT_BUTTONS, pressAlertButton, subscribeToAlert
 
 // Escape stands for the cancel button, or for the only button there is.
 function escapeButton(buttons: readonly AlertButton[]): AlertButton | null {
-  return buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : null);
+  return (
+    buttons.find((button) => button.style === 'cancel') ??
+    (buttons.length === 1 ? (buttons[0] ?? null) : null)
+  );
 }
 
 // The single default button says what it does; a caller's buttons are named by their caption.
@@ -45,7 +48,7 @@ export const AlertHost: AlertHostComponent = () => {
         event.preventDefault();
         const at = targets.findIndex((target) => (target as unknown) === document.activeElement);
         const step = event.shiftKey ? -1 : 1;
-        targets[(at + step + targets.length) % targets.length].focus();
+        targets[(at + step + targets.length) % targets.length]?.focus();
       }
     };
     document.addEventListener('keydown', onKeyDown);

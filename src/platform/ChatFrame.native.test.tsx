@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import type { WebView } from 'react-native-webview';
 
 import { ChatFrame, isOnOrigin } from './ChatFrame.native';
+import { latest } from '../../test-support/latest';
 
 type WebViewProps = ComponentProps<typeof WebView>;
 
@@ -20,7 +21,7 @@ const ORIGIN = 'https://live.telvoro.fr';
 const PAGE = `${ORIGIN}/trade_dark.html?user=5&cb=1`;
 
 function lastProps(): WebViewProps {
-  return mockWebViewProps[mockWebViewProps.length - 1];
+  return latest(mockWebViewProps);
 }
 
 beforeEach(() => {

@@ -1,9 +1,10 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { LISTING_URL } from '../api/config';
-import { INVALID_JSON_MESSAGE } from '../api/http';
-import { openUrl } from '../platform/openUrl';
+import {
+  AdministrationListingScreen,
+  type AdministrationListingScreenProps,
+} from './AdministrationListingScreen';
 import {
   type FakeFetch,
   heldAnswer,
@@ -14,10 +15,9 @@ import {
 } from '../../test-support/fakeFetch';
 import { flushReplies } from '../../test-support/flush';
 import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
-import {
-  AdministrationListingScreen,
-  type AdministrationListingScreenProps,
-} from './AdministrationListingScreen';
+import { LISTING_URL } from '../api/config';
+import { INVALID_JSON_MESSAGE } from '../api/http';
+import { openUrl } from '../platform/openUrl';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 
@@ -162,7 +162,7 @@ describe('stale loads', () => {
     fake.next(first.answer).next(second.answer);
     const { props, rerender } = renderListing({ accountId: 1 });
     rerender(<AdministrationListingScreen {...props} accountId={2} />);
-    expect(fake.calls[0].signal?.aborted).toBe(true);
+    expect(fake.calls[0]?.signal?.aborted).toBe(true);
 
     await act(async () => second.settle(itemsReply([BRUNO])));
     await act(async () => first.settle(itemsReply([ALICE])));
@@ -170,7 +170,7 @@ describe('stale loads', () => {
     expect(rowNames()).toEqual(['bruno Petit']);
     // The cancelled request's failure must not surface either.
     expect(screen.queryByText(/aborted|annulée/i)).toBeNull();
-    expect(JSON.parse(fake.calls[1].body ?? '')).toEqual({ id_account: 2 });
+    expect(JSON.parse(fake.calls[1]?.body ?? '')).toEqual({ id_account: 2 });
   });
 
   test('losing the account id during a load ends the indicator', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen';
 import {
   HANG,
   heldAnswer,
@@ -11,9 +12,9 @@ import {
 } from '../../test-support/fakeFetch';
 import { itemsReply } from '../../test-support/serviceFixtures';
 import { FORMATION_ITEMS, HISTORY_URL, PROMO_VIDEO_URL, SCORE_URL } from '../api/config';
+import { columnWidthFor } from '../hooks/useColumnSize';
 import { buildStatisticsSummary } from '../logic/statistics';
 import { openUrl } from '../platform/openUrl';
-import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 jest.mock('../logic/statistics', () => {
@@ -101,7 +102,7 @@ describe('loading', () => {
       [HISTORY_URL, '{"id_user":5}'],
       [SCORE_URL, '{"id_user":5}'],
     ]);
-    expect(fake.calls[0].signal).toBe(fake.calls[1].signal);
+    expect(fake.calls[0]?.signal).toBe(fake.calls[1]?.signal);
     await waitFor(() => expect(conditions().Simulations).toEqual([30, '3 / 10']));
     expect(conditions()).toEqual({
       Simulations: [30, '3 / 10'],
@@ -237,11 +238,12 @@ describe('what the dashboard shows', () => {
     }
   });
 
-  test('the grid covers the window, or the content when it is taller', () => {
+  test("the grid covers the app's column, as tall as the window or the content when it is taller", () => {
     const window = Dimensions.get('window');
+    const width = columnWidthFor(window.width);
     renderDashboard({ accountId: null });
     const grid = () => screen.getByTestId('dashboard-grid');
-    const lineCount = (height: number) => Math.ceil(height / 50) + 2 + Math.ceil(window.width / 50) + 2;
+    const lineCount = (height: number) => Math.ceil(height / 50) + 2 + Math.ceil(width / 50) + 2;
     fireEvent(screen.getByTestId('dashboard-scroll'), 'contentSizeChange', window.width, 200);
     expect(grid()).toHaveStyle({ height: window.height });
     expect(grid().children).toHaveLength(lineCount(window.height));

@@ -4,7 +4,7 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tryFetchHistoryRequest, tryFetchScoreRequest } from '../api/activity';
@@ -12,6 +12,7 @@ import { FORMATION_ITEMS, PROMO_VIDEO_URL } from '../api/config';
 import { VIDEO_PUB_IMAGE, VIDEO_PUB_IMAGE_RATIO } from '../api/pictures';
 import { DashboardHeader } from '../components/DashboardHeader';
 import type { ScreenId } from '../core/session';
+import { useColumnSize } from '../hooks/useColumnSize';
 import { useLoadingStep } from '../hooks/useLoadingStep';
 import { isUsableAccountId } from '../logic/account';
 import {
@@ -112,7 +113,7 @@ export function DashboardScreen({
   onNavigate,
   onLogout,
 }: DashboardScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const [contentHeight, setContentHeight] = useState(0);
   const [tradeList, setTradeList] = useState<readonly HistoryItem[]>([]);
   const [jobList, setJobList] = useState<readonly HistoryItem[]>([]);
@@ -150,7 +151,7 @@ export function DashboardScreen({
   return (
     <SafeAreaView style={styles.safeArea}>
       <DashboardHeader
-        windowWidth={width}
+        columnWidth={width}
         windowHeight={height}
         accountCategory={accountCategory}
         onNavigate={onNavigate}

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { ProfileChanges, SaveResult } from '../core/saveAccount';
+import { EditAccountScreen, type EditAccountScreenProps } from './EditAccountScreen';
+import { latest } from '../../test-support/latest';
+import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
 import { showAlert } from '../platform/alert';
 import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
-import { EditAccountScreen, type EditAccountScreenProps } from './EditAccountScreen';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({
@@ -175,6 +176,13 @@ describe('EditAccountScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  test('a save that throws is told like an unreachable service, and can be tried again', async () => {
+    renderScreen({ onSave: jest.fn(() => Promise.reject(new Error('socket closed'))) });
+    await pressSave();
+    expect(screen.getByText(SAVE_MESSAGES.unreachable)).toBeOnTheScreen();
+    expect(saveButton()).toBeEnabled();
+  });
+
   test('"Retour" works during a save, and the late answer changes nothing', async () => {
     const save = heldSave();
     const props = renderScreen({ onSave: save.onSave });
@@ -196,7 +204,7 @@ describe('EditAccountScreen', () => {
     expect(field('Avatar')).toHaveDisplayValue('IMG_0042.PNG');
     fireEvent.changeText(field('Pseudo'), ' Équipe   Nord_2 ');
     await pressSave();
-    const changes = jest.mocked(props.onSave).mock.calls[0][0];
+    const changes = latest(jest.mocked(props.onSave).mock.calls)[0];
     expect(changes.avatarFileName).toBe('equipe.nord2.png');
     expect(changes.avatarAsset).toEqual({
       uri: 'file:///DCIM/IMG_0042.PNG',
@@ -212,7 +220,7 @@ describe('EditAccountScreen', () => {
     expect(field('Avatar')).toHaveDisplayValue('photo.jpg');
     await pickPicture({ uri: 'file:///b', fileName: 'b.png', mimeType: 'image/png', base64: 'iVBO' });
     await pressSave();
-    expect(jest.mocked(props.onSave).mock.calls[0][0].avatarAsset).toMatchObject({
+    expect(latest(jest.mocked(props.onSave).mock.calls)[0].avatarAsset).toMatchObject({
       uri: 'file:///b',
       fileName: 'zozo.png',
     });
@@ -279,7 +287,7 @@ describe('EditAccountScreen', () => {
     expect(mockedAlert).toHaveBeenCalledWith(title, message);
     expect(field('Avatar')).toHaveDisplayValue('zoe.png');
     await pressSave();
-    expect(jest.mocked(props.onSave).mock.calls[0][0].avatarAsset).toBeNull();
+    expect(latest(jest.mocked(props.onSave).mock.calls)[0].avatarAsset).toBeNull();
   });
 
   test('refused access never opens the library', async () => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,8 +9,9 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { SelectField, type SelectOption } from '../components/SelectField';
 import { TextField } from '../components/TextField';
 import { SAVE_MESSAGES, type ProfileChanges, type SaveResult } from '../core/saveAccount';
+import { useColumnSize } from '../hooks/useColumnSize';
 import { showAlert } from '../platform/alert';
-import { pickLibraryImage, requestPictureLibraryAccess, type LibraryImage } from '../platform/imagePicker';
+import { pickLibraryImage, requestPictureLibraryAccess } from '../platform/imagePicker';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
 import {
   avatarFieldText,
@@ -57,6 +58,23 @@ const PICK_ALERTS: Record<'permission' | 'format' | 'content', { title: string; 
   },
 };
 
+// From this usable width on (a desktop's column, not a phone), the short fields go two by two,
+// so that the whole form and its button fit a laptop's window.
+const PAIRED_FIELDS_FROM = 440;
+
+/** Two fields side by side when `paired`, else one under the other. */
+function FieldPair({ paired, children }: { paired: boolean; children: [ReactNode, ReactNode] }) {
+  return (
+    <View style={paired ? styles.pairRow : styles.pairColumn}>
+      {children.map((child, index) => (
+        <View key={index} style={paired && styles.pairHalf}>
+          {child}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function showPickAlert(kind: keyof typeof PICK_ALERTS): void {
   showAlert(PICK_ALERTS[kind].title, PICK_ALERTS[kind].message);
 }
@@ -64,6 +82,7 @@ function showPickAlert(kind: keyof typeof PICK_ALERTS): void {
 /** The profile form: names, pseudo, gender and avatar picture of the signed-in account. */
 export function EditAccountScreen(props: EditAccountScreenProps) {
   const { accountId, onBack, onSave } = props;
+  const paired = useColumnSize().width >= PAIRED_FIELDS_FROM;
   // Taken once: later changes of the session do not overwrite what the user is typing.
   const [fixed] = useState(() => ({
     company: props.company,
@@ -93,20 +112,14 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
   const form = { lastname, firstname, pseudo, gender, avatarText };
   const canSave = canSaveProfile(form, saving);
 
-  const handlePickAvatar = async () => {
+  const pickAvatar = async () => {
     const granted = await requestPictureLibraryAccess().catch(() => false);
     if (!mounted.current) return;
     if (!granted) {
       showPickAlert('permission');
       return;
     }
-    let image: LibraryImage | null;
-    try {
-      image = await pickLibraryImage();
-    } catch {
-      if (mounted.current) showPickAlert('content');
-      return;
-    }
+    const image = await pickLibraryImage();
     if (!mounted.current || image === null) return;
     const check = checkPickedImage(image);
     if (!check.accepted) {
@@ -117,21 +130,29 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
     setAvatarText(check.fieldText);
   };
 
-  const handleSave = async () => {
-    if (savingNow.current || !canSaveProfile(form, false)) return;
-    savingNow.current = true;
-    setSaving(true);
-    setMessage('');
-    let result: SaveResult;
-    try {
-      result = await onSave(buildProfileChanges(accountId, form, picked));
-    } catch {
-      result = { success: false, message: SAVE_MESSAGES.unreachable };
-    }
+  // A library that fails to hand the picture over is told as a picture that cannot be read.
+  const handlePickAvatar = () => {
+    pickAvatar().catch(() => {
+      if (mounted.current) showPickAlert('content');
+    });
+  };
+
+  const finishSave = (result: SaveResult) => {
     savingNow.current = false;
     if (!mounted.current) return;
     if (!result.success) setMessage(result.message);
     setSaving(false);
+  };
+
+  // A save that throws instead of answering is told like an unreachable service.
+  const handleSave = () => {
+    if (savingNow.current || !canSaveProfile(form, false)) return;
+    savingNow.current = true;
+    setSaving(true);
+    setMessage('');
+    onSave(buildProfileChanges(accountId, form, picked)).then(finishSave, () =>
+      finishSave({ success: false, message: SAVE_MESSAGES.unreachable }),
+    );
   };
 
   const renderSelect = (
@@ -176,24 +197,26 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
 
         <View style={styles.card}>
           <TextField label="Entreprise" value={fixed.company} readOnly />
-          <TextField
-            label="Nom"
-            value={lastname}
-            onChangeText={setLastname}
-            placeholder="Nom"
-            autoCapitalize="words"
-            autoComplete="family-name"
-            textContentType="familyName"
-          />
-          <TextField
-            label="Prénom"
-            value={firstname}
-            onChangeText={setFirstname}
-            placeholder="Prénom"
-            autoCapitalize="words"
-            autoComplete="given-name"
-            textContentType="givenName"
-          />
+          <FieldPair paired={paired}>
+            <TextField
+              label="Nom"
+              value={lastname}
+              onChangeText={setLastname}
+              placeholder="Nom"
+              autoCapitalize="words"
+              autoComplete="family-name"
+              textContentType="familyName"
+            />
+            <TextField
+              label="Prénom"
+              value={firstname}
+              onChangeText={setFirstname}
+              placeholder="Prénom"
+              autoCapitalize="words"
+              autoComplete="given-name"
+              textContentType="givenName"
+            />
+          </FieldPair>
           <View style={styles.avatarGroup}>
             <TextField label="Avatar" value={avatarText} placeholder="Aucun fichier" readOnly />
             <Pressable
@@ -215,8 +238,10 @@ export function EditAccountScreen(props: EditAccountScreenProps) {
             autoComplete="nickname"
             textContentType="nickname"
           />
-          {renderSelect('Sexe', GENDER_OPTIONS, gender, setGender)}
-          {renderSelect('Catégorie', CATEGORY_OPTIONS, fixed.category, () => undefined, true)}
+          <FieldPair paired={paired}>
+            {renderSelect('Sexe', GENDER_OPTIONS, gender, setGender)}
+            {renderSelect('Catégorie', CATEGORY_OPTIONS, fixed.category, () => undefined, true)}
+          </FieldPair>
           <TextField label="E-mail" value={fixed.email} readOnly />
         </View>
 
@@ -254,6 +279,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: PRESSED_OPACITY },
   card: { ...cardSurface, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.md },
   avatarGroup: { gap: spacing.sm },
+  pairRow: { flexDirection: 'row', gap: spacing.md },
+  pairColumn: { gap: spacing.md },
+  pairHalf: { flex: 1, minWidth: 0 },
   pickButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ExplanationScreen } from './ExplanationScreen';
 import { PRICING_PAGE_URL, SERVICE_DOMAIN_SUFFIX } from '../api/config';
 import { openUrl } from '../platform/openUrl';
-import { ExplanationScreen } from './ExplanationScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 

@@ -1,11 +1,12 @@
 // Shown after every failed sign-in: how to get an account on the service's site. The failure's
 // message was shown by the alert; here it only decides whether there is a way back.
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PRICING_PAGE_URL, SERVICE_DOMAIN_SUFFIX } from '../api/config';
 import { ConnectPicture } from '../components/ConnectPicture';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { useColumnSize } from '../hooks/useColumnSize';
 import { openUrl } from '../platform/openUrl';
 import { cardSurface, colors, radius, spacing, typography } from '../theme';
 
@@ -21,7 +22,7 @@ const goToPricingPage = () => openUrl(PRICING_PAGE_URL);
 
 /** How to get an account, the offers button and, after a failure, the way back. */
 export function ExplanationScreen({ errorMessage, onBackToLogin }: ExplanationScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
 
   return (
     <SafeAreaView style={styles.safeArea}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { LOGIN_FAILURE_TITLE, LoginScreen } from './LoginScreen';
 import {
   HANG,
   heldAnswer,
@@ -12,9 +13,9 @@ import {
 } from '../../test-support/fakeFetch';
 import { LOGIN_ACCOUNT_RECORD, makeLoginResult } from '../../test-support/serviceFixtures';
 import { CHANGE_PASSWORD_URL, LEVEL_URL, LOGIN_TIMEOUT_MS, LOGIN_URL, PRICING_PAGE_URL } from '../api/config';
+import * as signIn from '../core/signIn';
 import { LOGIN_MESSAGES } from '../core/signIn';
 import { openUrl } from '../platform/openUrl';
-import { LOGIN_FAILURE_TITLE, LoginScreen } from './LoginScreen';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 
@@ -171,11 +172,22 @@ describe('a failed sign-in', () => {
     await waitFor(() => expect(onShowExplanation).toHaveBeenCalledTimes(1));
     expect(onShowExplanation).toHaveBeenCalledWith(message);
     expect(alertSpy).toHaveBeenCalledWith(LOGIN_FAILURE_TITLE, message, undefined);
-    expect(alertSpy.mock.invocationCallOrder[0]).toBeLessThan(onShowExplanation.mock.invocationCallOrder[0]);
+    expect(alertSpy.mock.invocationCallOrder[0]).toBeLessThan(
+      onShowExplanation.mock.invocationCallOrder[0] ?? 0,
+    );
     expect(onLoginSuccess).not.toHaveBeenCalled();
     // The typed address is still there when the help screen takes over.
     expect(screen.getByLabelText('Email')).toHaveProp('value', 'camille@example.fr');
     expect(fake.calls).toHaveLength(1);
+  });
+
+  test('a fault in the attempt is told like an unreachable service, and the button works again', async () => {
+    jest.spyOn(signIn, 'attemptSignIn').mockRejectedValueOnce(new Error('bug'));
+    renderLogin();
+    submit('camille@example.fr');
+    await waitFor(() => expect(onShowExplanation).toHaveBeenCalledWith(LOGIN_MESSAGES.unreachable));
+    expect(alertSpy).toHaveBeenCalledWith(LOGIN_FAILURE_TITLE, LOGIN_MESSAGES.unreachable, undefined);
+    expect(loginButton()).toBeEnabled();
   });
 });
 
@@ -196,7 +208,7 @@ describe('the time limit', () => {
     });
     expect(onShowExplanation).toHaveBeenCalledWith(LOGIN_MESSAGES.timeout);
     expect(alertSpy).toHaveBeenCalledWith(LOGIN_FAILURE_TITLE, LOGIN_MESSAGES.timeout, undefined);
-    expect(fake.calls[0].signal?.aborted).toBe(true);
+    expect(fake.calls[0]?.signal?.aborted).toBe(true);
   });
 
   test('a completed attempt disarms its timer', async () => {
@@ -215,7 +227,7 @@ test('leaving the screen during an attempt aborts it and calls nobody', async ()
   const { unmount } = renderLogin();
   submit('camille@example.fr');
   unmount();
-  expect(fake.calls[0].signal?.aborted).toBe(true);
+  expect(fake.calls[0]?.signal?.aborted).toBe(true);
   await act(async () => login.settle(jsonReply({ success: true, account })));
   expect(onLoginSuccess).not.toHaveBeenCalled();
   expect(onShowExplanation).not.toHaveBeenCalled();

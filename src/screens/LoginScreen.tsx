@@ -2,7 +2,7 @@
 // is core's. The password stays in this screen's state only, and is gone with it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHANGE_PASSWORD_URL, PRICING_PAGE_URL } from '../api/config';
@@ -13,9 +13,10 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { TextField } from '../components/TextField';
 import type { LoginResult } from '../core/session';
 import { attemptSignIn, LOGIN_MESSAGES, type SignInDeps } from '../core/signIn';
+import { useColumnSize } from '../hooks/useColumnSize';
 import { trimWhiteSpace, WHITE_SPACE_CHARACTERS } from '../logic/text';
-import { openUrl } from '../platform/openUrl';
 import { showAlert } from '../platform/alert';
+import { openUrl } from '../platform/openUrl';
 import { colors, fonts, radius, spacing } from '../theme';
 
 /** What App hands the login screen. */
@@ -57,7 +58,7 @@ function isWellFormedEmail(email: string): boolean {
 
 /** The sign-in form, its failure line and the links to the service's site. */
 export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -79,7 +80,13 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
 
   const complete = isLoginFormComplete(email, password);
 
-  const handleLogin = async () => {
+  const reportFailure = (message: string) => {
+    setErrorLine(message);
+    showAlert(LOGIN_FAILURE_TITLE, message);
+    onShowExplanation(message);
+  };
+
+  const signIn = async () => {
     if (!complete || busyRef.current) return;
     const mail = trimWhiteSpace(email);
     if (!isWellFormedEmail(mail)) {
@@ -94,18 +101,21 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
     try {
       const outcome = await attemptSignIn(mail, password, SIGN_IN_DEPS, controller.signal);
       if (!mountedRef.current) return;
-      if (outcome.kind === 'success') {
-        onLoginSuccess(outcome.result);
-      } else {
-        setErrorLine(outcome.message);
-        showAlert(LOGIN_FAILURE_TITLE, outcome.message);
-        onShowExplanation(outcome.message);
-      }
+      if (outcome.kind === 'success') onLoginSuccess(outcome.result);
+      else reportFailure(outcome.message);
     } finally {
       attemptRef.current = null;
       busyRef.current = false;
       if (mountedRef.current) setBusy(false);
     }
+  };
+
+  // The attempt never fails by contract; a fault in it is told like an unreachable service
+  // rather than left as an unhandled rejection behind a button that did nothing.
+  const handleLogin = () => {
+    signIn().catch(() => {
+      if (mountedRef.current) reportFailure(LOGIN_MESSAGES.unreachable);
+    });
   };
 
   return (

@@ -1,5 +1,3 @@
-import type { AvatarAsset } from '../api/account';
-import type { LibraryImage } from '../platform/imagePicker';
 import {
   avatarFieldText,
   buildProfileChanges,
@@ -8,6 +6,8 @@ import {
   initialGender,
   type ProfileForm,
 } from './editAccountRules';
+import type { AvatarAsset } from '../api/account';
+import type { LibraryImage } from '../platform/imagePicker';
 
 const image = (
   fileName: string | null,

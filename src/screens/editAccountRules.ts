@@ -30,7 +30,8 @@ export function initialGender(gender: string): string {
 /** The avatar's file name shown in the field: the address without its query, after its last "/". */
 export function avatarFieldText(avatarUrl: string): string {
   if (trimWhiteSpace(avatarUrl) === '') return '';
-  const path = avatarUrl.split('?', 1)[0];
+  const queryAt = avatarUrl.indexOf('?');
+  const path = queryAt === -1 ? avatarUrl : avatarUrl.slice(0, queryAt);
   return path.slice(path.lastIndexOf('/') + 1);
 }
 

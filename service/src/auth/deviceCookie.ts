@@ -7,6 +7,7 @@
 // a device that several people use.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { Settings } from '../settings';
 import type { Store } from '../store/repositories';
 
@@ -25,13 +26,28 @@ const STORED_KEY_NAME = 'device-cookie-key';
 const ENTRY_SEPARATOR = '~';
 const ENTRY_PATTERN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
-/** The signing key: the setting's, or one made once and kept in the store for every node. */
+/**
+ * The signing key, looked up at first use: the setting's, or one made once and kept in the
+ * store for every node. A look-up that fails is tried again at the next call.
+ */
 export function deviceCookieKey(
   settings: Pick<Settings, 'deviceCookieKey'>,
   store: Pick<Store, 'secrets'>,
-): string {
-  if (settings.deviceCookieKey !== '') return settings.deviceCookieKey;
-  return store.secrets.getOrCreate(STORED_KEY_NAME, () => randomBytes(32).toString('base64url'));
+): () => Promise<string> {
+  let key: Promise<string> | undefined;
+  return () => {
+    if (key === undefined) {
+      const looked =
+        settings.deviceCookieKey !== ''
+          ? Promise.resolve(settings.deviceCookieKey)
+          : store.secrets.getOrCreate(STORED_KEY_NAME, () => randomBytes(32).toString('base64url'));
+      key = looked;
+      looked.catch(() => {
+        if (key === looked) key = undefined;
+      });
+    }
+    return key;
+  };
 }
 
 function signature(key: string, device: string, email: string): string {

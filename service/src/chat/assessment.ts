@@ -3,17 +3,18 @@
 // only ever those of a checked verdict; the message is written from them here,
 // so no text of the prompt or of the answers can stand in for a mark line.
 
-import type { SimulationType } from '../../../src/logic/records';
-import { normalizeMetricLabel } from '../../../src/logic/scoreMetrics';
-import { trimWhiteSpace } from '../../../src/logic/text';
+import type { SimulationType } from '@/logic/records';
+import { normalizeMetricLabel } from '@/logic/scoreMetrics';
 import {
   ASSESSMENT_DURATION_LABEL,
   formatAssessmentDurationLine,
   formatAssessmentMarkLine,
   getSimulationCriteria,
-} from '../../../src/logic/simulationPrompts';
-import type { EngineVerdict } from '../engines/engine';
+} from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
+
 import type { RecordedMark } from './chatStore';
+import type { EngineVerdict } from '../engines/engine';
 
 /** Answers the user gives before the assessment is due, as the rules block demands. */
 export const QUESTIONS_BEFORE_ASSESSMENT = 5;

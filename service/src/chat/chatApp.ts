@@ -9,11 +9,15 @@
 // that does not exist. The marks recorded are the engine's own verdict,
 // asked for once the answers are in and checked against the type's criteria,
 // at most `recordingsPerAccountPerHour` for one account; every route is
-// rate-limited per client address.
+// rate-limited per client address. Conversations, their turns and the counts
+// all live in the store, so that the site runs alike on any number of nodes.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+
 import cookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -22,14 +26,19 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
-import { trimWhiteSpace } from '../../../src/logic/text';
+
+import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
+
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
+import { trustedProxies } from '../http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from '../http/serverOptions';
+import { registerDraining } from '../plugins/draining';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
 import { registerJsonBodies } from '../plugins/jsonBodies';
+import { registerOpenApi } from '../plugins/openApi';
 import { MINUTE_MS, registerRateLimit } from '../plugins/rateLimit';
 import { createRefusalSummary, registerRequestLog } from '../plugins/requestLog';
 import { SESSION_COOKIE_NAME } from '../plugins/session';
@@ -40,15 +49,15 @@ import { readChatQuery } from './chatQuery';
 import type { ChatStore, RecordedMark, TranscriptMessage } from './chatStore';
 import {
   CONVERSATION_ID_PATTERN,
-  createConversationRegistry,
   MAX_MESSAGE_LENGTH,
   MAX_REPLY_LENGTH,
   MAX_USER_MESSAGES,
   type Conversation,
   type ConversationLimits,
+  type Turn,
 } from './conversations';
 
-/** Bounds of the live chat, per process, per caller and per client address. */
+/** Bounds of the live chat, over all nodes, per caller and per client address. */
 export type ChatLimits = ConversationLimits & {
   /** Conversations one client address may start per minute. */
   startsPerMinute: number;
@@ -75,8 +84,8 @@ const DEFAULT_CHAT_LIMITS: ChatLimits = {
 
 /** What the live chat app is built from. */
 export type ChatAppDeps = {
-  /** The origins that may show the pages in a frame. */
-  settings: Pick<Settings, 'allowedOrigins'>;
+  /** The origins that may show the pages in a frame, and the proxies whose headers are believed. */
+  settings: Pick<Settings, 'allowedOrigins' | 'trustProxy'> & Partial<Pick<Settings, 'liftRequestLimits'>>;
   store: ChatStore;
   engine: ChatEngine;
   /** Overrides of `DEFAULT_CHAT_LIMITS`. */
@@ -100,6 +109,7 @@ export const CHAT_API_MESSAGES = {
   expired: 'Cette conversation a expiré. Choisissez à nouveau un prompt pour recommencer.',
   finished: 'La simulation est terminée. Choisissez un nouveau prompt pour recommencer.',
   busy: "Patientez : la réponse précédente n'est pas encore arrivée.",
+  lapsed: "Cette réponse est arrivée trop tard et n'a pas été gardée. Envoyez de nouveau votre message.",
   tooLong: 'La conversation a atteint sa longueur maximale. Choisissez un nouveau prompt pour recommencer.',
   emptyReply: "Le moteur d'IA n'a rien répondu. Réessayez.",
   badAssessment:
@@ -160,6 +170,41 @@ function refuse(reply: FastifyReply, status: number, message: string, finished?:
     .send(finished ? { success: false, finished, message } : { success: false, message });
 }
 
+const ChatFailure = Type.Object({
+  success: Type.Literal(false),
+  /** Present when the conversation is over: the page offers to start another. */
+  finished: Type.Optional(Type.Literal(true)),
+  message: Type.String(),
+});
+const CHAT_FAILURES = { '4xx': ChatFailure, '5xx': ChatFailure };
+
+const StartReply = Type.Object({
+  success: Type.Literal(true),
+  conversationId: Type.String(),
+  reply: Type.String(),
+  welcome: Type.Boolean(),
+  /** Whether the assessment will be recorded for the address's account. */
+  recording: Type.Boolean(),
+  finished: Type.Literal(false),
+  recorded: Type.Literal(false),
+  /** Why nothing will be recorded, when the user should know. */
+  message: Type.Optional(Type.String()),
+});
+
+const MessageBody = Type.Object({
+  conversationId: Type.String({ pattern: CONVERSATION_ID_PATTERN.source }),
+  text: Type.String(),
+});
+
+const MessageReply = Type.Object({
+  success: Type.Literal(true),
+  reply: Type.String(),
+  finished: Type.Boolean(),
+  recorded: Type.Boolean(),
+  /** Why the assessment was not recorded, when the user should know. */
+  message: Type.Optional(Type.String()),
+});
+
 /** The model's message of a turn, and the marks to record (duration first) when it is the assessment. */
 type ModelTurn = { text: string; marks?: RecordedMark[] } | { refusal: string };
 
@@ -168,7 +213,6 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...deps.limits };
   const now = deps.now ?? Date.now;
   const { store, engine } = deps;
-  const conversations = createConversationRegistry(limits);
   const [script, pageStyles] = await Promise.all([
     readFile(path.join(PUBLIC_DIR, 'chat.js'), 'utf8'),
     readFile(path.join(PUBLIC_DIR, 'chat.css'), 'utf8'),
@@ -185,12 +229,28 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       { messageOf: errorMessage, refusals },
     ),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A member of another JSON type is refused, never turned into a text.
+    ajv: { customOptions: { coerceTypes: false } },
+    trustProxy: trustedProxies(deps.settings.trustProxy),
+    // A stopping node still answers what reaches it, each answer closing its connection.
+    return503OnClosing: false,
   });
   registerJsonBodies(app);
   registerRequestLog(app, refusals);
-  await registerChatHelmet(app, deps.settings.allowedOrigins);
-  await registerRateLimit(app, limits.pagesPerMinute, CHAT_API_MESSAGES.rateLimited);
+  registerDraining(app);
+  registerChatHelmet(app, deps.settings.allowedOrigins);
+  await registerRateLimit(app, {
+    perMinute: limits.pagesPerMinute,
+    message: CHAT_API_MESSAGES.rateLimited,
+    counts: store.requestLimits,
+    namespace: 'live chat',
+    lifted: deps.settings.liftRequestLimits,
+  });
   await app.register(cookie);
+  await registerOpenApi(app, {
+    title: 'Telvoro — chat en direct',
+    description: 'Le démarrage et les messages des simulations du chat en direct.',
+  });
 
   // Nothing is cached unless its route says so: a page is only ever the start of a new conversation.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -222,29 +282,39 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   await registerFontRoutes(app);
 
   /** The account of the request's session cookie, if it is live. */
-  const sessionAccountOf = (request: FastifyRequest, at: number): number | undefined => {
+  const sessionAccountOf = async (request: FastifyRequest, at: number): Promise<number | undefined> => {
     const token = request.cookies[SESSION_COOKIE_NAME];
     return token === undefined || token === '' ? undefined : store.sessionAccountId(token, at);
   };
 
-  /** Records the marks for the conversation's owner; a refusal the user should know of comes with its message. */
-  const record = (
-    conversation: Conversation,
+  /**
+   * Ends the assessment's turn, the conversation finished, and records the marks for the
+   * conversation's owner in the same step; a refusal the user should know of comes with its
+   * message.
+   */
+  const finishAssessed = async (
+    turn: Turn,
+    messages: TranscriptMessage[],
     marks: RecordedMark[],
     at: number,
     log: FastifyBaseLogger,
-  ): { recorded: boolean; message?: string } => {
-    if (conversation.ownerId === null) return { recorded: false };
+  ): Promise<{ recorded: boolean; message?: string }> => {
+    const { conversation } = turn;
+    if (conversation.ownerId === null) {
+      await store.endTurn(turn, { messages, finished: true }, at);
+      return { recorded: false };
+    }
     try {
-      const outcome = store.recordSimulation(
+      const outcome = await store.recordSimulation(
         {
           accountId: conversation.ownerId,
           type: conversation.type,
           recordedAt: at,
-          transcript: conversation.messages,
+          transcript: messages,
           marks,
         },
         { max: limits.recordingsPerAccountPerHour, windowMs: HOUR_MS },
+        turn,
       );
       if (outcome.recorded) return { recorded: true };
       log.warn({ accountId: conversation.ownerId }, 'recording limit reached');
@@ -254,6 +324,8 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
       };
     } catch (error) {
       log.error({ err: error }, 'recording a simulation failed');
+      // The page has its assessment: the conversation is over whether or not it was kept.
+      await store.endTurn(turn, { messages, finished: true }, at).catch(() => false);
       return { recorded: false };
     }
   };
@@ -285,101 +357,111 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     return text === '' ? { refusal: CHAT_API_MESSAGES.emptyReply } : { text: clipReply(text) };
   };
 
-  app.post(
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post(
     '/api/chat/start',
-    { config: { rateLimit: { max: limits.startsPerMinute, timeWindow: MINUTE_MS } } },
+    {
+      schema: { response: { 200: StartReply, ...CHAT_FAILURES } },
+      config: { rateLimit: { max: limits.startsPerMinute, timeWindow: MINUTE_MS } },
+    },
     async (request, reply) => {
       const result = readChatQuery(request.body);
       if (!result.ok) return refuse(reply, 400, result.message);
       const { query } = result;
       const welcome = isWelcomePrompt(query.prompt);
       // Whether the address's account exists is never looked up: the answer is the same either way.
-      const owner = sessionAccountOf(request, now()) === query.accountId ? query.accountId : null;
-      const conversation = conversations.create(
+      const owner = (await sessionAccountOf(request, now())) === query.accountId ? query.accountId : null;
+      const opened = await store.openConversation(
         { ownerId: owner, address: request.ip, type: query.type, prompt: query.prompt, welcome },
+        limits,
         now(),
       );
-      if (conversation === undefined) {
+      if (opened === undefined) {
         request.log.warn('live chat full: conversation refused');
         return refuse(reply, 503, CHAT_API_MESSAGES.full);
       }
+      const { conversation } = opened;
       const closing = abortOnClose(reply);
-      conversation.busy = true;
       let turn: ModelTurn;
       try {
         turn = await nextModelTurn(conversation, conversation.messages, closing.signal, request.log);
       } catch (error) {
-        conversations.delete(conversation.id);
+        await store.forgetConversation(conversation.id);
         if (!(error instanceof ChatEngineError)) throw error;
         return refuse(reply, 502, error.message);
       } finally {
-        conversation.busy = false;
         closing.release();
       }
       if ('refusal' in turn) {
-        conversations.delete(conversation.id);
+        await store.forgetConversation(conversation.id);
         return refuse(reply, 502, turn.refusal);
       }
-      conversation.messages.push({ role: 'model', text: turn.text });
+      const messages: TranscriptMessage[] = [...conversation.messages, { role: 'model', text: turn.text }];
+      if (!(await store.endTurn(opened, { messages, finished: false }, now()))) {
+        return refuse(reply, 409, CHAT_API_MESSAGES.lapsed);
+      }
       const recording = owner !== null && !welcome;
       return {
-        success: true,
+        success: true as const,
         conversationId: conversation.id,
         reply: turn.text,
         welcome,
         recording,
-        finished: false,
-        recorded: false,
+        finished: false as const,
+        recorded: false as const,
         ...(recording || welcome ? {} : { message: CHAT_API_MESSAGES.notRecording }),
       };
     },
   );
 
-  app.post(
+  typed.post(
     '/api/chat/message',
-    { config: { rateLimit: { max: limits.messagesPerMinute, timeWindow: MINUTE_MS } } },
+    {
+      schema: { body: MessageBody, response: { 200: MessageReply, ...CHAT_FAILURES } },
+      // A body of another shape gets the message's own French answer.
+      attachValidation: true,
+      config: { rateLimit: { max: limits.messagesPerMinute, timeWindow: MINUTE_MS } },
+    },
     async (request, reply) => {
-      const body = request.body as { conversationId?: unknown; text?: unknown } | null;
-      const id = body?.conversationId;
-      const raw = body?.text;
-      if (typeof id !== 'string' || !CONVERSATION_ID_PATTERN.test(id) || typeof raw !== 'string') {
-        return refuse(reply, 400, CHAT_API_MESSAGES.badMessage);
-      }
-      const text = trimWhiteSpace(raw);
+      if (request.validationError !== undefined) return refuse(reply, 400, CHAT_API_MESSAGES.badMessage);
+      const id = request.body.conversationId;
+      const text = trimWhiteSpace(request.body.text);
       if (text === '') return refuse(reply, 400, CHAT_API_MESSAGES.emptyMessage);
       if (text.length > MAX_MESSAGE_LENGTH) return refuse(reply, 400, CHAT_API_MESSAGES.longMessage);
-      const conversation = conversations.get(id, now());
-      if (conversation === undefined) return refuse(reply, 404, CHAT_API_MESSAGES.expired, true);
-      if (conversation.finished) return refuse(reply, 409, CHAT_API_MESSAGES.finished, true);
-      if (conversation.busy) return refuse(reply, 409, CHAT_API_MESSAGES.busy);
+      const taken = await store.takeTurn(id, limits.idleMs, now());
+      if (taken === 'expired') return refuse(reply, 404, CHAT_API_MESSAGES.expired, true);
+      if (taken === 'finished') return refuse(reply, 409, CHAT_API_MESSAGES.finished, true);
+      if (taken === 'busy') return refuse(reply, 409, CHAT_API_MESSAGES.busy);
 
       // The turn is kept only once the engine has answered, so a failed call can simply be retried.
-      const messages: TranscriptMessage[] = [...conversation.messages, { role: 'user', text }];
+      const { conversation } = taken;
+      const asked: TranscriptMessage[] = [...conversation.messages, { role: 'user', text }];
       const closing = abortOnClose(reply);
-      conversation.busy = true;
       let turn: ModelTurn;
       try {
-        turn = await nextModelTurn(conversation, messages, closing.signal, request.log);
+        turn = await nextModelTurn(conversation, asked, closing.signal, request.log);
       } catch (error) {
+        await store.releaseTurn(taken);
         if (!(error instanceof ChatEngineError)) throw error;
         return refuse(reply, 502, error.message);
       } finally {
-        conversation.busy = false;
         closing.release();
       }
-      if ('refusal' in turn) return refuse(reply, 502, turn.refusal);
-      conversation.messages = [...messages, { role: 'model', text: turn.text }];
-
-      let finished = userAnswers(messages).length >= MAX_USER_MESSAGES;
-      let outcome: { recorded: boolean; message?: string } = { recorded: false };
-      if (turn.marks !== undefined) {
-        finished = true;
-        outcome = record(conversation, turn.marks, now(), request.log);
+      if ('refusal' in turn) {
+        await store.releaseTurn(taken);
+        return refuse(reply, 502, turn.refusal);
       }
-      conversation.finished = finished;
-      // The answer counts as activity too: the idle time runs from what the user last saw.
-      conversations.get(id, now());
-      return { success: true, reply: turn.text, finished, ...outcome };
+      const messages: TranscriptMessage[] = [...asked, { role: 'model', text: turn.text }];
+
+      if (turn.marks !== undefined) {
+        const outcome = await finishAssessed(taken, messages, turn.marks, now(), request.log);
+        return { success: true as const, reply: turn.text, finished: true, ...outcome };
+      }
+      const finished = userAnswers(asked).length >= MAX_USER_MESSAGES;
+      if (!(await store.endTurn(taken, { messages, finished }, now()))) {
+        return refuse(reply, 409, CHAT_API_MESSAGES.lapsed);
+      }
+      return { success: true as const, reply: turn.text, finished, recorded: false };
     },
   );
 

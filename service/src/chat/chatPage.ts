@@ -3,8 +3,9 @@
 // draws the messages. No inline script or style, so the pages run under a
 // content security policy that allows the site's own files only.
 
-import type { SimulationType } from '../../../src/logic/records';
-import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
+import type { SimulationType } from '@/logic/records';
+import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
+
 import { MAX_MESSAGE_LENGTH } from './conversations';
 
 /** The heading of each page. */

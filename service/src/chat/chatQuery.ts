@@ -2,8 +2,8 @@
 // starts: the account, the simulation type (which must be the page's), the
 // level and the prompt, and the shape of the other query keys.
 
-import type { SimulationType } from '../../../src/logic/records';
-import { CHAT_PAGE_NAMES } from '../../../src/logic/simulationPrompts';
+import type { SimulationType } from '@/logic/records';
+import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
 
 /** Longest prompt a page may start with, in UTF-16 units (a ready-made prompt with its rules is far shorter). */
 export const MAX_PROMPT_LENGTH = 12_000;

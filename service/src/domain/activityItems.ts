@@ -1,7 +1,8 @@
 // The stored activity rows in the shape of the service's list items, which is
 // also the shape the shared training logic computes with.
 
-import type { HistoryItem, PromptItem, ScoreItem } from '../../../src/logic/records';
+import type { HistoryItem, PromptItem, ScoreItem } from '@/logic/records';
+
 import type { HistoryRecord, PromptRecord, ScoreRecord } from '../store/repositories';
 
 /** A history row as a list item: its conversation travels as `prospect`. */

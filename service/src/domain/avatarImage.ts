@@ -1,7 +1,8 @@
 // Checking an uploaded avatar: strict Base64, a size limit, a PNG or JPEG
 // picture recognised by its first bytes that is also the type the request
-// announced, and a stored file name that can only ever be a plain name inside
-// the avatar folder.
+// announced, and a stored name of one plain form, led by the account's id.
+
+import { createHash } from 'node:crypto';
 
 /** Largest picture accepted, in bytes once decoded. */
 export const MAX_AVATAR_BYTES = 8 * 1024 * 1024;
@@ -134,6 +135,11 @@ export const STORED_AVATAR_NAME = /^[1-9][0-9]{0,15}-[a-z0-9]+(?:[._-][a-z0-9]+)
  */
 export function storedAvatarFileName(accountId: number, requested: string, type: AvatarImageType): string {
   return `${accountId}-${sanitizeAvatarBaseName(requested)}.${type.extension}`;
+}
+
+/** The HTTP cache tag of a picture's bytes: the start of their SHA-256. */
+export function avatarEtag(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
 }
 
 /** The content type of a stored avatar's file name, or null for a name the service never stores. */

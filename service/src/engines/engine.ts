@@ -3,9 +3,10 @@
 // stateless: each call receives the whole conversation so far and answers the
 // model's next message, or its verdict on the user's answers.
 
-import type { SimulationType } from '../../../src/logic/records';
-import { trimWhiteSpace } from '../../../src/logic/text';
-import { WELCOME_PROMPT } from '../../../src/logic/simulationPrompts';
+import type { SimulationType } from '@/logic/records';
+import { WELCOME_PROMPT } from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
+
 import type { TranscriptMessage } from '../chat/chatStore';
 
 /** Everything an engine needs to write the model's next message. */

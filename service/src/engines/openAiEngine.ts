@@ -6,8 +6,9 @@
 // key travels in the Authorization header only and never appears in an error;
 // every failure becomes a French message for the page.
 
-import type { SimulationType } from '../../../src/logic/records';
-import { getSimulationCriteria } from '../../../src/logic/simulationPrompts';
+import type { SimulationType } from '@/logic/records';
+import { getSimulationCriteria } from '@/logic/simulationPrompts';
+
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,

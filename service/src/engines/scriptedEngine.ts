@@ -5,9 +5,10 @@
 // alone, never from the prompt. Used by default and in tests, so every run
 // gives the same text.
 
-import { roundTo } from '../../../src/logic/numbers';
-import { normalizeMetricLabel } from '../../../src/logic/scoreMetrics';
-import { buildDynamicPrompt, getSimulationCriteria } from '../../../src/logic/simulationPrompts';
+import { roundTo } from '@/logic/numbers';
+import { normalizeMetricLabel } from '@/logic/scoreMetrics';
+import { buildDynamicPrompt, getSimulationCriteria } from '@/logic/simulationPrompts';
+
 import {
   CANCELLED_MESSAGE,
   ChatEngineError,

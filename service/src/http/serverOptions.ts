@@ -6,7 +6,9 @@
 
 import { type ServerOptions, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+
 import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { RefusalSummary } from '../plugins/requestLog';
 
 /** Time limits of a server's connections, in milliseconds. */

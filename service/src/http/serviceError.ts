@@ -19,6 +19,8 @@ export const FAILURE_MESSAGES = {
   tooManyLogins: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
   invalidCredentials: 'Identifiants invalides.',
   internal: 'Erreur interne du serveur. Réessayez plus tard.',
+  databaseDown: 'La base de données ne répond pas.',
+  stopping: "Ce nœud s'arrête : ses requêtes vont aux autres.",
 } as const;
 
 /** A failure whose message is meant for the user. */

@@ -2,7 +2,8 @@
 // are the app's own (FORMATION_ITEMS), so the two can never disagree; the text
 // of each is here, in the same order.
 
-import { FORMATION_ITEMS, SERVICE_BASE_URL } from '../../../src/api/config';
+import { FORMATION_ITEMS, SERVICE_BASE_URL } from '@/api/config';
+
 import type { PdfBlock } from './pdfWriter';
 
 /** One training document as the site serves it. */

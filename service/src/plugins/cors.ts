@@ -6,6 +6,7 @@
 
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -4,6 +4,7 @@
 // by the request log's summary (their messages may quote the request body).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import { renderNotFoundPage } from '../pages/layout';
 

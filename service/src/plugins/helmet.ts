@@ -4,12 +4,45 @@
 // script and style sheet and nothing inline, and only the web client may
 // frame them.
 
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+/**
+ * The headers that helmet sets with these options, worked out once: they depend on nothing in
+ * the request, and building them again for every request cost a noticeable share of a reply.
+ */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown = undefined;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure !== undefined) throw failure;
+  return headers;
+}
+
+/** Sets these headers on every reply, the not-found and error replies too. */
+function registerHeaders(app: FastifyInstance, options: HelmetOptions): void {
+  const headers = headersOf(options);
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
+  });
+}
 
 /** Registers the security headers of the service's replies. */
-export async function registerHelmet(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+export function registerHelmet(app: FastifyInstance): void {
+  registerHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
@@ -27,11 +60,8 @@ export async function registerHelmet(app: FastifyInstance): Promise<void> {
 }
 
 /** Registers the live chat's security headers; only `framingOrigins` may show its pages in a frame. */
-export async function registerChatHelmet(
-  app: FastifyInstance,
-  framingOrigins: readonly string[],
-): Promise<void> {
-  await app.register(helmet, {
+export function registerChatHelmet(app: FastifyInstance, framingOrigins: readonly string[]): void {
+  registerHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

@@ -2,7 +2,8 @@
 // any request of the app is refused before it is parsed. Fastify's own parser
 // does the parsing, with its guard against "__proto__" and "constructor" keys.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { jsonNestsDeeperThan } from '../http/jsonDepth';
 
 /** The deepest nesting a body may have; the app's bodies are flat records. */
@@ -10,7 +11,12 @@ export const MAX_JSON_DEPTH = 16;
 
 /** Replaces the app's body parsers with the JSON parser alone, depth-checked. */
 export function registerJsonBodies(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error');
+  // Fastify's default parser takes a callback; its declared type also admits the promise form.
+  const parse = app.getDefaultJsonParser('error', 'error') as (
+    request: FastifyRequest,
+    body: string,
+    done: (error: Error | null, value?: unknown) => void,
+  ) => void;
   // A text body is what a foreign page can send without asking first.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

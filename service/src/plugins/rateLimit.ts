@@ -1,11 +1,15 @@
 // Request limits per client address: a broad one on every route of either
 // origin, and stricter ones that routes set for themselves (the login, where
-// each sign-in costs a password hash, and the live chat's API). The limits of
-// failed sign-ins are counted in the store (see auth/signInLimits.ts).
+// each sign-in costs a password hash, and the live chat's API). The counts live
+// in the store, so that every service node counts the same requests: one node
+// more is no more allowance. The limits of failed sign-ins are counted in the
+// store too (see auth/signInLimits.ts).
 
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitOptions, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+
 import { ServiceError } from '../http/serviceError';
+import type { RequestLimitRepository } from '../store/repositories';
 
 /** The limits; each counts per client address unless it says otherwise. */
 export type RateLimits = {
@@ -39,19 +43,72 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginFailureWindowMs: 15 * 60 * 1000,
 };
 
+// Counts whose window has ended are deleted now and then, by whichever node comes first.
+const SWEEP_EVERY_MS = MINUTE_MS;
+
+type Counted = { current: number; ttl: number };
+type Callback = (error: Error | null, result?: Counted) => void;
+
 /**
- * Registers the broad limit of `perMinute` requests, refused with `message`;
- * routes set their own through their `rateLimit` config.
+ * The rate-limit plugin's store over the store's request counts. Each origin counts under its
+ * own `namespace`, each route with a limit of its own under its method and path.
+ */
+function storeOver(counts: RequestLimitRepository, namespace: string): FastifyRateLimitStoreCtor {
+  let nextSweep = 0;
+  const answer = (pending: Promise<{ count: number; resetAt: number }>, at: number, callback: Callback) => {
+    pending.then(
+      ({ count, resetAt }) => callback(null, { current: count, ttl: Math.max(0, resetAt - at) }),
+      (error: Error) => callback(error),
+    );
+  };
+
+  class StoredCounts {
+    constructor(
+      _options: FastifyRateLimitOptions,
+      private readonly prefix = `${namespace}|`,
+    ) {}
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      const at = Date.now();
+      if (at >= nextSweep) {
+        nextSweep = at + SWEEP_EVERY_MS;
+        counts.deleteExpired(at).catch(() => undefined);
+      }
+      answer(counts.hit(this.prefix + key, timeWindow, at), at, callback);
+    }
+
+    child(route: FastifyRateLimitOptions & { routeInfo?: { method?: string; url?: string } }): StoredCounts {
+      const { method = '', url = '' } = route.routeInfo ?? {};
+      return new StoredCounts(route, `${namespace}|${method} ${url}|`);
+    }
+  }
+  return StoredCounts;
+}
+
+/**
+ * Registers the broad limit of `perMinute` requests, refused with `message` and counted in
+ * `counts` under `namespace`; routes set their own through their `rateLimit` config.
  */
 export async function registerRateLimit(
   app: FastifyInstance,
-  perMinute: number,
-  message: string,
+  options: {
+    perMinute: number;
+    message: string;
+    counts: RequestLimitRepository;
+    namespace: string;
+    /** For benchmark runs: every request passes, and none is counted. */
+    lifted?: boolean;
+  },
 ): Promise<void> {
   await app.register(rateLimit, {
+    ...(options.lifted === true ? { allowList: () => true } : {}),
     global: true,
-    max: perMinute,
+    max: options.perMinute,
     timeWindow: MINUTE_MS,
-    errorResponseBuilder: () => new ServiceError(429, message),
+    store: storeOver(options.counts, options.namespace),
+    // Counts that cannot be read leave the request to its route, which answers for the
+    // database itself: /healthz says 503 rather than every request 500 from the limiter.
+    skipOnError: true,
+    errorResponseBuilder: () => new ServiceError(429, options.message),
   });
 }

@@ -7,6 +7,7 @@
 // status gets at most one line a minute, which says how many there were.
 
 import type { FastifyInstance } from 'fastify';
+
 import { MINUTE_MS } from './rateLimit';
 
 /** One line of the refusal summary. */

@@ -5,8 +5,10 @@
 // look-up, never a parse), and reads the signed-in account with `viewerOf`.
 
 import { createHash, randomBytes } from 'node:crypto';
+
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { AccountRecord, Store } from '../store/repositories';
 
@@ -22,7 +24,7 @@ export const MAX_SESSIONS_PER_ACCOUNT = 20;
 /** Opening sessions and reading them back. */
 export type Sessions = {
   /** Starts a session for the account and sets its cookie on the reply. */
-  open(request: FastifyRequest, reply: FastifyReply, accountId: number): void;
+  open(request: FastifyRequest, reply: FastifyReply, accountId: number): Promise<void>;
   /**
    * Route onRequest hook: refuses the request with 401 unless it carries a live session, under
    * the overall request limit, which must be registered first.
@@ -53,28 +55,31 @@ export async function registerSessions(
   // count a request refused here: it is applied first (and counts each request once).
   const overallLimit = app.rateLimit();
 
-  function accountOf(request: FastifyRequest): AccountRecord | undefined {
+  async function accountOf(request: FastifyRequest): Promise<AccountRecord | undefined> {
     const token = request.cookies[SESSION_COOKIE_NAME];
     if (token === undefined || token === '' || token.length > 200) return undefined;
-    const accountId = store.sessions.findAccountId(hashSessionToken(token), now());
-    return accountId === undefined ? undefined : store.accounts.findById(accountId);
+    return store.sessions.findAccount(hashSessionToken(token), now());
   }
 
   return {
-    open(request, reply, accountId) {
+    async open(request, reply, accountId) {
       const createdAt = now();
       const token = randomBytes(32).toString('base64url');
       // Sessions are pruned as they are opened, and one account's stay few whatever signs in.
-      store.transaction(() => {
-        store.sessions.deleteExpired(createdAt);
-        store.sessions.create({
-          tokenHash: hashSessionToken(token),
-          accountId,
-          createdAt,
-          expiresAt: createdAt + SESSION_LIFETIME_MS,
-        });
-        store.sessions.keepNewest(accountId, MAX_SESSIONS_PER_ACCOUNT);
-      });
+      // Under the account's lock, its sign-ins on every node keep count one after another.
+      await store.transaction(
+        async (inside) => {
+          await inside.sessions.deleteExpired(createdAt);
+          await inside.sessions.create({
+            tokenHash: hashSessionToken(token),
+            accountId,
+            createdAt,
+            expiresAt: createdAt + SESSION_LIFETIME_MS,
+          });
+          await inside.sessions.keepNewest(accountId, MAX_SESSIONS_PER_ACCOUNT);
+        },
+        { lock: `sessions of account ${accountId}` },
+      );
       reply.setCookie(SESSION_COOKIE_NAME, token, {
         httpOnly: true,
         sameSite: 'lax',
@@ -86,7 +91,7 @@ export async function registerSessions(
     },
     async requireSession(request, reply) {
       await overallLimit.call(app, request, reply);
-      const account = accountOf(request);
+      const account = await accountOf(request);
       if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
       viewers.set(request, account);
     },

@@ -14,12 +14,12 @@ export function requireOwnAccount(viewer: AccountRecord, accountId: number): voi
  * Only an administrator, who may see every account, learns that an
  * identifier names no account; everybody else is simply refused.
  */
-export function requireViewableAccount(
+export async function requireViewableAccount(
   store: Store,
   viewer: AccountRecord,
   accountId: number,
-): AccountRecord {
-  const target = accountId === viewer.id ? viewer : store.accounts.findById(accountId);
+): Promise<AccountRecord> {
+  const target = accountId === viewer.id ? viewer : await store.accounts.findById(accountId);
   if (target === undefined) {
     throw categoryCode(viewer.category) === 'ADM'
       ? new ServiceError(404, FAILURE_MESSAGES.accountNotFound)

@@ -2,12 +2,17 @@
 // password, and its form. The form's answer is the same whether or not the
 // address has an account, so the page reveals nothing.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { renderChangePasswordPage } from '../pages/changePasswordPage';
 import { PAGE_PATHS } from '../pages/layout';
 
 const FORM_BODY_LIMIT = 4096;
 const PLAUSIBLE_MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const ChangePasswordForm = Type.Object({ mail: Type.String() });
 
 /** Registers the page and its form, with the form's body parser kept to this route. */
 export async function registerChangePasswordRoute(app: FastifyInstance): Promise<void> {
@@ -20,13 +25,18 @@ export async function registerChangePasswordRoute(app: FastifyInstance): Promise
     scope.get(PAGE_PATHS.changePassword, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(renderChangePasswordPage('form')),
     );
-    scope.post<{ Body: Record<string, string> }>(PAGE_PATHS.changePassword, async (request, reply) => {
-      const mail = typeof request.body?.mail === 'string' ? request.body.mail.trim() : '';
-      const valid = mail.length <= 320 && PLAUSIBLE_MAIL.test(mail);
-      return reply
-        .status(valid ? 200 : 400)
-        .type('text/html; charset=utf-8')
-        .send(renderChangePasswordPage(valid ? 'sent' : 'invalid'));
-    });
+    scope.withTypeProvider<TypeBoxTypeProvider>().post(
+      PAGE_PATHS.changePassword,
+      // A form without its address gets the page that says so, like a wrong one.
+      { schema: { body: ChangePasswordForm, hide: true }, attachValidation: true },
+      async (request, reply) => {
+        const mail = request.validationError === undefined ? request.body.mail.trim() : '';
+        const valid = mail.length <= 320 && PLAUSIBLE_MAIL.test(mail);
+        return reply
+          .status(valid ? 200 : 400)
+          .type('text/html; charset=utf-8')
+          .send(renderChangePasswordPage(valid ? 'sent' : 'invalid'));
+      },
+    );
   });
 }

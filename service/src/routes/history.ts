@@ -1,24 +1,39 @@
 // POST /app/api/get-history-mobile.php: the simulations of an account the
 // viewer may see, newest first, each with its stored conversation.
 
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { toHistoryItem } from '../domain/activityItems';
+import { Type } from '@sinclair/typebox';
+
 import { requireViewableAccount } from './accountAccess';
 import type { RouteContext } from './context';
-import { ViewedAccountBody } from './schemas';
+import { replies, SimulationTypeSchema, ViewedAccountBody } from './schemas';
+import { toHistoryItem } from '../domain/activityItems';
+import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const HISTORY_PATH = '/app/api/get-history-mobile.php';
 
+const HistoryItem = Type.Object({
+  id: Type.Integer(),
+  type: SimulationTypeSchema,
+  date: Type.String(),
+  /** The conversation, a JSON text of [{role, text}]. */
+  prospect: Type.String(),
+});
+
 /** Registers the history endpoint. */
-export function registerHistoryRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof ViewedAccountBody> }>(
+export function registerHistoryRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+  app.post(
     HISTORY_PATH,
-    { schema: { body: ViewedAccountBody }, onRequest: sessions.requireSession },
+    {
+      schema: { body: ViewedAccountBody, response: replies({ items: Type.Array(HistoryItem) }) },
+      onRequest: sessions.requireSession,
+    },
     async (request) => {
-      const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      return { success: true, items: store.history.listForAccount(target.id).map(toHistoryItem) };
+      const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
+      return {
+        success: true as const,
+        items: (await store.history.listForAccount(target.id)).map(toHistoryItem),
+      };
     },
   );
 }

@@ -1,6 +1,7 @@
 // GET /: the site's home page, with the offers at "#pricing".
 
 import type { FastifyInstance } from 'fastify';
+
 import { renderHomePage } from '../pages/homePage';
 import { PAGE_PATHS } from '../pages/layout';
 

@@ -1,25 +1,28 @@
 // POST /app/api/get-level-mobile.php: the signed-in account's level, decided
 // here from its own history and scores.
 
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { decideAccountLevel } from '../domain/accountLevel';
+import { Type } from '@sinclair/typebox';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
-import { OwnAccountBody } from './schemas';
+import { OwnAccountBody, replies } from './schemas';
+import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const LEVEL_PATH = '/app/api/get-level-mobile.php';
 
 /** Registers the level endpoint. */
-export function registerLevelRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof OwnAccountBody> }>(
+export function registerLevelRoute(app: TypedApp, { sessions, levels }: RouteContext): void {
+  app.post(
     LEVEL_PATH,
-    { schema: { body: OwnAccountBody }, onRequest: sessions.requireSession },
+    {
+      schema: { body: OwnAccountBody, response: replies({ level: Type.Integer() }) },
+      onRequest: sessions.requireSession,
+    },
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);
-      return { success: true, level: decideAccountLevel(store, viewer.id) };
+      return { success: true as const, level: await levels.of(viewer.id) };
     },
   );
 }

@@ -1,26 +1,39 @@
 // POST /app/api/get-listing-mobile.php: the users the signed-in account may
 // administer. A learner administers nobody and gets an empty list.
 
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { canAdminister } from '../auth/access';
+import { Type } from '@sinclair/typebox';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
-import { OwnAccountBody } from './schemas';
+import { OwnAccountBody, replies } from './schemas';
+import { canAdminister } from '../auth/access';
+import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const LISTING_PATH = '/app/api/get-listing-mobile.php';
 
+const ListedUser = Type.Object({
+  id: Type.Integer(),
+  firstname: Type.String(),
+  name: Type.String(),
+  mail: Type.String(),
+  /** The kind of the user's latest subscription; empty without one. */
+  subscription: Type.String(),
+  company: Type.String(),
+});
+
 /** Registers the listing endpoint. */
-export function registerListingRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof OwnAccountBody> }>(
+export function registerListingRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+  app.post(
     LISTING_PATH,
-    { schema: { body: OwnAccountBody }, onRequest: sessions.requireSession },
+    {
+      schema: { body: OwnAccountBody, response: replies({ items: Type.Array(ListedUser) }) },
+      onRequest: sessions.requireSession,
+    },
     async (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);
-      const items = store.subscriptions
-        .listUsers()
+      const items = (await store.subscriptions.listUsers())
         .filter((user) => canAdminister(viewer, user))
         .map((user) => ({
           id: user.id,
@@ -30,7 +43,7 @@ export function registerListingRoute(app: FastifyInstance, { store, sessions }: 
           subscription: user.subscription,
           company: user.company,
         }));
-      return { success: true, items };
+      return { success: true as const, items };
     },
   );
 }

@@ -7,8 +7,10 @@
 // sent one after another. A successful sign-in also gives the device its
 // device cookie for that e-mail.
 
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+
+import type { RouteContext } from './context';
+import { AccountReplySchema, replies } from './schemas';
 import {
   DEVICE_COOKIE_LIFETIME_MS,
   DEVICE_COOKIE_NAME,
@@ -17,13 +19,12 @@ import {
   withDeviceEntry,
 } from '../auth/deviceCookie';
 import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from '../auth/passwords';
-import { signInCounters } from '../auth/signInLimits';
-import { decideAccountLevel } from '../domain/accountLevel';
+import { releaseSignIn, reserveSignIn, signInCounters } from '../auth/signInLimits';
 import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import type { TypedApp } from '../http/typedApp';
 import { MINUTE_MS } from '../plugins/rateLimit';
-import type { RouteContext } from './context';
 
 /** The endpoint's path. */
 const LOGIN_PATH = '/app/api/login-mobile.php';
@@ -33,19 +34,17 @@ const LoginBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
-type LoginRequest = { Body: Static<typeof LoginBody> };
-
 /** Registers the login endpoint. */
 export function registerLoginRoute(
-  app: FastifyInstance,
-  { settings, store, sessions, limits, now }: RouteContext,
+  app: TypedApp,
+  { settings, store, sessions, levels, limits, now }: RouteContext,
 ): void {
   const deviceKey = deviceCookieKey(settings, store);
 
-  app.post<LoginRequest>(
+  app.post(
     LOGIN_PATH,
     {
-      schema: { body: LoginBody },
+      schema: { body: LoginBody, response: replies({ account: AccountReplySchema }) },
       config: {
         rateLimit: {
           max: limits.loginsPerMinute,
@@ -59,14 +58,14 @@ export function registerLoginRoute(
       const email = normalizeEmail(mail);
       const deviceCookie = request.cookies[DEVICE_COOKIE_NAME];
       const counters = signInCounters(
-        { address: request.ip, email, device: knownDevice(deviceCookie, email, deviceKey) },
+        { address: request.ip, email, device: knownDevice(deviceCookie, email, await deviceKey()) },
         limits,
       );
-      if (!store.loginFailures.reserve(counters, now(), limits.loginFailureWindowMs)) {
+      if (!(await reserveSignIn(store, email, counters, now(), limits.loginFailureWindowMs))) {
         throw new ServiceError(429, FAILURE_MESSAGES.tooManyLogins);
       }
 
-      const account = store.accounts.findByEmail(email);
+      const account = await store.accounts.findByEmail(email);
       // An unknown address costs the same time as a wrong password.
       const valid =
         account === undefined
@@ -74,19 +73,16 @@ export function registerLoginRoute(
           : await verifyPassword(password, account.passwordHash);
       if (account === undefined || !valid) throw new ServiceError(401, FAILURE_MESSAGES.invalidCredentials);
 
-      store.loginFailures.release(
-        counters.map((counter) => counter.key),
-        now(),
-      );
+      await releaseSignIn(store, email, counters, now());
       // The password is at hand only now: a hash made at an older, lower cost is redone.
       if (needsRehash(account.passwordHash, settings.passwordHashCost)) {
-        store.accounts.updatePasswordHash(
+        await store.accounts.updatePasswordHash(
           account.id,
           await hashPassword(password, settings.passwordHashCost),
         );
       }
-      sessions.open(request, reply, account.id);
-      reply.setCookie(DEVICE_COOKIE_NAME, withDeviceEntry(deviceCookie, email, deviceKey), {
+      await sessions.open(request, reply, account.id);
+      reply.setCookie(DEVICE_COOKIE_NAME, withDeviceEntry(deviceCookie, email, await deviceKey()), {
         httpOnly: true,
         sameSite: 'lax',
         secure: request.protocol === 'https',
@@ -94,7 +90,10 @@ export function registerLoginRoute(
         path: LOGIN_PATH,
         maxAge: DEVICE_COOKIE_LIFETIME_MS / 1000,
       });
-      return { success: true, account: toAccountReply(account, decideAccountLevel(store, account.id)) };
+      return {
+        success: true as const,
+        account: toAccountReply(account, await levels.of(account.id)),
+      };
     },
   );
 }

@@ -1,29 +1,44 @@
 // POST /app/api/get-prompts-mobile.php: the ready-made scenarios of one
 // simulation type, for the signed-in account.
 
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { toPromptItem } from '../domain/activityItems';
+import { Type } from '@sinclair/typebox';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
-import { AccountId } from './schemas';
+import { AccountId, replies, SimulationTypeSchema } from './schemas';
+import { toPromptItem } from '../domain/activityItems';
+import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const PROMPTS_PATH = '/app/api/get-prompts-mobile.php';
 
 const PromptsBody = Type.Object({
   id_account: AccountId,
-  type: Type.Union([Type.Literal('trade'), Type.Literal('job')]),
+  type: SimulationTypeSchema,
+});
+
+const PromptItem = Type.Object({
+  id: Type.Integer(),
+  level: Type.Integer(),
+  summary: Type.String(),
+  prompt: Type.String(),
+  icon: Type.String(),
 });
 
 /** Registers the prompts endpoint. */
-export function registerPromptsRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof PromptsBody> }>(
+export function registerPromptsRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+  app.post(
     PROMPTS_PATH,
-    { schema: { body: PromptsBody }, onRequest: sessions.requireSession },
+    {
+      schema: { body: PromptsBody, response: replies({ items: Type.Array(PromptItem) }) },
+      onRequest: sessions.requireSession,
+    },
     async (request) => {
       requireOwnAccount(sessions.viewerOf(request), request.body.id_account);
-      return { success: true, items: store.prompts.listByType(request.body.type).map(toPromptItem) };
+      return {
+        success: true as const,
+        items: (await store.prompts.listByType(request.body.type)).map(toPromptItem),
+      };
     },
   );
 }

@@ -1,24 +1,39 @@
 // POST /app/api/get-score-mobile.php: the marks of an account the viewer may
 // see, newest first, each linked to its history entry.
 
-import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { toScoreItem } from '../domain/activityItems';
+import { Type } from '@sinclair/typebox';
+
 import { requireViewableAccount } from './accountAccess';
 import type { RouteContext } from './context';
-import { ViewedAccountBody } from './schemas';
+import { replies, ViewedAccountBody } from './schemas';
+import { toScoreItem } from '../domain/activityItems';
+import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const SCORE_PATH = '/app/api/get-score-mobile.php';
 
+const ScoreItem = Type.Object({
+  id: Type.Integer(),
+  idHistory: Type.Integer(),
+  date: Type.String(),
+  /** The marks, a JSON text of [{label, value}]. */
+  score: Type.String(),
+});
+
 /** Registers the score endpoint. */
-export function registerScoreRoute(app: FastifyInstance, { store, sessions }: RouteContext): void {
-  app.post<{ Body: Static<typeof ViewedAccountBody> }>(
+export function registerScoreRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+  app.post(
     SCORE_PATH,
-    { schema: { body: ViewedAccountBody }, onRequest: sessions.requireSession },
+    {
+      schema: { body: ViewedAccountBody, response: replies({ items: Type.Array(ScoreItem) }) },
+      onRequest: sessions.requireSession,
+    },
     async (request) => {
-      const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      return { success: true, items: store.scores.listForAccount(target.id).map(toScoreItem) };
+      const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
+      return {
+        success: true as const,
+        items: (await store.scores.listForAccount(target.id)).map(toScoreItem),
+      };
     },
   );
 }

@@ -1,6 +1,7 @@
 // GET of each training document's path: the PDF, shown in the browser.
 
 import type { FastifyInstance } from 'fastify';
+
 import { buildPdf } from '../pages/pdfWriter';
 import { TRAINING_DOCUMENTS } from '../pages/trainingDocuments';
 

@@ -3,20 +3,20 @@
 // is checked against the type the request announces and stored under a name
 // of the service's making, which the reply's account carries; without a new
 // picture the stored avatar stays, whatever "avatar_existing" says, so an
-// account can never point at another's file.
+// account can never point at another's picture.
 
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { trimWhiteSpace } from '../../../src/logic/text';
-import { decideAccountLevel } from '../domain/accountLevel';
-import { toAccountReply } from '../domain/accountReply';
-import { checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
-import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
-import { removeAvatarFile, writeAvatarFile } from '../store/avatarFiles';
-import type { AccountRecord } from '../store/repositories';
+import { Type } from '@sinclair/typebox';
+
+import { trimWhiteSpace } from '@/logic/text';
+
 import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
-import { AccountId } from './schemas';
+import { AccountId, AccountReplySchema, replies } from './schemas';
+import { toAccountReply } from '../domain/accountReply';
+import { avatarEtag, checkAvatarUpload, storedAvatarFileName } from '../domain/avatarImage';
+import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
+import type { TypedApp } from '../http/typedApp';
+import type { AvatarRecord } from '../store/repositories';
 
 /** The endpoint's path. */
 const UPDATE_ACCOUNT_PATH = '/app/api/update-account-mobile.php';
@@ -45,14 +45,14 @@ const UpdateAccountBody = Type.Object({
 });
 
 /** Registers the account update endpoint. */
-export function registerUpdateAccountRoute(
-  app: FastifyInstance,
-  { settings, store, sessions }: RouteContext,
-): void {
-  app.post<{ Body: Static<typeof UpdateAccountBody> }>(
+export function registerUpdateAccountRoute(app: TypedApp, { store, sessions, levels }: RouteContext): void {
+  app.post(
     UPDATE_ACCOUNT_PATH,
     {
-      schema: { body: UpdateAccountBody },
+      schema: {
+        body: UpdateAccountBody,
+        response: replies({ message: Type.String(), account: AccountReplySchema }),
+      },
       bodyLimit: BODY_LIMIT_BYTES,
       onRequest: sessions.requireSession,
     },
@@ -61,49 +61,45 @@ export function registerUpdateAccountRoute(
       const body = request.body;
       requireOwnAccount(viewer, body.id_account);
 
-      let picture: string | undefined;
+      let picture: AvatarRecord | undefined;
       const base64 = body.avatar_base64 ?? '';
       if (base64 !== '') {
         const fileName = body.avatar_file_name ?? '';
         const check = checkAvatarUpload({ base64, fileName, mimeType: body.avatar_mime_type ?? '' });
         if (!check.ok) throw new ServiceError(400, check.message);
-        picture = storedAvatarFileName(viewer.id, fileName, check.type);
-        await writeAvatarFile(settings.dataDir, picture, check.bytes);
+        picture = {
+          fileName: storedAvatarFileName(viewer.id, fileName, check.type),
+          accountId: viewer.id,
+          bytes: check.bytes,
+          etag: avatarEtag(check.bytes),
+        };
       }
 
-      // The previous picture is read with the update, not from the session's look-up: another
-      // save may have stored a picture while this one was writing its own.
-      let saved: { previous: string; updated: AccountRecord } | undefined;
-      try {
-        saved = store.transaction(() => {
-          const current = store.accounts.findById(viewer.id);
-          if (current === undefined) return undefined;
-          const updated = store.accounts.updateProfile(viewer.id, {
-            firstname: trimWhiteSpace(body.firstname),
-            name: trimWhiteSpace(body.lastname),
-            alias: trimWhiteSpace(body.pseudo),
-            gender: body.gender,
-            avatar: picture ?? current.avatar,
-          });
-          return updated === undefined ? undefined : { previous: current.avatar, updated };
+      // The picture, the profile and the previous picture's removal in one transaction: the
+      // previous picture is the one stored at this moment, not at the session's look-up, and
+      // a failed save leaves no picture behind.
+      const updated = await store.transaction(async (inside) => {
+        const current = await inside.accounts.findById(viewer.id);
+        if (current === undefined) return undefined;
+        if (picture !== undefined) await inside.avatars.save(picture);
+        const saved = await inside.accounts.updateProfile(viewer.id, {
+          firstname: trimWhiteSpace(body.firstname),
+          name: trimWhiteSpace(body.lastname),
+          alias: trimWhiteSpace(body.pseudo),
+          gender: body.gender,
+          avatar: picture?.fileName ?? current.avatar,
         });
-      } catch (error) {
-        if (picture !== undefined && picture !== viewer.avatar) {
-          await removeAvatarFile(settings.dataDir, picture);
+        if (saved !== undefined && current.avatar !== '' && current.avatar !== saved.avatar) {
+          await inside.avatars.remove(current.avatar);
         }
-        throw error;
-      }
-      if (saved === undefined) {
-        if (picture !== undefined) await removeAvatarFile(settings.dataDir, picture);
-        throw new ServiceError(404, FAILURE_MESSAGES.accountNotFound);
-      }
-      const { previous, updated } = saved;
-      if (previous !== '' && previous !== updated.avatar) await removeAvatarFile(settings.dataDir, previous);
+        return saved;
+      });
+      if (updated === undefined) throw new ServiceError(404, FAILURE_MESSAGES.accountNotFound);
 
       return {
-        success: true,
+        success: true as const,
         message: ACCOUNT_UPDATED_MESSAGE,
-        account: toAccountReply(updated, decideAccountLevel(store, updated.id)),
+        account: toAccountReply(updated, await levels.of(updated.id)),
       };
     },
   );

@@ -3,6 +3,7 @@
 // presentation stands in.
 
 import type { FastifyInstance } from 'fastify';
+
 import { PAGE_PATHS } from '../pages/layout';
 import { renderVideoPage } from '../pages/videoPage';
 import type { Settings } from '../settings';

@@ -1,35 +1,32 @@
-// Avatar pictures on disk, in the avatar folder of the data folder. Only names
-// of the stored form are ever joined to the folder, so no name can reach
-// outside it.
+// Avatars used to be files in the avatar folder of the data folder. A store
+// opened on such a folder takes in each account's current picture from it, so
+// that the pictures live in the store like everything else; the files are left
+// where they are.
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { STORED_AVATAR_NAME } from '../domain/avatarImage';
-import { avatarDirectory } from './database';
 
-/** The path of a stored avatar, or null for a name the service never stores. */
-export function avatarFilePath(dataDir: string, fileName: string): string | null {
-  return STORED_AVATAR_NAME.test(fileName) ? path.join(avatarDirectory(dataDir), fileName) : null;
+import type { Store } from './repositories';
+import { avatarEtag, STORED_AVATAR_NAME } from '../domain/avatarImage';
+
+/** The folder, inside the data folder, where avatars used to be written. */
+export function avatarDirectory(dataDir: string): string {
+  return path.join(dataDir, 'avatars');
 }
 
-/** Writes a picture under its stored name; a reader never sees a half-written file. */
-export async function writeAvatarFile(dataDir: string, fileName: string, bytes: Buffer): Promise<void> {
-  const target = avatarFilePath(dataDir, fileName);
-  if (target === null) throw new Error('Nom de fichier d’avatar refusé.');
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await fs.writeFile(temporary, bytes, { flag: 'wx', mode: 0o644 });
-    await fs.rename(temporary, target);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
+/** Stores each account's current picture found in the avatar folder and not yet in the store. */
+export async function importAvatarFiles(store: Store, dataDir: string): Promise<number> {
+  const folder = avatarDirectory(dataDir);
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  let imported = 0;
+  // Only names of the stored form are ever joined to the folder, so no name reaches outside it.
+  for (const fileName of names.filter((name) => STORED_AVATAR_NAME.test(name))) {
+    const accountId = Number(fileName.slice(0, fileName.indexOf('-')));
+    const account = await store.accounts.findById(accountId);
+    if (account?.avatar !== fileName || (await store.avatars.find(fileName)) !== undefined) continue;
+    const bytes = await fs.readFile(path.join(folder, fileName));
+    await store.avatars.save({ fileName, accountId, bytes, etag: avatarEtag(bytes) });
+    imported += 1;
   }
-}
-
-/** Deletes a stored picture; a name of another form, or a missing file, is left alone. */
-export async function removeAvatarFile(dataDir: string, fileName: string): Promise<void> {
-  const target = avatarFilePath(dataDir, fileName);
-  if (target !== null) await fs.rm(target, { force: true });
+  return imported;
 }

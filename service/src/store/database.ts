@@ -1,38 +1,56 @@
-// Opening the embedded store in the data folder: one SQLite file in WAL mode,
-// migrated to the current schema before anything reads it.
+// Opening the store: PostgreSQL when a database address is set, otherwise the
+// embedded SQLite file in the data folder (WAL mode), migrated to the current
+// schema before anything reads it.
 
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
-import { migrate } from './migrations';
+
+import type { Settings } from '../settings';
+import { avatarDirectory, importAvatarFiles } from './avatarFiles';
+import { openPostgresStore } from './postgresStore';
 import type { Store } from './repositories';
+import { migrateSqlite } from './sqliteMigrations';
 import { createSqliteStore } from './sqliteStore';
 
 /** Name of the database file inside the data folder. */
 export const DATABASE_FILE_NAME = 'telvoro.sqlite';
 
-/** The folder, inside the data folder, where uploaded avatars are written. */
-export function avatarDirectory(dataDir: string): string {
-  return path.join(dataDir, 'avatars');
-}
-
-/** Opens (creating when needed) the store in `dataDir`, with its avatar folder. */
-export function openStore(dataDir: string): Store {
-  fs.mkdirSync(avatarDirectory(dataDir), { recursive: true });
+/**
+ * Opens (creating when needed) the SQLite store in `dataDir`; avatars left as files by an
+ * earlier version are taken into it.
+ */
+export async function openSqliteStore(dataDir: string): Promise<Store> {
+  fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  let store: Store | undefined;
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db);
-    return createSqliteStore(db);
+    migrateSqlite(db);
+    store = createSqliteStore(db);
+    await importAvatarFiles(store, dataDir);
+    return store;
   } catch (error) {
-    db.close();
+    if (store === undefined) db.close();
+    else await store.close();
     throw error;
   }
 }
 
-/** Deletes the database and the stored avatars, so that the next start seeds the demo afresh. */
+/** Where the store is, as the settings say. */
+export type StoreLocation = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
+
+/** Opens the store the settings name: PostgreSQL at `databaseUrl`, or SQLite in `dataDir`. */
+export async function openStore(location: StoreLocation): Promise<Store> {
+  return location.databaseUrl === ''
+    ? openSqliteStore(location.dataDir)
+    : openPostgresStore(location.databaseUrl, location.databasePoolSize);
+}
+
+/** Deletes the SQLite database and any avatar files, so that the next start seeds the demo afresh. */
 export function deleteStoreFiles(dataDir: string): void {
   for (const suffix of ['', '-wal', '-shm']) {
     fs.rmSync(path.join(dataDir, DATABASE_FILE_NAME + suffix), { force: true });

@@ -1,115 +1,20 @@
-// Numbered schema migrations. The database's user_version holds the number of
-// the last one applied; each runs once, in order, inside its own transaction.
+// What both engines' numbered migrations share: the form of a step, and the
+// rule that a database is brought forward, in order, but never backward.
 // Never edit a migration that has shipped: add the next number instead.
 
-import type Database from 'better-sqlite3';
-
-/** One step of the schema's history. */
+/** One step of a schema's history. */
 export type Migration = { version: number; statements: string };
 
-/** The schema's history, oldest first. */
-export const MIGRATIONS: readonly Migration[] = [
-  {
-    version: 1,
-    statements: `
-      CREATE TABLE accounts (
-        id INTEGER PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        firstname TEXT NOT NULL DEFAULT '',
-        name TEXT NOT NULL DEFAULT '',
-        alias TEXT NOT NULL DEFAULT '',
-        gender TEXT NOT NULL DEFAULT 'M' CHECK (gender IN ('M', 'F')),
-        company TEXT NOT NULL DEFAULT '',
-        category TEXT NOT NULL,
-        avatar TEXT NOT NULL DEFAULT ''
-      );
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_by_expiry ON sessions(expires_at);
-      CREATE TABLE history (
-        id INTEGER PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-        type TEXT NOT NULL CHECK (type IN ('trade', 'job')),
-        date TEXT NOT NULL,
-        transcript TEXT NOT NULL
-      );
-      CREATE INDEX history_by_account ON history(account_id, date);
-      CREATE TABLE scores (
-        id INTEGER PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-        history_id INTEGER REFERENCES history(id) ON DELETE SET NULL,
-        date TEXT NOT NULL,
-        marks TEXT NOT NULL
-      );
-      CREATE INDEX scores_by_account ON scores(account_id, date);
-      CREATE TABLE prompts (
-        id INTEGER PRIMARY KEY,
-        type TEXT NOT NULL CHECK (type IN ('trade', 'job')),
-        level INTEGER NOT NULL DEFAULT 1,
-        summary TEXT NOT NULL,
-        prompt TEXT NOT NULL,
-        icon TEXT NOT NULL DEFAULT ''
-      );
-      CREATE TABLE subscriptions (
-        id INTEGER PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-        kind TEXT NOT NULL,
-        started_at TEXT NOT NULL
-      );
-      CREATE INDEX subscriptions_by_account ON subscriptions(account_id, started_at);
-    `,
-  },
-  {
-    // When each simulation was recorded, in milliseconds since 1970: the hourly
-    // recording quota must survive a restart and hold across service nodes.
-    version: 2,
-    statements: `
-      CREATE TABLE recordings (
-        id INTEGER PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-        recorded_at INTEGER NOT NULL
-      );
-      CREATE INDEX recordings_by_account ON recordings(account_id, recorded_at);
-    `,
-  },
-  {
-    // Failed sign-in counts with their expiry, and the secrets the service makes itself (the
-    // device cookies' key): no other traffic may push either out, and every node sees the same.
-    version: 3,
-    statements: `
-      CREATE TABLE login_failures (
-        counter TEXT PRIMARY KEY,
-        failures INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX login_failures_by_expiry ON login_failures(expires_at);
-      CREATE TABLE service_secrets (
-        name TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-    `,
-  },
-];
-
-/** Brings the database up to the last migration; refuses a database newer than this code. */
-export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+/**
+ * The migrations still to apply to a database at version `current`, oldest first. A database
+ * newer than this code is refused: an older node must not write to a schema it does not know.
+ */
+export function pendingMigrations(current: number, migrations: readonly Migration[]): Migration[] {
   const latest = migrations.reduce((max, migration) => Math.max(max, migration.version), 0);
   if (current > latest) {
     throw new Error(
       `La base de données (version ${current}) est plus récente que ce service (version ${latest}).`,
     );
   }
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue;
-    db.transaction(() => {
-      db.exec(migration.statements);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
-  }
+  return migrations.filter((migration) => migration.version > current).sort((a, b) => a.version - b.version);
 }

@@ -7,17 +7,18 @@
 // Seeding is idempotent: an account that exists is left as it is, and prompts
 // are added only to an empty list.
 
-import type { SimulationType } from '../../../src/logic/records';
+import type { SimulationType } from '@/logic/records';
 import {
   ASSESSMENT_DURATION_LABEL,
   buildPromptWithGuardrails,
   formatAssessmentDurationLine,
   formatAssessmentMarkLine,
   getSimulationCriteria,
-} from '../../../src/logic/simulationPrompts';
+} from '@/logic/simulationPrompts';
+
+import type { Gender, PromptRecord, Store } from './repositories';
 import { DEFAULT_PASSWORD_COST, hashPassword } from '../auth/passwords';
 import { formatServiceDate } from '../domain/serviceDate';
-import type { Gender, PromptRecord, Store } from './repositories';
 
 /** E-mail addresses of the demo accounts. */
 export const DEMO_EMAILS = {
@@ -500,8 +501,9 @@ function marksOf(type: SimulationType, criteria: readonly number[], minutes: num
 export type SeedReport = { accountsCreated: number; promptsCreated: number };
 
 /**
- * Adds whatever of the demo data is missing; every demo account gets
- * `demoPassword`, hashed at `passwordCost`.
+ * Adds whatever of the demo data is missing; every demo account gets `demoPassword`, hashed at
+ * `passwordCost`. Nodes that start together may all seed: each account is looked for again
+ * inside the transaction, so the demo is added once.
  */
 export async function seedDemo(
   store: Store,
@@ -509,16 +511,19 @@ export async function seedDemo(
   now: Date = new Date(),
   passwordCost: number = DEFAULT_PASSWORD_COST,
 ): Promise<SeedReport> {
-  const missing = ACCOUNTS.filter(
-    (account) => store.accounts.findByEmail(DEMO_EMAILS[account.key]) === undefined,
+  const found = await Promise.all(
+    ACCOUNTS.map((account) => store.accounts.findByEmail(DEMO_EMAILS[account.key])),
   );
+  const missing = ACCOUNTS.filter((_account, index) => found[index] === undefined);
   // The demo accounts share their password, so one hash serves them all: at the recommended
   // cost each hash takes about half a second and 128 MB, which eight would add to the first start.
   const passwordHash = missing.length === 0 ? '' : await hashPassword(demoPassword, passwordCost);
 
-  return store.transaction(() => {
+  return store.transaction(async (inside) => {
+    let accountsCreated = 0;
     for (const demo of missing) {
-      const account = store.accounts.create({
+      if ((await inside.accounts.findByEmail(DEMO_EMAILS[demo.key])) !== undefined) continue;
+      const account = await inside.accounts.create({
         email: DEMO_EMAILS[demo.key],
         passwordHash,
         firstname: demo.firstname,
@@ -529,8 +534,9 @@ export async function seedDemo(
         category: demo.category,
         avatar: '',
       });
+      accountsCreated += 1;
       for (const subscription of demo.subscriptions) {
-        store.subscriptions.add({
+        await inside.subscriptions.add({
           accountId: account.id,
           kind: subscription.kind,
           startedAt: formatServiceDate(dateOf({ monthsAgo: subscription.monthsAgo, day: 1, hour: 9 }, now)),
@@ -538,14 +544,14 @@ export async function seedDemo(
       }
       for (const simulation of demo.simulations) {
         const date = formatServiceDate(dateOf(simulation.when, now));
-        const historyId = store.history.add({
+        const historyId = await inside.history.add({
           accountId: account.id,
           type: simulation.scenario.type,
           date,
           transcript: transcriptOf(simulation),
         });
         if (simulation.marks !== null) {
-          store.scores.add({
+          await inside.scores.add({
             accountId: account.id,
             historyId,
             date,
@@ -557,12 +563,12 @@ export async function seedDemo(
 
     let promptsCreated = 0;
     for (const type of ['trade', 'job'] as const) {
-      if (store.prompts.listByType(type).length > 0) continue;
+      if ((await inside.prompts.listByType(type)).length > 0) continue;
       for (const prompt of DEMO_PROMPTS.filter((candidate) => candidate.type === type)) {
-        store.prompts.add(prompt);
+        await inside.prompts.add(prompt);
         promptsCreated += 1;
       }
     }
-    return { accountsCreated: missing.length, promptsCreated };
+    return { accountsCreated, promptsCreated };
   });
 }

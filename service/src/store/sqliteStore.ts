@@ -1,12 +1,21 @@
-// The SQLite implementation of the repositories, over one better-sqlite3 connection.
+// The SQLite implementation of the repositories, over one better-sqlite3
+// connection. better-sqlite3 answers at once, so the repositories are written
+// synchronously and offered behind promises. One connection has one
+// transaction at a time: while a transaction's work awaits, every other call
+// waits for it to end, so that nothing runs inside it, or reads what it has
+// not yet committed.
 
 import type Database from 'better-sqlite3';
-import type { SimulationType } from '../../../src/logic/records';
-import { normalizeEmail } from '../domain/email';
+
+import type { SimulationType } from '@/logic/records';
+
 import type {
   AccountRecord,
   AccountRepository,
-  FailureCounter,
+  AvatarRecord,
+  AvatarRepository,
+  ConversationRecord,
+  ConversationRepository,
   Gender,
   HistoryRecord,
   HistoryRepository,
@@ -15,6 +24,8 @@ import type {
   PromptRecord,
   PromptRepository,
   RecordingRepository,
+  Repositories,
+  RequestLimitRepository,
   ScoreRecord,
   ScoreRepository,
   SecretRepository,
@@ -22,6 +33,24 @@ import type {
   Store,
   SubscriptionRepository,
 } from './repositories';
+import {
+  ACTIVITY_VERSION_QUERY,
+  LEVEL_INPUTS_QUERY,
+  type LevelInputRow,
+  levelInputsOf,
+  SESSION_ACCOUNT_QUERY,
+} from './sharedQueries';
+import { createTransactionScope, transactionOverError } from './transactionScope';
+import { normalizeEmail } from '../domain/email';
+
+/** A repository whose methods answer directly rather than with a promise. */
+type Direct<Repository> = {
+  [Name in keyof Repository]: Repository[Name] extends (...args: infer A) => Promise<infer R>
+    ? (...args: A) => R
+    : never;
+};
+
+type DirectRepositories = { [Name in keyof Repositories]: Direct<Repositories[Name]> };
 
 type AccountRow = {
   id: number;
@@ -51,7 +80,7 @@ function toAccount(row: AccountRow): AccountRecord {
   };
 }
 
-function accountRepository(db: Database.Database): AccountRepository {
+function accountRepository(db: Database.Database): Direct<AccountRepository> {
   const byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
   const insert = db.prepare(
@@ -89,12 +118,15 @@ function accountRepository(db: Database.Database): AccountRepository {
   };
 }
 
-function sessionRepository(db: Database.Database): SessionRepository {
+function sessionRepository(db: Database.Database): Direct<SessionRepository> {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (@tokenHash, @accountId, @createdAt, @expiresAt)',
   );
   const find = db.prepare<[string, number], { account_id: number }>(
     'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  );
+  const findAccount = db.prepare<[string, number], AccountRow>(
+    SESSION_ACCOUNT_QUERY.replaceAll(/\$\d/g, '?'),
   );
   const expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   // Sessions opened in the same millisecond keep the order they were stored in.
@@ -107,6 +139,10 @@ function sessionRepository(db: Database.Database): SessionRepository {
       insert.run(session);
     },
     findAccountId: (tokenHash, now) => find.get(tokenHash, now)?.account_id,
+    findAccount: (tokenHash, now) => {
+      const row = findAccount.get(tokenHash, now);
+      return row === undefined ? undefined : toAccount(row);
+    },
     deleteExpired: (now) => {
       expired.run(now);
     },
@@ -116,43 +152,39 @@ function sessionRepository(db: Database.Database): SessionRepository {
   };
 }
 
-function loginFailureRepository(db: Database.Database): LoginFailureRepository {
-  const expired = db.prepare('DELETE FROM login_failures WHERE expires_at <= ?');
-  const failures = db.prepare<[string], { failures: number }>(
-    'SELECT failures FROM login_failures WHERE counter = ?',
+function loginFailureRepository(db: Database.Database): Direct<LoginFailureRepository> {
+  const count = db.prepare<[string, number], { failures: number }>(
+    'SELECT failures FROM login_failures WHERE counter = ? AND expires_at > ?',
   );
-  const count = db.prepare<[string, number]>(
+  const add = db.prepare<[string, number, number, number]>(
     `INSERT INTO login_failures (counter, failures, expires_at) VALUES (?, 1, ?)
-     ON CONFLICT (counter) DO UPDATE SET failures = failures + 1`,
+     ON CONFLICT (counter) DO UPDATE SET
+       failures = CASE WHEN expires_at <= ? THEN 1 ELSE failures + 1 END,
+       expires_at = CASE WHEN expires_at <= ? THEN excluded.expires_at ELSE expires_at END`,
   );
-  const uncount = db.prepare<[string, number]>(
+  const takeBack = db.prepare<[string, number]>(
     'UPDATE login_failures SET failures = failures - 1 WHERE counter = ? AND expires_at > ?',
   );
   const emptied = db.prepare<[string]>('DELETE FROM login_failures WHERE counter = ? AND failures <= 0');
-  // Immediate: the write lock is taken before the counts are read, so two processes sharing
-  // the file cannot both read a count below the limit and both add to it.
-  const reserve = db.transaction(
-    (counters: readonly FailureCounter[], now: number, windowMs: number): boolean => {
-      expired.run(now);
-      const full = counters.some(({ key, limit }) => (failures.get(key)?.failures ?? 0) >= limit);
-      if (full) return false;
-      for (const { key } of counters) count.run(key, now + windowMs);
-      return true;
-    },
-  );
-  const release = db.transaction((keys: readonly string[], now: number) => {
-    for (const key of keys) {
-      uncount.run(key, now);
-      emptied.run(key);
-    }
-  });
+  const expired = db.prepare<[number]>('DELETE FROM login_failures WHERE expires_at <= ?');
   return {
-    reserve: (counters, now, windowMs) => reserve.immediate(counters, now, windowMs),
-    release: (keys, now) => release.immediate(keys, now),
+    countsOf: (keys, now) => keys.map((key) => count.get(key, now)?.failures ?? 0),
+    add: (keys, now, expiresAt) => {
+      for (const key of keys) add.run(key, expiresAt, now, now);
+    },
+    takeBack: (keys, now) => {
+      for (const key of keys) {
+        takeBack.run(key, now);
+        emptied.run(key);
+      }
+    },
+    deleteExpired: (now) => {
+      expired.run(now);
+    },
   };
 }
 
-function secretRepository(db: Database.Database): SecretRepository {
+function secretRepository(db: Database.Database): Direct<SecretRepository> {
   const insert = db.prepare<[string, string]>(
     'INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
   );
@@ -171,7 +203,7 @@ function secretRepository(db: Database.Database): SecretRepository {
 
 type HistoryRow = { id: number; account_id: number; type: SimulationType; date: string; transcript: string };
 
-function historyRepository(db: Database.Database): HistoryRepository {
+function historyRepository(db: Database.Database): Direct<HistoryRepository> {
   const list = db.prepare<[number], HistoryRow>(
     'SELECT * FROM history WHERE account_id = ? ORDER BY date DESC, id DESC',
   );
@@ -193,12 +225,16 @@ function historyRepository(db: Database.Database): HistoryRepository {
 
 type ScoreRow = { id: number; account_id: number; history_id: number | null; date: string; marks: string };
 
-function scoreRepository(db: Database.Database): ScoreRepository {
+function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
   const list = db.prepare<[number], ScoreRow>(
     'SELECT * FROM scores WHERE account_id = ? ORDER BY date DESC, id DESC',
   );
   const insert = db.prepare(
     'INSERT INTO scores (account_id, history_id, date, marks) VALUES (@accountId, @historyId, @date, @marks)',
+  );
+  const version = db.prepare<[number], { version: number }>(ACTIVITY_VERSION_QUERY.replaceAll(/\$\d/g, '?'));
+  const inputs = db.prepare<[number, number, number], LevelInputRow>(
+    LEVEL_INPUTS_QUERY.replaceAll(/\$\d/g, '?'),
   );
   return {
     listForAccount: (accountId) =>
@@ -210,10 +246,12 @@ function scoreRepository(db: Database.Database): ScoreRepository {
         marks: row.marks,
       })),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
+    activityVersion: (accountId) => version.get(accountId)?.version ?? 0,
+    levelInputs: (accountId) => levelInputsOf(inputs.all(accountId, accountId, accountId)),
   };
 }
 
-function recordingRepository(db: Database.Database): RecordingRepository {
+function recordingRepository(db: Database.Database): Direct<RecordingRepository> {
   const count = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM recordings WHERE account_id = ? AND recorded_at >= ?',
   );
@@ -230,7 +268,7 @@ function recordingRepository(db: Database.Database): RecordingRepository {
   };
 }
 
-function promptRepository(db: Database.Database): PromptRepository {
+function promptRepository(db: Database.Database): Direct<PromptRepository> {
   const list = db.prepare<[string], PromptRecord>(
     'SELECT id, type, level, summary, prompt, icon FROM prompts WHERE type = ? ORDER BY level, id',
   );
@@ -243,7 +281,7 @@ function promptRepository(db: Database.Database): PromptRepository {
   };
 }
 
-function subscriptionRepository(db: Database.Database): SubscriptionRepository {
+function subscriptionRepository(db: Database.Database): Direct<SubscriptionRepository> {
   const insert = db.prepare(
     'INSERT INTO subscriptions (account_id, kind, started_at) VALUES (@accountId, @kind, @startedAt)',
   );
@@ -260,8 +298,157 @@ function subscriptionRepository(db: Database.Database): SubscriptionRepository {
   };
 }
 
-/** The repositories over an open, migrated database; `close` closes the database. */
-export function createSqliteStore(db: Database.Database): Store {
+type AvatarRow = { file_name: string; account_id: number; bytes: Buffer; etag: string };
+
+function avatarRepository(db: Database.Database): Direct<AvatarRepository> {
+  const upsert = db.prepare(
+    `INSERT INTO avatars (file_name, account_id, bytes, etag) VALUES (@fileName, @accountId, @bytes, @etag)
+     ON CONFLICT (file_name) DO UPDATE SET account_id = excluded.account_id, bytes = excluded.bytes, etag = excluded.etag`,
+  );
+  const find = db.prepare<[string], AvatarRow>('SELECT * FROM avatars WHERE file_name = ?');
+  const remove = db.prepare('DELETE FROM avatars WHERE file_name = ?');
+  return {
+    save: (avatar) => {
+      upsert.run(avatar);
+    },
+    find: (fileName) => {
+      const row = find.get(fileName);
+      return row === undefined
+        ? undefined
+        : ({
+            fileName: row.file_name,
+            accountId: row.account_id,
+            bytes: row.bytes,
+            etag: row.etag,
+          } satisfies AvatarRecord);
+    },
+    remove: (fileName) => {
+      remove.run(fileName);
+    },
+  };
+}
+
+type ConversationRow = {
+  id: string;
+  owner_id: number | null;
+  caller: string;
+  type: SimulationType;
+  prompt: string;
+  welcome: number;
+  messages: string;
+  started_at: number;
+  last_active_at: number;
+  finished: number;
+  turn: string | null;
+  turn_expires_at: number | null;
+};
+
+function toConversation(row: ConversationRow): ConversationRecord {
+  return {
+    id: row.id,
+    ownerId: row.owner_id,
+    caller: row.caller,
+    type: row.type,
+    prompt: row.prompt,
+    welcome: row.welcome === 1,
+    messages: row.messages,
+    startedAt: row.started_at,
+    lastActiveAt: row.last_active_at,
+    finished: row.finished === 1,
+    turn: row.turn,
+    turnExpiresAt: row.turn_expires_at,
+  };
+}
+
+function conversationRepository(db: Database.Database): Direct<ConversationRepository> {
+  const insert = db.prepare(
+    `INSERT INTO conversations (id, owner_id, caller, type, prompt, welcome, messages, started_at,
+                                last_active_at, finished, turn, turn_expires_at)
+     VALUES (@id, @ownerId, @caller, @type, @prompt, @welcome, @messages, @startedAt,
+             @lastActiveAt, @finished, @turn, @turnExpiresAt)`,
+  );
+  const find = db.prepare<[string], ConversationRow>('SELECT * FROM conversations WHERE id = ?');
+  const ofCaller = db.prepare<[string], { id: string }>(
+    'SELECT id FROM conversations WHERE caller = ? ORDER BY last_active_at, started_at, id',
+  );
+  const count = db.prepare<[], { total: number; unowned: number }>(
+    'SELECT COUNT(*) AS total, COUNT(*) - COUNT(owner_id) AS unowned FROM conversations',
+  );
+  const idle = db.prepare('DELETE FROM conversations WHERE last_active_at <= ?');
+  const remove = db.prepare('DELETE FROM conversations WHERE id = ?');
+  const take = db.prepare<[object], ConversationRow>(
+    `UPDATE conversations SET turn = @token, turn_expires_at = @expiresAt, last_active_at = @now
+     WHERE id = @id AND finished = 0 AND last_active_at > @idleBefore
+       AND (turn IS NULL OR turn_expires_at <= @now)
+     RETURNING *`,
+  );
+  const end = db.prepare(
+    `UPDATE conversations SET messages = @messages, finished = @finished, last_active_at = @now,
+                              turn = NULL, turn_expires_at = NULL
+     WHERE id = @id AND turn = @token`,
+  );
+  const release = db.prepare(
+    'UPDATE conversations SET turn = NULL, turn_expires_at = NULL WHERE id = ? AND turn = ?',
+  );
+  return {
+    insert: (conversation) => {
+      insert.run({
+        ...conversation,
+        welcome: conversation.welcome ? 1 : 0,
+        finished: conversation.finished ? 1 : 0,
+      });
+    },
+    find: (id) => {
+      const row = find.get(id);
+      return row === undefined ? undefined : toConversation(row);
+    },
+    idsOfCaller: (caller) => ofCaller.all(caller).map((row) => row.id),
+    count: () => count.get() ?? { total: 0, unowned: 0 },
+    deleteIdleSince: (before) => {
+      idle.run(before);
+    },
+    remove: (id) => {
+      remove.run(id);
+    },
+    takeTurn: (id, turn) => {
+      const row = take.get({ id, ...turn });
+      return row === undefined ? undefined : toConversation(row);
+    },
+    endTurn: (id, token, change) =>
+      end.run({ id, token, ...change, finished: change.finished ? 1 : 0 }).changes === 1,
+    releaseTurn: (id, token) => {
+      release.run(id, token);
+    },
+  };
+}
+
+function requestLimitRepository(db: Database.Database): Direct<RequestLimitRepository> {
+  // Counts of one process, rewritten at every request: a temporary table, never written to the
+  // file. On one machine nothing else needs them, and a restart may forget them.
+  db.exec(
+    'CREATE TEMP TABLE IF NOT EXISTS request_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at INTEGER NOT NULL)',
+  );
+  const hit = db.prepare<[object], { count: number; expires_at: number }>(
+    `INSERT INTO request_limits (key, count, expires_at) VALUES (@key, 1, @now + @windowMs)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN expires_at <= @now THEN 1 ELSE count + 1 END,
+       expires_at = CASE WHEN expires_at <= @now THEN @now + @windowMs ELSE expires_at END
+     RETURNING count, expires_at`,
+  );
+  const expired = db.prepare('DELETE FROM request_limits WHERE expires_at <= ?');
+  return {
+    hit: (key, windowMs, now) => {
+      const row = hit.get({ key, windowMs, now });
+      if (row === undefined) throw new Error('request count not returned');
+      return { count: row.count, resetAt: row.expires_at };
+    },
+    deleteExpired: (now) => {
+      expired.run(now);
+    },
+  };
+}
+
+function directRepositories(db: Database.Database): DirectRepositories {
   return {
     accounts: accountRepository(db),
     sessions: sessionRepository(db),
@@ -272,7 +459,90 @@ export function createSqliteStore(db: Database.Database): Store {
     recordings: recordingRepository(db),
     prompts: promptRepository(db),
     subscriptions: subscriptionRepository(db),
-    transaction: (work) => db.transaction(work)(),
-    close: () => db.close(),
+    avatars: avatarRepository(db),
+    conversations: conversationRepository(db),
+    requestLimits: requestLimitRepository(db),
+  };
+}
+
+/** Offers each direct method behind a promise, calling it through `call`. */
+function promised(direct: DirectRepositories, call: <T>(method: () => T) => Promise<T>): Repositories {
+  const wrap = <Repository>(repository: Direct<Repository>): Repository =>
+    Object.fromEntries(
+      Object.entries(repository as Record<string, (...args: unknown[]) => unknown>).map(([name, method]) => [
+        name,
+        (...args: unknown[]) => call(() => method(...args)),
+      ]),
+    ) as Repository;
+  return {
+    accounts: wrap(direct.accounts),
+    sessions: wrap(direct.sessions),
+    loginFailures: wrap(direct.loginFailures),
+    secrets: wrap(direct.secrets),
+    history: wrap(direct.history),
+    scores: wrap(direct.scores),
+    recordings: wrap(direct.recordings),
+    prompts: wrap(direct.prompts),
+    subscriptions: wrap(direct.subscriptions),
+    avatars: wrap(direct.avatars),
+    conversations: wrap(direct.conversations),
+    requestLimits: wrap(direct.requestLimits),
+  };
+}
+
+/** The repositories over an open, migrated database; `close` closes the database. */
+export function createSqliteStore(db: Database.Database): Store {
+  const direct = directRepositories(db);
+  const scope = createTransactionScope();
+  // The transaction in progress, settled when it ends; null when there is none.
+  // Each waiter looks again after waking, and goes on in the same tick as its last look.
+  let current: Promise<void> | null = null;
+  const outside = async <T>(method: () => T): Promise<T> => {
+    scope.refuseInsideWork();
+    while (current !== null) await current;
+    return method();
+  };
+
+  return {
+    ...promised(direct, outside),
+    // Every transaction here already runs alone, so a named lock adds nothing.
+    transaction: async (work) => {
+      scope.refuseInsideWork();
+      while (current !== null) await current;
+      let end = (): void => undefined;
+      current = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+      let open = true;
+      const inside = promised(direct, async (method) => {
+        if (!open) throw transactionOverError();
+        return method();
+      });
+      try {
+        // IMMEDIATE takes the write lock now, so no other connection to the file slips between
+        // this work's reads and its writes.
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await scope.run(() => work(inside));
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      } finally {
+        open = false;
+        current = null;
+        end();
+      }
+    },
+    ping: () =>
+      outside(() => {
+        db.prepare('SELECT 1').get();
+      }),
+    close: async () => {
+      while (current !== null) await current;
+      db.close();
+    },
   };
 }

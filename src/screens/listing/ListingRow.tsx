@@ -3,8 +3,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SubscriptionIconName } from '../../api/listing';
-import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../../theme';
+import type { SubscriptionIconName } from '@/api/listing';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '@/theme';
+
 import { openEmail } from './openEmail';
 
 /** What one row draws, worked out once per loaded listing. */

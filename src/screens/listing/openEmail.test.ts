@@ -1,7 +1,8 @@
-import { openUrl } from '../../platform/openUrl';
+import { openUrl } from '@/platform/openUrl';
+
 import { buildMailtoUrl, openEmail } from './openEmail';
 
-jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn() }));
+jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn() }));
 
 describe('buildMailtoUrl', () => {
   test.each([

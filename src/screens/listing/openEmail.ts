@@ -1,5 +1,5 @@
-import { trimWhiteSpace } from '../../logic/text';
-import { openUrl } from '../../platform/openUrl';
+import { trimWhiteSpace } from '@/logic/text';
+import { openUrl } from '@/platform/openUrl';
 
 /**
  * The "mailto:" address of a listed user's e-mail, or null when the e-mail is empty. The address

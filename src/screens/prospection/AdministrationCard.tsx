@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { trimWhiteSpace } from '../../logic/text';
-import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../../theme';
+import { trimWhiteSpace } from '@/logic/text';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '@/theme';
 
 /** Props of the card that heads a view opened from the administration listing. */
 export type AdministrationCardProps = {

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LIVE_CHAT_BASE_URL } from '../../api/config';
-import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
-import type { ChatFrameProps } from '../../platform/ChatFrame';
-import { makePromptItem } from '../../../test-support/serviceFixtures';
+import { LIVE_CHAT_BASE_URL } from '@/api/config';
+import { buildChatPageUrl, buildDynamicPrompt } from '@/logic/simulationPrompts';
+import type { ChatFrameProps } from '@/platform/ChatFrame';
+
 import {
   ChatView,
   LIVE_CHAT_ORIGIN,
@@ -12,11 +12,13 @@ import {
   type ChatViewOperations,
   type ChatViewProps,
 } from './ChatView';
+import { latest } from '../../../test-support/latest';
+import { makePromptItem } from '../../../test-support/serviceFixtures';
 
 const mockFrames: ChatFrameProps[] = [];
 const mockMounts = { count: 0 };
 
-jest.mock('../../platform/ChatFrame', () => {
+jest.mock('@/platform/ChatFrame', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     ChatFrame: (props: ChatFrameProps) => {
@@ -42,7 +44,7 @@ function props(overrides: Partial<ChatViewProps> = {}): ChatViewProps {
   return {
     page: 'trade_dark',
     type: 'trade',
-    windowWidth: 390,
+    columnWidth: 390,
     windowHeight: 844,
     accountId: 5,
     accountLevel: 2,
@@ -66,7 +68,7 @@ function show(overrides: Partial<ChatViewProps> = {}) {
 }
 
 function lastFrame(): ChatFrameProps {
-  return mockFrames[mockFrames.length - 1];
+  return latest(mockFrames);
 }
 
 beforeEach(() => {
@@ -82,12 +84,12 @@ describe('sizes', () => {
   ])(
     'in a $window.width × $window.height window the drawer is $drawerWidth wide and the tab $tabTop from the top',
     ({ window, drawerWidth, tabTop }) => {
-      const closed = show({ windowWidth: window.width, windowHeight: window.height });
+      const closed = show({ columnWidth: window.width, windowHeight: window.height });
       const tab = screen.getByRole('button', { name: 'Ouvrir les prompts' });
       expect(StyleSheet.flatten(tab.props.style).top).toBeCloseTo(tabTop, 6);
       closed.unmount();
 
-      show({ windowWidth: window.width, windowHeight: window.height, promptDrawerOpen: true });
+      show({ columnWidth: window.width, windowHeight: window.height, promptDrawerOpen: true });
       let drawer = screen.getByText('Prompts Commerce').parent;
       while (drawer !== null && StyleSheet.flatten(drawer.props.style)?.width === undefined) {
         drawer = drawer.parent;

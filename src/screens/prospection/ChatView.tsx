@@ -3,17 +3,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { LIVE_CHAT_BASE_URL } from '../../api/config';
-import type { PromptItem, SimulationType } from '../../logic/records';
-import { trimWhiteSpace } from '../../logic/text';
-import {
-  buildChatPageUrl,
-  buildDynamicPrompt,
-  parseFaIcon,
-  type FaIcon,
-} from '../../logic/simulationPrompts';
-import { ChatFrame } from '../../platform/ChatFrame';
-import { colors, fonts, radius, spacing, typography } from '../../theme';
+import { LIVE_CHAT_BASE_URL } from '@/api/config';
+import type { PromptItem, SimulationType } from '@/logic/records';
+import { buildChatPageUrl, buildDynamicPrompt, parseFaIcon, type FaIcon } from '@/logic/simulationPrompts';
+import { trimWhiteSpace } from '@/logic/text';
+import { ChatFrame } from '@/platform/ChatFrame';
+import { colors, fonts, radius, spacing, typography } from '@/theme';
 
 /** Accent of the drawer's glyphs, the tab's chevron and the submit button. */
 const DRAWER_ACCENT = '#5199F6';
@@ -42,7 +37,8 @@ export type ChatViewProps = {
   /** Chat page name, "trade_dark" or "job_dark". */
   page: string;
   type: SimulationType;
-  windowWidth: number;
+  /** The app's usable width (see useColumnSize); the drawer's width is a share of it. */
+  columnWidth: number;
   windowHeight: number;
   accountId: number | null;
   accountLevel: number;
@@ -78,9 +74,9 @@ function chatTabTop(windowHeight: number): number {
   return Math.max(windowHeight * 0.31, 116);
 }
 
-// Width of the drawer: 78 % of the window width, but at most 300.
-function chatDrawerWidth(windowWidth: number): number {
-  return Math.min(windowWidth * 0.78, 300);
+// Width of the drawer: 78 % of the usable width, but at most 300.
+function chatDrawerWidth(columnWidth: number): number {
+  return Math.min(columnWidth * 0.78, 300);
 }
 
 function loadPrompt(prompt: string, operations: ChatViewOperations): void {
@@ -144,7 +140,7 @@ function renderPromptList(prompts: readonly PromptItem[], onChoose: (item: Promp
 export const ChatView = memo(function ChatView({
   page,
   type,
-  windowWidth,
+  columnWidth,
   windowHeight,
   accountId,
   accountLevel,
@@ -183,7 +179,7 @@ export const ChatView = memo(function ChatView({
             onPress={close}
             style={styles.scrim}
           />
-          <View style={[styles.drawer, { width: chatDrawerWidth(windowWidth) }]}>
+          <View style={[styles.drawer, { width: chatDrawerWidth(columnWidth) }]}>
             <View style={styles.drawerHeader}>
               <Text style={styles.drawerTitle}>{texts.title}</Text>
               <Pressable

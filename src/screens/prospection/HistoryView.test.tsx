@@ -1,16 +1,17 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import * as transcripts from '../../logic/transcripts';
-import { fonts } from '../../theme';
-import { flushReplies } from '../../../test-support/flush';
-import { makeHistoryItem } from '../../../test-support/serviceFixtures';
+import * as transcripts from '@/logic/transcripts';
+import { fonts } from '@/theme';
+
 import {
   HistoryView,
   renderBubbleText,
   renderHistoryConversation,
   type HistoryViewProps,
 } from './HistoryView';
+import { flushReplies } from '../../../test-support/flush';
+import { makeHistoryItem } from '../../../test-support/serviceFixtures';
 
 const TRADE_CAPTION = 'Simulations de prospection';
 const JOB_CAPTION = "Simulations d'entretien d'embauche";
@@ -158,7 +159,7 @@ describe('history view', () => {
     );
     await show({ tradeGroupOpen: true, tradeHistory: items, expandedTradeIds: [2] });
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith(items[1].prospect);
+    expect(spy).toHaveBeenCalledWith(items[1]?.prospect);
     expect(screen.getByText('Réponse 2')).toBeTruthy();
   });
 
@@ -234,7 +235,7 @@ describe('renderBubbleText', () => {
     });
     const lines = (toJSON() as { children: { props: { style: unknown } }[] }).children;
     expect(lines).toHaveLength(5);
-    expect(flat(lines[2].props.style)).toEqual({ height: 4 });
-    expect(flat(lines[3].props.style)).toEqual({ height: 1, backgroundColor: '#ccc', marginVertical: 6 });
+    expect(flat(lines[2]?.props.style)).toEqual({ height: 4 });
+    expect(flat(lines[3]?.props.style)).toEqual({ height: 1, backgroundColor: '#ccc', marginVertical: 6 });
   });
 });

@@ -3,9 +3,10 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { HistoryItem } from '../../logic/records';
-import { formatHistorySummary, parseBubbleMarkup, parseDisplayedMessages } from '../../logic/transcripts';
-import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../../theme';
+import type { HistoryItem } from '@/logic/records';
+import { formatHistorySummary, parseBubbleMarkup, parseDisplayedMessages } from '@/logic/transcripts';
+import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '@/theme';
+
 import { AdministrationCard } from './AdministrationCard';
 import type { HistoryFolding } from './useHistoryFolding';
 

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as activity from '../../api/activity';
-import { HISTORY_URL, LIVE_CHAT_BASE_URL, PROMPTS_URL, SCORE_URL } from '../../api/config';
-import type { ScreenId } from '../../core/session';
-import type { HistoryItem } from '../../logic/records';
-import { buildChatPageUrl, buildDynamicPrompt } from '../../logic/simulationPrompts';
-import type { ChatFrameProps } from '../../platform/ChatFrame';
+import * as activity from '@/api/activity';
+import { HISTORY_URL, LIVE_CHAT_BASE_URL, PROMPTS_URL, SCORE_URL } from '@/api/config';
+import type { ScreenId } from '@/core/session';
+import type { HistoryItem } from '@/logic/records';
+import { buildChatPageUrl, buildDynamicPrompt } from '@/logic/simulationPrompts';
+import type { ChatFrameProps } from '@/platform/ChatFrame';
+
+import { ProspectionScreen, type ProspectionScreenProps } from './ProspectionScreen';
+import type { StatisticsViewProps } from './StatisticsView';
 import {
   type FakeAnswer,
   type FakeFetch,
@@ -17,19 +20,18 @@ import {
   textReply,
 } from '../../../test-support/fakeFetch';
 import { flushReplies } from '../../../test-support/flush';
+import { latest } from '../../../test-support/latest';
 import {
   itemsReply,
   makeHistoryItem,
   makePromptItem,
   makeScoreItem,
 } from '../../../test-support/serviceFixtures';
-import { ProspectionScreen, type ProspectionScreenProps } from './ProspectionScreen';
-import type { StatisticsViewProps } from './StatisticsView';
 
 // The page itself is the platform's: record what each mounted frame is asked to load.
 const mockFrames: { mount: number; url: string }[] = [];
 const mockMounts = { count: 0 };
-jest.mock('../../platform/ChatFrame', () => {
+jest.mock('@/platform/ChatFrame', () => {
   const { useState } = jest.requireActual<typeof import('react')>('react');
   return {
     ChatFrame: ({ url }: ChatFrameProps) => {
@@ -99,16 +101,16 @@ function callsTo(url: string) {
   return fake.calls.filter((call) => call.url === url);
 }
 
-function bodyOf(call: { body: string | null }): unknown {
-  return JSON.parse(call.body ?? '');
+function bodyOf(call: { body: string | null } | undefined): unknown {
+  return JSON.parse(call?.body ?? '');
 }
 
 function lastFrame() {
-  return mockFrames[mockFrames.length - 1];
+  return latest(mockFrames);
 }
 
 function lastStatistics(): StatisticsViewProps {
-  return mockStatistics[mockStatistics.length - 1];
+  return latest(mockStatistics);
 }
 
 function entryTitles(): string[] {
@@ -383,7 +385,7 @@ describe('history step', () => {
     expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
     expect(entryTitles()).toHaveLength(1);
     go('prospection-historique');
-    expect(fake.calls[1].signal?.aborted).toBe(true);
+    expect(fake.calls[1]?.signal?.aborted).toBe(true);
     await flushReplies();
   });
 });
@@ -406,7 +408,7 @@ describe('statistics step', () => {
     const [historyCall, scoreCall] = [callsTo(HISTORY_URL)[1], callsTo(SCORE_URL)[0]];
     expect(bodyOf(historyCall)).toEqual({ id_user: 5 });
     expect(bodyOf(scoreCall)).toEqual({ id_user: 5 });
-    expect(historyCall.signal).toBe(scoreCall.signal);
+    expect(historyCall?.signal).toBe(scoreCall?.signal);
     expect(lastStatistics()).toMatchObject({ statisticsLoading: true, isAdministrationView: false });
     expect(lastStatistics().summary.totalSimulations).toBe(1);
 

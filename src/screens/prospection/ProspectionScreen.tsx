@@ -3,13 +3,15 @@
 // among them: its hooks hold the lists, the loading steps and the views' fields, and its views
 // only draw them.
 import { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DashboardHeader } from '../../components/DashboardHeader';
-import type { ScreenId } from '../../core/session';
-import { CHAT_PAGE_NAMES } from '../../logic/simulationPrompts';
-import { colors } from '../../theme';
+import { DashboardHeader } from '@/components/DashboardHeader';
+import type { ScreenId } from '@/core/session';
+import { useColumnSize } from '@/hooks/useColumnSize';
+import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
+import { colors } from '@/theme';
+
 import { ChatView } from './ChatView';
 import { HistoryView } from './HistoryView';
 import {
@@ -61,7 +63,7 @@ export function ProspectionScreen({
   onNavigate,
   onLogout,
 }: ProspectionScreenProps) {
-  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const { width: columnWidth, height: windowHeight } = useColumnSize();
   const isAdministrationView = isAdministrationScreen(screen);
   const shownAccountId = isAdministrationView ? viewedAccountId : accountId;
   const chatType = chatTypeOf(screen);
@@ -91,7 +93,7 @@ export function ProspectionScreen({
       return (
         <StatisticsView
           {...statistics}
-          windowWidth={windowWidth}
+          columnWidth={columnWidth}
           isAdministrationView={isAdministrationView}
           viewedAccountName={viewedAccountName}
           onBackFromViewedAccount={onBackFromViewedAccount}
@@ -104,7 +106,7 @@ export function ProspectionScreen({
         {...chat.session}
         page={CHAT_PAGE_NAMES[type]}
         type={type}
-        windowWidth={windowWidth}
+        columnWidth={columnWidth}
         windowHeight={windowHeight}
         accountId={accountId}
         accountLevel={accountLevel}
@@ -117,7 +119,7 @@ export function ProspectionScreen({
   return (
     <SafeAreaView style={styles.screen}>
       <DashboardHeader
-        windowWidth={windowWidth}
+        columnWidth={columnWidth}
         windowHeight={windowHeight}
         accountCategory={accountCategory}
         onNavigate={onNavigate}

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { makeHistoryItem, makeScoreItem } from '../../../test-support/serviceFixtures';
 import {
   buildDailyScoreSeries,
   buildStatisticsSummary,
@@ -10,10 +9,12 @@ import {
   splitCategories,
   type HistoryItem,
   type ScoreItem,
-} from '../../logic';
-import { colors } from '../../theme';
+} from '@/logic';
+import { colors } from '@/theme';
+
 import { StatisticsView, type StatisticsViewProps } from './StatisticsView';
 import { hostNodes, rootNode, type TestNode } from '../../../test-support/hostNodes';
+import { makeHistoryItem, makeScoreItem } from '../../../test-support/serviceFixtures';
 
 const TODAY = new Date(2025, 11, 15, 12, 0, 0);
 const DURATION = 'Durée totale de la conversation en minutes';
@@ -54,7 +55,7 @@ const SCORES: ScoreItem[] = [
 function propsFor(history: HistoryItem[], scores: ScoreItem[], overrides: Partial<StatisticsViewProps> = {}) {
   const summary = buildStatisticsSummary(history, scores);
   return {
-    windowWidth: 390,
+    columnWidth: 390,
     isAdministrationView: false,
     viewedAccountName: '',
     onBackFromViewedAccount: jest.fn(),
@@ -231,7 +232,7 @@ describe('StatisticsView', () => {
   });
 
   test('a wide window stops the blocks at 520', () => {
-    render(<StatisticsView {...propsFor(HISTORY, SCORES, { windowWidth: 1024 })} />);
+    render(<StatisticsView {...propsFor(HISTORY, SCORES, { columnWidth: 1024 })} />);
     expect(surfaceWidths()).toEqual([488, 488, 320]);
   });
 });

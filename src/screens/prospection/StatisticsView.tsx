@@ -10,9 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { CercleBar } from '../../components/CercleBar';
-import { formatAverageScore, formatDuration, formatPercentage, type CategoryAverage } from '../../logic';
-import { cardSurface, colors, fonts, radius, spacing, typography } from '../../theme';
+import { CercleBar } from '@/components/CercleBar';
+import { formatAverageScore, formatDuration, formatPercentage, type CategoryAverage } from '@/logic';
+import { cardSurface, colors, fonts, radius, spacing, typography } from '@/theme';
+
 import { AdministrationCard } from './AdministrationCard';
 import { BarChart } from './charts/BarChart';
 import { clampChartValue, statisticsBlockWidth } from './charts/chartLayout';
@@ -22,8 +23,8 @@ import type { Statistics } from './useStatistics';
 
 /** What the statistics view draws: the shown account's figures, sized to the window. */
 export type StatisticsViewProps = Statistics & {
-  /** The window's width in layout units; every block and chart is sized from it. */
-  windowWidth: number;
+  /** The app's usable width (see useColumnSize); every block and chart is sized from it. */
+  columnWidth: number;
   /** Shows the administration card above the statistics. */
   isAdministrationView: boolean;
   /** Display name of the user opened from the listing. */
@@ -118,7 +119,7 @@ function renderCriterionAverages(categories: readonly CategoryAverage[]) {
 
 /** The scored simulations of one account: gauge, counts, strengths, charts and averages. */
 export const StatisticsView = memo(function StatisticsView({
-  windowWidth,
+  columnWidth,
   isAdministrationView,
   viewedAccountName,
   onBackFromViewedAccount,
@@ -128,11 +129,16 @@ export const StatisticsView = memo(function StatisticsView({
   weeklyCounts,
   statisticsLoading,
 }: StatisticsViewProps) {
-  const width = statisticsBlockWidth(windowWidth);
+  const width = statisticsBlockWidth(columnWidth);
   const hasCategories = summary.categoryAverages.length > 0;
 
   return (
+    // Nothing inside can take the keyboard's focus (no button but the administrator's way
+    // back): the page itself does, so that a keyboard can scroll it.
     <ScrollView
+      focusable
+      role="region"
+      aria-label="Statistiques"
       style={styles.scroll}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}

@@ -1,7 +1,7 @@
 // Which view and which loading step each of the prospection screen's identifiers stands for.
-import type { ScreenId } from '../../core/session';
-import type { SimulationType } from '../../logic/records';
-import { isUsableAccountId } from '../../logic/account';
+import type { ScreenId } from '@/core/session';
+import { isUsableAccountId } from '@/logic/account';
+import type { SimulationType } from '@/logic/records';
 
 /** The history of the signed-in user, or of the user opened from the listing. */
 export function isHistoryScreen(screen: ScreenId): boolean {

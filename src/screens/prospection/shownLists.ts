@@ -1,6 +1,6 @@
 // The lists of the shown account that the history and statistics views share: each step
 // replaces them when it answers, and until then the view shows what they held before.
-import type { HistoryItem, ScoreItem } from '../../logic/records';
+import type { HistoryItem, ScoreItem } from '@/logic/records';
 
 /** The shown account's history, split by simulation type in the service's order, and its scores. */
 export type ShownLists = {

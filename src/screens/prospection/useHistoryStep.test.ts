@@ -1,9 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import * as activity from '../../api/activity';
-import type { HistoryItem } from '../../logic/records';
-import { makeHistoryItem } from '../../../test-support/serviceFixtures';
+import * as activity from '@/api/activity';
+import type { HistoryItem } from '@/logic/records';
+
 import { useHistoryStep } from './useHistoryStep';
+import { makeHistoryItem } from '../../../test-support/serviceFixtures';
 
 describe('useHistoryStep', () => {
   test.each([

@@ -1,9 +1,10 @@
 import { type Dispatch, type SetStateAction, useState } from 'react';
 
-import { tryFetchHistoryRequest } from '../../api/activity';
-import type { ScreenId } from '../../core/session';
-import { type LoadingStep, useLoadingStep } from '../../hooks/useLoadingStep';
-import { isUsableAccountId } from '../../logic/account';
+import { tryFetchHistoryRequest } from '@/api/activity';
+import type { ScreenId } from '@/core/session';
+import { type LoadingStep, useLoadingStep } from '@/hooks/useLoadingStep';
+import { isUsableAccountId } from '@/logic/account';
+
 import { isHistoryScreen } from './prospectionViews';
 import { type ShownLists, withHistory } from './shownLists';
 

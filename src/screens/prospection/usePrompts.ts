@@ -1,10 +1,11 @@
 import { useState } from 'react';
 
-import { tryFetchPromptsRequest } from '../../api/activity';
-import type { ScreenId } from '../../core/session';
-import { type LoadingStep, useLoadingStep } from '../../hooks/useLoadingStep';
-import type { PromptItem, SimulationType } from '../../logic/records';
-import { isUsableAccountId } from '../../logic/account';
+import { tryFetchPromptsRequest } from '@/api/activity';
+import type { ScreenId } from '@/core/session';
+import { type LoadingStep, useLoadingStep } from '@/hooks/useLoadingStep';
+import { isUsableAccountId } from '@/logic/account';
+import type { PromptItem, SimulationType } from '@/logic/records';
+
 import { chatEntryOf, chatTypeOf } from './prospectionViews';
 
 const NO_PROMPTS: readonly PromptItem[] = [];

@@ -1,8 +1,9 @@
 import { type Dispatch, type SetStateAction, useMemo, useState } from 'react';
 
-import { tryFetchHistoryRequest, tryFetchScoreRequest } from '../../api/activity';
-import type { ScreenId } from '../../core/session';
-import { type LoadingStep, useLoadingStep } from '../../hooks/useLoadingStep';
+import { tryFetchHistoryRequest, tryFetchScoreRequest } from '@/api/activity';
+import type { ScreenId } from '@/core/session';
+import { type LoadingStep, useLoadingStep } from '@/hooks/useLoadingStep';
+import { isUsableAccountId } from '@/logic/account';
 import {
   buildDailyScoreSeries,
   buildWeeklyCounts,
@@ -10,9 +11,9 @@ import {
   type CategorySplit,
   type DailyScoreSeries,
   type WeeklyCounts,
-} from '../../logic/monthlySeries';
-import { buildStatisticsSummary, mergeHistoryLists, type StatisticsSummary } from '../../logic/statistics';
-import { isUsableAccountId } from '../../logic/account';
+} from '@/logic/monthlySeries';
+import { buildStatisticsSummary, mergeHistoryLists, type StatisticsSummary } from '@/logic/statistics';
+
 import { isStatisticsScreen } from './prospectionViews';
 import { type ShownLists, withActivity } from './shownLists';
 

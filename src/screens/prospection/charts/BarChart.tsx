@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
 import Svg, { Line, Rect } from 'react-native-svg';
 
-import type { WeeklyCounts } from '../../../logic';
-import { colors } from '../../../theme';
-import { ChartTexts } from './ChartTexts';
+import type { WeeklyCounts } from '@/logic';
+import { colors } from '@/theme';
+
 import { buildBarChartGeometry } from './barChartGeometry';
 import { CHART_HEIGHT, GRID_STROKE, sectionInnerWidth } from './chartLayout';
+import { ChartTexts } from './ChartTexts';
 
 /** What the weekly bar chart needs: the room it has and the counts it draws. */
 export type BarChartProps = {

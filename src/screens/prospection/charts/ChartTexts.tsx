@@ -1,6 +1,7 @@
 import { Text as SvgText } from 'react-native-svg';
 
-import { colors, fonts } from '../../../theme';
+import { colors, fonts } from '@/theme';
+
 import { CHART_TEXT_SIZE, type ChartLabel } from './chartLayout';
 
 /** The small texts of one chart and how they sit on their anchor points. */

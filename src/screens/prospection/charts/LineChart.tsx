@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import type { DailyScoreSeries } from '../../../logic';
-import { colors } from '../../../theme';
-import { ChartTexts } from './ChartTexts';
+import type { DailyScoreSeries } from '@/logic';
+import { colors } from '@/theme';
+
 import { AXIS_STROKE, CHART_HEIGHT, GRID_STROKE, sectionInnerWidth } from './chartLayout';
+import { ChartTexts } from './ChartTexts';
 import { buildLineChartGeometry } from './lineChartGeometry';
 
 /** What the daily score chart needs: the room it has and the marks it draws. */

@@ -1,10 +1,12 @@
 import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
 import Svg, { Circle, Line, Polygon } from 'react-native-svg';
 
-import type { CategoryAverage } from '../../../logic';
-import { colors } from '../../../theme';
-import { ChartTexts } from './ChartTexts';
+import type { CategoryAverage } from '@/logic';
+import { colors } from '@/theme';
+
 import { GRID_STROKE, RING_STROKE } from './chartLayout';
+import { ChartTexts } from './ChartTexts';
 import { buildRadarChartGeometry } from './radarChartGeometry';
 
 /** What the criterion radar needs: the room it has and the averages it draws. */
@@ -25,7 +27,7 @@ export function RadarChart({ blockWidth, categoryAverages }: RadarChartProps) {
   );
   if (geometry === null) return null;
   return (
-    <Svg width={geometry.size} height={geometry.size} testID="radar-chart">
+    <Svg width={geometry.size} height={geometry.size} style={styles.surface} testID="radar-chart">
       {geometry.rings.map((points, index) => (
         <Polygon key={index} points={points} fill="none" stroke={RING_STROKE} strokeWidth={1} />
       ))}
@@ -40,3 +42,9 @@ export function RadarChart({ blockWidth, categoryAverages }: RadarChartProps) {
     </Svg>
   );
 }
+
+const styles = StyleSheet.create({
+  // The labels stand centred at 1.1 times the radius: on a narrow surface the longest reach a
+  // pixel or two past its sides, into the section's padding, rather than being cut there.
+  surface: { overflow: 'visible' },
+});

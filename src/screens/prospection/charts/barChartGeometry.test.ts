@@ -1,4 +1,5 @@
-import type { WeeklyCounts } from '../../../logic';
+import type { WeeklyCounts } from '@/logic';
+
 import { barChartScale, buildBarChartGeometry } from './barChartGeometry';
 
 const LABELS = ['Semaine 1', 'Semaine 2', 'Semaine 3', 'Semaine 4'];
@@ -91,7 +92,7 @@ describe('buildBarChartGeometry', () => {
       expect(geometry.plotWidth).toBe(plotWidth);
       expect(geometry.barWidth).toBeCloseTo(barWidth, 12);
       expect(geometry.gap).toBeCloseTo(gap, 12);
-      expect(geometry.ticks[2].line.x2).toBe(34 + plotWidth);
+      expect(geometry.ticks[2]?.line.x2).toBe(34 + plotWidth);
     },
   );
 });

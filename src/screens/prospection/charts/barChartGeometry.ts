@@ -1,6 +1,7 @@
 // Geometry of the weekly bar chart: a trade and a job bar side by side per week.
 
-import type { WeeklyCounts } from '../../../logic';
+import type { WeeklyCounts } from '@/logic';
+
 import {
   clampChartValue,
   MIN_PLOT_WIDTH,
@@ -49,9 +50,11 @@ export function barChartScale(counts: readonly number[]): number {
 /** Lays out the bar chart of a block width for the weekly counts. */
 export function buildBarChartGeometry(blockWidth: number, counts: WeeklyCounts): BarChartGeometry {
   const plotWidth = Math.max(MIN_PLOT_WIDTH, sectionInnerWidth(blockWidth) - PLOT_LEFT - RIGHT_ROOM);
-  const tradeCounts = Array.from({ length: WEEK_COUNT }, (_, week) => counts.tradeCounts[week] ?? 0);
-  const jobCounts = Array.from({ length: WEEK_COUNT }, (_, week) => counts.jobCounts[week] ?? 0);
-  const scale = barChartScale([...tradeCounts, ...jobCounts]);
+  const weekCounts = Array.from({ length: WEEK_COUNT }, (_, week) => ({
+    trade: counts.tradeCounts[week] ?? 0,
+    job: counts.jobCounts[week] ?? 0,
+  }));
+  const scale = barChartScale(weekCounts.flatMap(({ trade, job }) => [trade, job]));
   const barY = (value: number) => TOP + ((BOTTOM - TOP) * (scale - clampChartValue(value, 0, scale))) / scale;
 
   const slotWidth = plotWidth / WEEK_COUNT;
@@ -73,11 +76,11 @@ export function buildBarChartGeometry(blockWidth: number, counts: WeeklyCounts):
     slotWidth,
     barWidth,
     gap,
-    weeks: Array.from({ length: WEEK_COUNT }, (_, week) => {
+    weeks: weekCounts.map(({ trade, job }, week) => {
       const centre = PLOT_LEFT + slotWidth * week + slotWidth / 2;
       return {
-        trade: bar(centre - gap / 2 - barWidth, tradeCounts[week]),
-        job: bar(centre + gap / 2, jobCounts[week]),
+        trade: bar(centre - gap / 2 - barWidth, trade),
+        job: bar(centre + gap / 2, job),
         label: { x: centre, y: WEEK_LABEL_Y, text: counts.labels[week] ?? '' },
       };
     }),

@@ -1,4 +1,4 @@
-// Sizes and shared pieces of the statistics charts, derived from the window width.
+// Sizes and shared pieces of the statistics charts, derived from the app's usable width.
 
 // Widest a block of the statistics page may be, and the room a section's border and padding
 // take on each side.
@@ -31,9 +31,9 @@ export type ChartPoint = { x: number; y: number };
 /** A horizontal grid line with its tick label. */
 export type ChartTick = { value: number; line: ChartLine; label: ChartLabel };
 
-/** Block width of the statistics page: 90 % of the window, at most 520. */
-export function statisticsBlockWidth(windowWidth: number): number {
-  return Math.min(0.9 * windowWidth, MAX_BLOCK_WIDTH);
+/** Block width of the statistics page: 90 % of the usable width, at most 520. */
+export function statisticsBlockWidth(columnWidth: number): number {
+  return Math.min(0.9 * columnWidth, MAX_BLOCK_WIDTH);
 }
 
 /** Inner width of a section of the given block width. */

@@ -1,4 +1,5 @@
-import type { DailyScoreSeries } from '../../../logic';
+import type { DailyScoreSeries } from '@/logic';
+
 import { buildLineChartGeometry, dayLabelIndexes } from './lineChartGeometry';
 
 function daily(days: number, tradeSeries: number[] = [], jobSeries: number[] = []): DailyScoreSeries {

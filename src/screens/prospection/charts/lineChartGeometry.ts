@@ -1,7 +1,8 @@
 // Geometry of the daily score line chart: one path and one dot per day and type.
 
-import type { DailyScoreSeries } from '../../../logic';
-import { formatSvgNumber } from '../../../components/svgNumber';
+import { formatSvgNumber } from '@/components/svgNumber';
+import type { DailyScoreSeries } from '@/logic';
+
 import {
   clampChartValue,
   MIN_PLOT_WIDTH,
@@ -81,7 +82,7 @@ export function buildLineChartGeometry(blockWidth: number, series: DailyScoreSer
     dayLabels: dayLabelIndexes(dayCount).map((index) => ({
       x: xAt(index),
       y: DAY_LABEL_Y,
-      text: series.labels[index],
+      text: series.labels[index] ?? '',
     })),
   };
 }

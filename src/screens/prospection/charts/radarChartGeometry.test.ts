@@ -1,4 +1,5 @@
-import type { CategoryAverage } from '../../../logic';
+import type { CategoryAverage } from '@/logic';
+
 import { buildRadarChartGeometry, cutRadarLabel, radarSize } from './radarChartGeometry';
 
 function category(label: string, average: number): CategoryAverage {
@@ -80,13 +81,13 @@ describe('buildRadarChartGeometry', () => {
     expect(geometry?.axes).toHaveLength(6);
     expect(geometry?.rings.every((ring) => ring.split(' ').length === 6)).toBe(true);
     const [up, second, third] = geometry?.axes ?? [];
-    expect(up.x2).toBeCloseTo(159.5, 12);
-    expect(up.y2).toBeCloseTo(159.5 - 0.34 * 319, 12);
+    expect(up?.x2).toBeCloseTo(159.5, 12);
+    expect(up?.y2).toBeCloseTo(159.5 - 0.34 * 319, 12);
     // Clockwise on screen with y pointing down: the next axes lean right.
-    expect(second.x2).toBeGreaterThan(159.5);
-    expect(second.y2).toBeLessThan(159.5);
-    expect(third.x2).toBeGreaterThan(159.5);
-    expect(third.y2).toBeGreaterThan(159.5);
+    expect(second?.x2).toBeGreaterThan(159.5);
+    expect(second?.y2).toBeLessThan(159.5);
+    expect(third?.x2).toBeGreaterThan(159.5);
+    expect(third?.y2).toBeGreaterThan(159.5);
   });
 
   test('a wide window stops the surface at 320', () => {

@@ -1,7 +1,8 @@
 // Geometry of the radar chart of the best criterion categories.
 
-import type { CategoryAverage } from '../../../logic';
-import { formatSvgNumber } from '../../../components/svgNumber';
+import { formatSvgNumber } from '@/components/svgNumber';
+import type { CategoryAverage } from '@/logic';
+
 import {
   clampChartValue,
   sectionInnerWidth,
@@ -58,11 +59,11 @@ export function buildRadarChartGeometry(
   const size = radarSize(blockWidth);
   const centre = size / 2;
   const radius = 0.34 * size;
-  const angles = categories.map((_, index) => -Math.PI / 2 + (index * 2 * Math.PI) / count);
-  const polarPoint = (ratio: number, index: number): ChartPoint => ({
-    x: centre + Math.cos(angles[index]) * radius * ratio,
-    y: centre + Math.sin(angles[index]) * radius * ratio,
-  });
+  // The first axis points up; the others follow clockwise at equal angles.
+  const polarPoint = (ratio: number, index: number): ChartPoint => {
+    const angle = -Math.PI / 2 + (index * 2 * Math.PI) / count;
+    return { x: centre + Math.cos(angle) * radius * ratio, y: centre + Math.sin(angle) * radius * ratio };
+  };
   const pointList = (points: readonly ChartPoint[]) =>
     points.map((point) => `${formatSvgNumber(point.x)},${formatSvgNumber(point.y)}`).join(' ');
 

@@ -1,11 +1,15 @@
-// The service's own command (`npm run service`) run as a child process, and
-// fresh data folders. Nothing here imports the service or the app, so a test
-// can start the command before anything reads the app's settings.
+// The service's own command (`npm run service`) run as a child process, for
+// the tests, the browser tests and the benchmarks, and fresh data folders.
+// Nothing here imports the service or the app, so a test can start the
+// command before anything reads the app's settings. A command still running
+// when this process ends is killed with it.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+
+import { onProcessEnd } from './systemTools';
 
 /** A fresh data folder under the system's temporary folder. */
 export async function makeDataDir(): Promise<string> {
@@ -21,9 +25,11 @@ export type ServiceCommand = {
   output: string;
   /** Stops it with SIGTERM and waits for it to exit. */
   stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash would, and waits for it to be gone. */
+  kill(): Promise<void>;
 };
 
-const SERVER_SCRIPT = path.join(__dirname, '..', 'src', 'server.ts');
+const SERVER_SCRIPT = path.join(__dirname, '..', 'service', 'src', 'server.ts');
 const SETTING_NAMES = [
   'SERVICE_PORT',
   'LIVE_CHAT_PORT',
@@ -36,6 +42,11 @@ const SETTING_NAMES = [
   'AI_MODEL',
   'AI_API_KEY',
   'LOG_LEVEL',
+  'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
+  'TRUST_PROXY',
+  'SESSION_COOKIE_DOMAIN',
+  'PROMO_VIDEO_URL',
   'PASSWORD_HASH_COST',
   'DEVICE_COOKIE_KEY',
 ];
@@ -48,14 +59,10 @@ function printedUrl(output: string, label: string): string {
   return match[0];
 }
 
-/**
- * Runs the service's command on free loopback ports (port 0) with `env` over
- * a clean environment, and resolves once it has printed its addresses.
- */
-export function runServiceCommand(env: Record<string, string>, args: string[] = []): Promise<ServiceCommand> {
+function spawnServiceCommand(env: Record<string, string>, args: string[]) {
   const inherited = { ...process.env };
   for (const name of [...SETTING_NAMES, 'NODE_TEST_CONTEXT']) delete inherited[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, ...args], {
+  return spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, ...args], {
     env: {
       ...inherited,
       SERVICE_PORT: '0',
@@ -68,7 +75,42 @@ export function runServiceCommand(env: Record<string, string>, args: string[] = 
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+}
+
+/** What a command that runs to its end printed, and how it ended. */
+export type FinishedCommand = { code: number | null; output: string; errors: string };
+
+/** Runs the service's command with a task that ends by itself (such as a copy), to its end. */
+export function runServiceTask(env: Record<string, string>, args: string[]): Promise<FinishedCommand> {
+  const child = spawnServiceCommand(env, args);
+  let output = '';
+  let errors = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    errors += chunk.toString('utf8');
+  });
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, output, errors })));
+}
+
+/**
+ * Runs the service's command on free loopback ports (port 0) with `env` over
+ * a clean environment, and resolves once it has printed its addresses.
+ */
+export function runServiceCommand(env: Record<string, string>, args: string[] = []): Promise<ServiceCommand> {
+  const child = spawnServiceCommand(env, args);
+  const cancelCleanup = onProcessEnd(() => child.kill('SIGKILL'));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      cancelCleanup();
+      resolve();
+    }),
+  );
+  const end = async (signal: NodeJS.Signals): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   let output = '';
   let errors = '';
   return new Promise((resolve, reject) => {
@@ -92,10 +134,8 @@ export function runServiceCommand(env: Record<string, string>, args: string[] = 
           serviceUrl: printedUrl(output, 'Service :'),
           liveChatUrl: printedUrl(output, 'Chat en direct :'),
           output,
-          stop: async () => {
-            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-            await exited;
-          },
+          stop: () => end('SIGTERM'),
+          kill: () => end('SIGKILL'),
         });
       } catch (error) {
         child.kill('SIGTERM');

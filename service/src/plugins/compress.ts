@@ -1,0 +1,29 @@
+// Compressed JSON replies: a big account's history is megabytes of French text that brotli or
+// gzip shrink several times over. Browsers and both phone platforms' HTTP stacks ask for an
+// encoding and undo it themselves. Only JSON is compressed: the site's pages are small, and its
+// pictures and fonts are compressed already.
+
+import { constants } from 'node:zlib';
+
+import compress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+// Below this many bytes a reply fits in a packet or two: compressing would save nothing.
+const THRESHOLD_BYTES = 1024;
+
+// Replies are made anew for each request, so the levels are those that compress fast: brotli
+// 4 and gzip 5 keep most of the gain of the highest levels at a small share of their time.
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 5;
+
+/** Registers the compression of JSON replies for every route. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
+  });
+}
