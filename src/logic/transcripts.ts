@@ -199,13 +199,13 @@ function addPlainPiece(segments: BubbleSegment[], piece: string): void {
 const GAP_LINE: BubbleLine = Object.freeze({ kind: 'gap' });
 const RULE_LINE: BubbleLine = Object.freeze({ kind: 'rule' });
 
-/** The display line of one line of text; `marked` is false when its message holds no asterisk. */
-function bubbleLine(line: string, marked: boolean): BubbleLine {
+/** The display line of one line of text; `paired` tells whether it holds two asterisks in a row. */
+function bubbleLine(line: string, paired: boolean): BubbleLine {
   const trimmed = trimWhiteSpace(line);
   if (trimmed === '') return GAP_LINE;
   if (trimmed === '---') return RULE_LINE;
-  // Headings and bold runs are made of asterisks.
-  if (!marked) return { kind: 'plain', text: line };
+  // Headings and bold runs open with two asterisks.
+  if (!paired) return { kind: 'plain', text: line };
   const heading = headingInner(line);
   if (heading !== null) return { kind: 'heading', text: trimWhiteSpace(heading) };
   const segments = richSegments(line);
@@ -218,13 +218,16 @@ export function parseBubbleMarkup(text: string): BubbleLine[] {
   // Cut by hand, as split('\n') does: a long conversation has thousands of lines, and this
   // makes no list of pieces first.
   const lines: BubbleLine[] = [];
-  const marked = text.includes('*');
+  // The next two asterisks in a row, looked for once per line that holds them.
+  let pair = text.indexOf('**');
   let start = 0;
   for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
-    lines.push(bubbleLine(text.slice(start, end), marked));
+    if (pair >= 0 && pair < start) pair = text.indexOf('**', start);
+    lines.push(bubbleLine(text.slice(start, end), pair >= 0 && pair < end));
     start = end + 1;
   }
-  lines.push(bubbleLine(text.slice(start), marked));
+  if (pair >= 0 && pair < start) pair = text.indexOf('**', start);
+  lines.push(bubbleLine(text.slice(start), pair >= 0));
   return lines;
 }
 
