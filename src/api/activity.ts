@@ -13,17 +13,24 @@ async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): 
   return Array.isArray(items) ? items : null;
 }
 
+// The readers of long lists read members by name (see `memberOf`).
+
 /** History records of the reply's items, in their order; unusable items are dropped. */
 export function normalizeHistoryItems(items: readonly unknown[]): HistoryItem[] {
   const result: HistoryItem[] = [];
   for (const item of items) {
     if (!isJsonObject(item)) continue;
-    const type = memberOf(item, 'type');
+    const type = Object.hasOwn(item, 'type') ? item.type : undefined;
     if (type !== 'trade' && type !== 'job') continue;
-    const id = toNumber(memberOf(item, 'id'), 0);
-    const date = toText(memberOf(item, 'date'));
+    const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
+    const date = toText(Object.hasOwn(item, 'date') ? item.date : undefined);
     if (!(id > 0) || date === '') continue;
-    result.push({ id, type, date, prospect: toText(memberOf(item, 'prospect')) });
+    result.push({
+      id,
+      type,
+      date,
+      prospect: toText(Object.hasOwn(item, 'prospect') ? item.prospect : undefined),
+    });
   }
   return result;
 }
@@ -33,12 +40,14 @@ export function normalizeScoreItems(items: readonly unknown[]): ScoreItem[] {
   const result: ScoreItem[] = [];
   for (const item of items) {
     if (!isJsonObject(item)) continue;
-    const id = toNumber(memberOf(item, 'id'), 0);
-    const date = toText(memberOf(item, 'date'));
-    const score = toText(memberOf(item, 'score'));
+    const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
+    const date = toText(Object.hasOwn(item, 'date') ? item.date : undefined);
+    const score = toText(Object.hasOwn(item, 'score') ? item.score : undefined);
     if (!(id > 0) || date === '' || trimWhiteSpace(score) === '') continue;
     // A present "idHistory" wins, even an unreadable one; null counts as absent.
-    const link = memberOf(item, 'idHistory') ?? memberOf(item, 'id_history');
+    const link =
+      (Object.hasOwn(item, 'idHistory') ? item.idHistory : undefined) ??
+      (Object.hasOwn(item, 'id_history') ? item.id_history : undefined);
     result.push({ id, idHistory: toNumber(link, 0), date, score });
   }
   return result;

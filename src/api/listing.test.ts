@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { LISTING_URL } from './config';
 import { INVALID_JSON_MESSAGE, isAbortError } from './http';
 import {
@@ -19,6 +21,7 @@ import {
   type FakeFetch,
 } from '../../test-support/fakeFetch';
 import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
+import { trimWhiteSpace } from '../logic/text';
 
 let fake: FakeFetch;
 beforeEach(() => {
@@ -212,6 +215,42 @@ describe('getVisibleListingUsers', () => {
       makeListingUser({ id: 4, firstname: 'alice', name: 'martin' }),
     ];
     expect(ids(getVisibleListingUsers(list, 9, 'ADM', ''))).toEqual([3, 1, 2, 4]);
+  });
+
+  test('sorts any list as one collator sort of its records does', () => {
+    // Names whose keys differ yet compare equal (composed and decomposed accents, ignorable
+    // characters), differ by case only, or are empty.
+    const part = fc.constantFrom(
+      '',
+      'Élodie',
+      'E\u0301lodie',
+      'élodie',
+      'Zoé',
+      'zoe',
+      'Léa',
+      'Le\u0301a',
+      'a\u00ADb',
+      'ab',
+      ' ',
+    );
+    const user = fc.record({ id: fc.integer({ min: 1, max: 50 }), firstname: part, name: part });
+    const collator = new Intl.Collator();
+    fc.assert(
+      fc.property(fc.array(user, { maxLength: 20 }), (people) => {
+        const list = people.map((person) => makeListingUser(person));
+        const plain = list
+          .map((entry, index) => ({
+            entry,
+            index,
+            key: trimWhiteSpace(`${entry.firstname} ${entry.name}`).toLowerCase(),
+          }))
+          .sort((a, b) => collator.compare(a.key, b.key) || a.index - b.index)
+          .map(({ index }) => index);
+        const sorted = getVisibleListingUsers(list, 0, 'ADM', '');
+        expect(sorted.map((entry) => list.indexOf(entry))).toEqual(plain);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   test('leaves the given list untouched', () => {

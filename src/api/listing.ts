@@ -41,22 +41,26 @@ export function listingFailureText(error: unknown): string {
 /** Users of the reply's items, in their order; items without a usable id or mail are dropped. */
 export function normalizeListingUsers(items: readonly unknown[]): ListingUser[] {
   const result: ListingUser[] = [];
+  // Members are read by name (see `memberOf`): a listing may hold thousands of users.
   for (const item of items) {
     if (!isJsonObject(item)) continue;
-    const text = (key: string) => trimWhiteSpace(toText(memberOf(item, key)));
-    const id = toNumber(memberOf(item, 'id'), 0);
-    const mail = text('mail');
+    const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
+    const mail = trimmedText(Object.hasOwn(item, 'mail') ? item.mail : undefined);
     if (!(id > 0) || mail === '') continue;
     result.push({
       id,
-      firstname: text('firstname'),
-      name: text('name'),
+      firstname: trimmedText(Object.hasOwn(item, 'firstname') ? item.firstname : undefined),
+      name: trimmedText(Object.hasOwn(item, 'name') ? item.name : undefined),
       mail,
-      subscription: text('subscription'),
-      company: text('company'),
+      subscription: trimmedText(Object.hasOwn(item, 'subscription') ? item.subscription : undefined),
+      company: trimmedText(Object.hasOwn(item, 'company') ? item.company : undefined),
     });
   }
   return result;
+}
+
+function trimmedText(value: unknown): string {
+  return trimWhiteSpace(toText(value));
 }
 
 async function fetchListing(accountId: number, signal: AbortSignal): Promise<ListingUser[]> {
@@ -113,10 +117,49 @@ export function getVisibleListingUsers(
     readAccountCategory(accountCategory) === 'ADM'
       ? users
       : users.filter((user) => user.company === accountCompany && user.id !== accountId);
-  return visible
-    .map((user, index) => ({ user, index, key: sortKey(user) }))
-    .sort((a, b) => LISTING_COLLATOR.compare(a.key, b.key) || a.index - b.index)
-    .map((entry) => entry.user);
+  return sortedByName(visible);
+}
+
+/**
+ * The users sorted by `sortKey` under the collator, equal keys in list order. The collator's
+ * own compare function sorts the distinct keys several times faster than a comparison of
+ * records would, and keys that differ but compare equal lie next to each other once sorted,
+ * so their users are put back in list order together.
+ */
+function sortedByName(users: readonly ListingUser[]): ListingUser[] {
+  const placesByKey = new Map<string, number[]>();
+  users.forEach((user, place) => {
+    const key = sortKey(user);
+    const places = placesByKey.get(key);
+    if (places === undefined) placesByKey.set(key, [place]);
+    else places.push(place);
+  });
+  const sorted: ListingUser[] = [];
+  // The places of the keys met last that compare equal, put in list order when the run ends.
+  let run: number[] = [];
+  let runKeys = 0;
+  let previous: string | null = null;
+  const endRun = () => {
+    if (runKeys > 1) run.sort((a, b) => a - b);
+    for (const place of run) {
+      const user = users[place];
+      if (user !== undefined) sorted.push(user);
+    }
+  };
+  for (const key of [...placesByKey.keys()].sort(LISTING_COLLATOR.compare)) {
+    const places = placesByKey.get(key) ?? [];
+    if (previous !== null && LISTING_COLLATOR.compare(previous, key) === 0) {
+      run = run.concat(places);
+      runKeys += 1;
+    } else {
+      endRun();
+      run = places;
+      runKeys = 1;
+    }
+    previous = key;
+  }
+  endRun();
+  return sorted;
 }
 
 /** The glyph of a subscription kind: "mensuel" → calendar, "illimite" → infinity, else a box. */

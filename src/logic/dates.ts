@@ -1,10 +1,29 @@
 // The reader of the service's dates and the calendar rule it needs. Written out by hand so
 // that every engine reads the same instant: Date.parse differs between engines on these forms.
 
+import { isSameItems } from './lists';
 import { trimWhiteSpace } from './text';
 
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/;
+const DASH = 0x2d;
+const COLON = 0x3a;
+const FULL_STOP = 0x2e;
+const SPACE = 0x20;
+const LATIN_T = 0x54;
+const LATIN_Z = 0x5a;
+const PLUS = 0x2b;
+const DIGIT_ZERO = 0x30;
+
+/** The whole number written by `count` ASCII digits from `start`, or -1 when one is missing. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index += 1) {
+    // Past the end charCodeAt gives NaN, which fails the range test too.
+    const digit = text.charCodeAt(index) - DIGIT_ZERO;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 /** The number of days of a month (1 to 12) of the proleptic Gregorian calendar. */
 export function daysInMonth(year: number, month: number): number {
@@ -23,16 +42,63 @@ export function daysInMonth(year: number, month: number): number {
  * any other form, or a field out of range, gives 0.
  */
 export function parseDateTimestamp(text: string): number {
-  const match = DATE_TIME.exec(trimWhiteSpace(text).replace(' ', 'T'));
-  if (match === null) return 0;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hour = Number(match[4]);
-  const minute = Number(match[5]);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  // Fractions finer than the millisecond are cut off, as engines do.
-  const millisecond = match[7] === undefined ? 0 : Number(match[7].slice(0, 3).padEnd(3, '0'));
+  // Read character by character: dates are read for every entry of long lists, and a pattern
+  // match costs several times more.
+  const trimmed = trimWhiteSpace(text);
+  const length = trimmed.length;
+  const year = digitsAt(trimmed, 0, 4);
+  const month = digitsAt(trimmed, 5, 2);
+  const day = digitsAt(trimmed, 8, 2);
+  const hour = digitsAt(trimmed, 11, 2);
+  const minute = digitsAt(trimmed, 14, 2);
+  const separator = trimmed.charCodeAt(10);
+  if (
+    year < 0 ||
+    month < 0 ||
+    day < 0 ||
+    hour < 0 ||
+    minute < 0 ||
+    trimmed.charCodeAt(4) !== DASH ||
+    trimmed.charCodeAt(7) !== DASH ||
+    (separator !== LATIN_T && separator !== SPACE) ||
+    trimmed.charCodeAt(13) !== COLON
+  ) {
+    return 0;
+  }
+  let second = 0;
+  let millisecond = 0;
+  let position = 16;
+  if (trimmed.charCodeAt(position) === COLON) {
+    second = digitsAt(trimmed, position + 1, 2);
+    if (second < 0) return 0;
+    position += 3;
+    if (trimmed.charCodeAt(position) === FULL_STOP) {
+      const start = position + 1;
+      position = start;
+      while (digitsAt(trimmed, position, 1) >= 0) position += 1;
+      const digits = position - start;
+      if (digits < 1 || digits > 9) return 0;
+      // Fractions finer than the millisecond are cut off, as engines do.
+      millisecond =
+        digitsAt(trimmed, start, Math.min(digits, 3)) * (digits === 1 ? 100 : digits === 2 ? 10 : 1);
+    }
+  }
+  // What follows is nothing (local time), "Z", or "+HH:MM" / "-HH:MM".
+  let offset: number | null = null;
+  if (position < length) {
+    const sign = trimmed.charCodeAt(position);
+    if (sign === LATIN_Z && length === position + 1) {
+      offset = 0;
+    } else if ((sign === PLUS || sign === DASH) && length === position + 6) {
+      const offsetHours = digitsAt(trimmed, position + 1, 2);
+      const offsetMinutes = digitsAt(trimmed, position + 4, 2);
+      if (offsetHours < 0 || offsetMinutes < 0 || trimmed.charCodeAt(position + 3) !== COLON) return 0;
+      if (offsetHours > 23 || offsetMinutes > 59) return 0;
+      offset = (sign === PLUS ? 1 : -1) * (offsetHours * 60 + offsetMinutes) * 60000;
+    } else {
+      return 0;
+    }
+  }
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return 0;
   if (hour > 23 || minute > 59 || second > 59) return 0;
 
@@ -40,21 +106,39 @@ export function parseDateTimestamp(text: string): number {
   // years 0 to 99 as 1900 to 1999.
   const date = new Date(0);
   let timestamp: number;
-  if (match[8] === undefined && match[9] === undefined) {
+  if (offset === null) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
     timestamp = date.getTime();
   } else {
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, millisecond);
-    timestamp = date.getTime();
-    if (match[9] !== undefined) {
-      const offsetHours = Number(match[10]);
-      const offsetMinutes = Number(match[11]);
-      if (offsetHours > 23 || offsetMinutes > 59) return 0;
-      const offset = (offsetHours * 60 + offsetMinutes) * 60000;
-      timestamp = match[9] === '+' ? timestamp - offset : timestamp + offset;
-    }
+    timestamp = date.getTime() - offset;
   }
   return Number.isFinite(timestamp) ? timestamp : 0;
+}
+
+/** A record that carries a service date. */
+export type Dated = { readonly date: string };
+
+// Several figures read the dates of the same list one after the other: the timestamps of a list
+// are kept while the list lives, with the entries they were read from, which are taken as
+// values, never changed once made.
+const listTimestamps = new WeakMap<readonly Dated[], { items: Dated[]; timestamps: ArrayLike<number> }>();
+
+/** `parseDateTimestamp` of each entry's date, index for index, read once per list. */
+export function readTimestamps(items: readonly Dated[]): ArrayLike<number> {
+  const kept = listTimestamps.get(items);
+  if (kept !== undefined && isSameItems(kept.items, items)) return kept.timestamps;
+  const timestamps = new Float64Array(items.length);
+  items.forEach((item, index) => {
+    timestamps[index] = parseDateTimestamp(item.date);
+  });
+  keepTimestamps(items, timestamps);
+  return timestamps;
+}
+
+/** Keeps the timestamps of a list made of entries whose dates were read already, index for index. */
+export function keepTimestamps(items: readonly Dated[], timestamps: ArrayLike<number>): void {
+  listTimestamps.set(items, { items: [...items], timestamps });
 }

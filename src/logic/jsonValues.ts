@@ -15,7 +15,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /**
  * The member `key` of `value` when `value` is an object (arrays included) that has it as its
- * own member, else undefined.
+ * own member, else undefined. Readers of long lists test `Object.hasOwn` and read members by
+ * name instead: a reader shared by objects of every shape looks each member up slowly.
  */
 export function memberOf(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null) return undefined;

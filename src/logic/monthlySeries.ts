@@ -2,10 +2,10 @@
 // type, simulations per week and type, and the strong/weak halves of the
 // criterion categories. Dates are read in the phone's time zone.
 
-import { daysInMonth, parseDateTimestamp } from './dates';
+import { daysInMonth, readTimestamps } from './dates';
 import { roundTo } from './numbers';
 import type { HistoryItem, ScoreItem, SimulationType } from './records';
-import { isDurationMetric, parseScoreMetrics } from './scoreMetrics';
+import { totalScoreMarks } from './scoreTotals';
 import type { CategoryAverage } from './statistics';
 
 /** One value per day of the current month, for each simulation type. */
@@ -35,13 +35,27 @@ export type CategorySplit = {
 // The last week runs from the 22nd to the end of the month.
 const WEEK_LABELS: readonly string[] = ['Semaine 1', 'Semaine 2', 'Semaine 3', 'Semaine 4'];
 
-/** Day of the month (1-based) of a service date when it falls in the given local month, else 0. */
-function dayInMonth(date: string, year: number, monthIndex: number): number {
-  const timestamp = parseDateTimestamp(date);
-  if (timestamp === 0) return 0;
-  const local = new Date(timestamp);
-  if (local.getFullYear() !== year || local.getMonth() !== monthIndex) return 0;
-  return local.getDate();
+const TWO_DAYS_MS = 2 * 24 * 60 * 60 * 1000;
+
+/**
+ * Reads timestamps as days of one local month: the day of the month (1-based) when the instant
+ * falls in it, else 0 (also for 0, an unreadable date).
+ */
+function monthDayReader(year: number, monthIndex: number): (timestamp: number) => number {
+  // No time zone is two days away from UTC, so an instant further than that from the month's
+  // first and last UTC midnight is outside it without being turned into a local date.
+  const bound = new Date(0);
+  bound.setUTCFullYear(year, monthIndex, 1);
+  const earliest = bound.getTime() - TWO_DAYS_MS;
+  bound.setUTCFullYear(year, monthIndex + 1, 1);
+  const latest = bound.getTime() + TWO_DAYS_MS;
+  const local = new Date(0);
+  return (timestamp) => {
+    if (timestamp === 0 || !(timestamp >= earliest && timestamp < latest)) return 0;
+    local.setTime(timestamp);
+    if (local.getFullYear() !== year || local.getMonth() !== monthIndex) return 0;
+    return local.getDate();
+  };
 }
 
 type DayTotal = { sum: number; count: number };
@@ -69,33 +83,26 @@ export function buildDailyScoreSeries(
   const monthIndex = today.getMonth();
   const days = daysInMonth(year, monthIndex + 1);
 
-  const typeById = new Map<number, SimulationType>();
-  for (const item of history) typeById.set(item.id, item.type);
-
-  const totals: Record<SimulationType, DayTotal[]> = { trade: emptyTotals(days), job: emptyTotals(days) };
-  for (const score of scores) {
-    const day = dayInMonth(score.date, year, monthIndex);
-    if (day === 0) continue;
-    // Looked up before the marks are parsed: a score without a type is dropped anyway.
-    const type = typeById.get(score.idHistory);
-    if (type !== 'trade' && type !== 'job') continue;
-    let sum = 0;
-    let count = 0;
-    for (const metric of parseScoreMetrics(score.score)) {
-      if (isDurationMetric(metric.label)) continue;
-      sum += metric.value;
-      count += 1;
-    }
-    const total = totals[type][day - 1];
-    if (count === 0 || total === undefined) continue;
-    total.sum += roundTo(sum / count, 1);
+  const totals = totalScoreMarks(history, scores);
+  const timestamps = readTimestamps(scores);
+  const dayOf = monthDayReader(year, monthIndex);
+  const sums: Record<SimulationType, DayTotal[]> = { trade: emptyTotals(days), job: emptyTotals(days) };
+  for (let index = 0; index < scores.length; index += 1) {
+    const type = totals.linkedTypes[index];
+    const count = totals.criteriaCounts[index] ?? 0;
+    // A score without a type or without a criterion mark is left out, and so is one dated
+    // outside the month (day 0).
+    if (type === undefined || type === null || count === 0) continue;
+    const total = sums[type][dayOf(timestamps[index] ?? 0) - 1];
+    if (total === undefined) continue;
+    total.sum += roundTo((totals.criteriaSums[index] ?? 0) / count, 1);
     total.count += 1;
   }
 
   return {
     labels: Array.from({ length: days }, (_, index) => String(index + 1)),
-    tradeSeries: toAverageSeries(totals.trade),
-    jobSeries: toAverageSeries(totals.job),
+    tradeSeries: toAverageSeries(sums.trade),
+    jobSeries: toAverageSeries(sums.job),
   };
 }
 
@@ -105,13 +112,15 @@ export function buildWeeklyCounts(history: readonly HistoryItem[], today: Date =
   const monthIndex = today.getMonth();
   const tradeCounts = [0, 0, 0, 0];
   const jobCounts = [0, 0, 0, 0];
-  for (const item of history) {
-    const day = dayInMonth(item.date, year, monthIndex);
-    if (day === 0) continue;
+  const timestamps = readTimestamps(history);
+  const dayOf = monthDayReader(year, monthIndex);
+  history.forEach((item, index) => {
+    const day = dayOf(timestamps[index] ?? 0);
+    if (day === 0) return;
     const week = Math.min(3, Math.floor((day - 1) / 7));
     const counts = item.type === 'trade' ? tradeCounts : item.type === 'job' ? jobCounts : null;
     if (counts !== null) counts[week] = (counts[week] ?? 0) + 1;
-  }
+  });
   return { labels: [...WEEK_LABELS], tradeCounts, jobCounts };
 }
 

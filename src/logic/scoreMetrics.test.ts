@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { textToNumber } from './numbers';
 import {
   canonicalizeMetricLabel,
   isDurationMetric,
@@ -236,5 +237,96 @@ describe('parseScoreMetrics', () => {
         },
       ),
     );
+  });
+});
+
+describe('parseScoreMetrics on lists of score texts', () => {
+  // The plain reading: JSON.parse, then each record's members, for the labels and values below.
+  function plainReading(text: string): { label: string; value: number }[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    const metrics: { label: string; value: number }[] = [];
+    for (const element of parsed) {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+      if (!Object.hasOwn(element, 'value')) continue;
+      const member: unknown = element.value;
+      const value =
+        typeof member === 'number'
+          ? member
+          : typeof member === 'string'
+            ? textToNumber(member)
+            : typeof member === 'boolean'
+              ? Number(member)
+              : member === null
+                ? 0
+                : NaN;
+      if (!Number.isFinite(value)) continue;
+      const rawLabel: unknown = Object.hasOwn(element, 'label') ? element.label : undefined;
+      const label = trimWhiteSpace(
+        typeof rawLabel === 'string' ? rawLabel : typeof rawLabel === 'number' ? String(rawLabel) : '',
+      );
+      if (label !== '') metrics.push({ label, value });
+    }
+    return metrics;
+  }
+
+  const label = fc.oneof(
+    fc.constantFrom(
+      'Durée totale de la conversation en minutes',
+      'Accueil & relationnel',
+      ' Compréhension du besoin ',
+      '',
+      'Dit "oui"',
+      'a\\b',
+      'ligne\nsuivante',
+      '\uD800',
+    ),
+    fc.string({ maxLength: 12 }),
+    fc.integer(),
+  );
+  const value = fc.oneof(
+    fc.integer({ min: -20, max: 40 }),
+    fc.constantFrom(-0, 7.5, 0.1, 123456789012345, 1234567890123456, 1e21, 5e-7, -3.25),
+    fc.double(),
+    fc.constantFrom('8', ' 7.5 ', 'huit', ''),
+    fc.boolean(),
+    fc.constant(null),
+  );
+  const mark = fc.record({ label, value }, { requiredKeys: [] });
+  // As the service writes them, and bent: a space the reader must allow, or a character changed.
+  const written = fc.array(mark, { maxLength: 8 }).map((marks) => JSON.stringify(marks));
+  const bent = fc
+    .tuple(written, fc.nat(), fc.constantFrom(' ', '0', '-', '.', 'e', '}', '"', ',', '\\'))
+    .map(([text, at, character]) => {
+      const index = at % (text.length + 1);
+      return text.slice(0, index) + character + text.slice(index + 1);
+    });
+  const spaced = written.map((text) => text.replace('[', '[ '));
+
+  it('reads every text of a list as the plain reading does', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(written, written, bent, spaced), { maxLength: 6 }), (texts) => {
+        for (const text of texts) expect(parseScoreMetrics(text)).toEqual(plainReading(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('reads texts that differ only in their numbers, each with its own numbers', () => {
+    const texts = ['7', '8.5', '-0', '10'].map(
+      (mark) =>
+        `[{"label":"Accueil & relationnel","value":${mark}},{"label":"Gestion des objections","value":3}]`,
+    );
+    expect(texts.map((text) => parseScoreMetrics(text).map((metric) => metric.value))).toEqual([
+      [7, 3],
+      [8.5, 3],
+      [-0, 3],
+      [10, 3],
+    ]);
   });
 });

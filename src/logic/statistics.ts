@@ -1,10 +1,10 @@
 // The statistics summary of one account, built from its history and score
 // entries, and the display texts of averages, percentages and durations.
 
-import { parseDateTimestamp } from './dates';
+import { keepTimestamps, parseDateTimestamp } from './dates';
 import { roundTo } from './numbers';
 import type { HistoryItem, ScoreItem } from './records';
-import { canonicalizeMetricLabel, parseScoreMetrics } from './scoreMetrics';
+import { type MarkTally, totalScoreMarks } from './scoreTotals';
 
 /** The mean mark of one criterion category. */
 export type CategoryAverage = {
@@ -56,16 +56,45 @@ export function mergeHistoryLists(
   jobItems: readonly HistoryItem[],
 ): HistoryItem[] {
   const joined = [...tradeItems, ...jobItems];
-  // Each date is read once, and the index breaks ties so the order does not
-  // depend on the engine's sort being stable.
-  const keyed = joined.map((item, index) => ({ item, index, time: parseDateTimestamp(item.date) }));
-  keyed.sort((a, b) => (a.time !== b.time ? (a.time > b.time ? -1 : 1) : a.index - b.index));
-  return keyed.map((entry) => entry.item);
+  const times = Float64Array.from(joined, (item) => parseDateTimestamp(item.date));
+  const merged: HistoryItem[] = [];
+  const mergedTimes = new Float64Array(joined.length);
+  for (const index of latestFirst(times)) {
+    const item = joined[index];
+    const time = times[index];
+    if (item === undefined || time === undefined) continue;
+    mergedTimes[merged.length] = time;
+    merged.push(item);
+  }
+  // The month's figures read the merged list's dates next.
+  keepTimestamps(merged, mergedTimes);
+  return merged;
 }
 
-type Tally = { sum: number; count: number };
+/** The indices of `times`, latest first, equal times in index order whatever the engine's sort. */
+function latestFirst(times: Float64Array): Iterable<number> {
+  const count = times.length;
+  let earliest = Infinity;
+  let latest = -Infinity;
+  let wholeSeconds = true;
+  for (const time of times) {
+    if (time < earliest) earliest = time;
+    if (time > latest) latest = time;
+    if (time % 1000 !== 0) wholeSeconds = false;
+  }
+  // Numbers sort without a comparison function several times faster: when they fit, each
+  // index becomes one whole number, its time's distance from the latest then the index itself.
+  const unit = wholeSeconds ? 1000 : 1;
+  if (count === 0 || ((latest - earliest) / unit + 1) * count > Number.MAX_SAFE_INTEGER) {
+    return Array.from(times, (time, index) => ({ time, index }))
+      .sort((a, b) => (a.time !== b.time ? (a.time > b.time ? -1 : 1) : a.index - b.index))
+      .map((entry) => entry.index);
+  }
+  const keys = times.map((time, index) => ((latest - time) / unit) * count + index);
+  return keys.sort().map((key) => key % count);
+}
 
-function mean(tally: Tally): number | null {
+function mean(tally: MarkTally): number | null {
   return tally.count === 0 ? null : roundTo(tally.sum / tally.count);
 }
 
@@ -89,60 +118,17 @@ export function buildStatisticsSummary(
   historyItems: readonly HistoryItem[],
   scoreItems: readonly ScoreItem[],
 ): StatisticsSummary {
-  const historyById = new Map<number, HistoryItem>();
   let tradeSimulations = 0;
   let jobSimulations = 0;
   for (const item of historyItems) {
-    historyById.set(item.id, item);
     if (item.type === 'trade') tradeSimulations += 1;
     else if (item.type === 'job') jobSimulations += 1;
   }
+  const totals = totalScoreMarks(historyItems, scoreItems);
 
-  const coverageKeys = new Set<string>();
-  const categories = new Map<string, { label: string } & Tally>();
-  const strongLabels = new Set<string>();
-  const weakLabels = new Set<string>();
-  const overall: Tally = { sum: 0, count: 0 };
-  const trade: Tally = { sum: 0, count: 0 };
-  const job: Tally = { sum: 0, count: 0 };
-  const duration: Tally = { sum: 0, count: 0 };
-
-  for (const score of scoreItems) {
-    const metrics = parseScoreMetrics(score.score);
-    if (metrics.length === 0) continue;
-    const linked = historyById.get(score.idHistory);
-    const typeTally = linked?.type === 'trade' ? trade : linked?.type === 'job' ? job : null;
-    coverageKeys.add(score.idHistory > 0 ? `history-${score.idHistory}` : `score-${score.id}`);
-
-    for (const { label, value } of metrics) {
-      overall.sum += value;
-      overall.count += 1;
-      if (typeTally !== null) {
-        typeTally.sum += value;
-        typeTally.count += 1;
-      }
-      if (value >= 8) strongLabels.add(label);
-      if (value <= 5) weakLabels.add(label);
-
-      const category = canonicalizeMetricLabel(label);
-      if (category.isDuration) {
-        duration.sum += value;
-        duration.count += 1;
-        continue;
-      }
-      const entry = categories.get(category.key);
-      if (entry === undefined) {
-        categories.set(category.key, { label: category.label, sum: value, count: 1 });
-      } else {
-        entry.sum += value;
-        entry.count += 1;
-      }
-    }
-  }
-
-  // Map keeps the order in which keys were first added; the index makes the
-  // sort stable on every engine.
-  const categoryAverages = [...categories.values()]
+  // The categories come in the order first met; the index makes the sort
+  // stable on every engine.
+  const categoryAverages = totals.categories
     .map((entry, index) => {
       const average = roundTo(entry.sum / entry.count);
       return { index, category: { label: entry.label, average, percentage: markPercentage(average) } };
@@ -153,22 +139,22 @@ export function buildStatisticsSummary(
     })
     .map((entry) => entry.category);
 
-  const globalScore = mean(overall);
+  const globalScore = mean(totals.overall);
   const totalSimulations = historyItems.length;
-  const scoredSimulations = coverageKeys.size;
+  const scoredSimulations = totals.scoredCount;
   return {
     globalScore,
     globalPercentage: globalScore === null ? null : markPercentage(globalScore),
     webAverageScore: globalScore,
-    webStrengthsCount: strongLabels.size,
-    webWeaknessesCount: weakLabels.size,
+    webStrengthsCount: totals.strongLabelCount,
+    webWeaknessesCount: totals.weakLabelCount,
     totalSimulations,
     scoredSimulations,
     tradeSimulations,
     jobSimulations,
-    tradeAverage: mean(trade),
-    jobAverage: mean(job),
-    averageDuration: mean(duration),
+    tradeAverage: mean(totals.trade),
+    jobAverage: mean(totals.job),
+    averageDuration: mean(totals.duration),
     coveragePercentage:
       totalSimulations === 0
         ? null

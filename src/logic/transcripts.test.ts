@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { trimWhiteSpace } from './text';
 import {
   type BubbleLine,
   decodeHtmlEntities,
@@ -25,6 +26,49 @@ describe('decodeHtmlEntities', () => {
     ['rien à décoder', 'rien à décoder'],
   ])('%j', (text, expected) => {
     expect(decodeHtmlEntities(text)).toBe(expected);
+  });
+
+  test('decodes any text as the eight passes in a row do', () => {
+    const codePoint = (digits: string, radix: number) => {
+      const value = parseInt(digits, radix);
+      return !(value <= 0x10ffff) || (value >= 0xd800 && value <= 0xdfff)
+        ? '\uFFFD'
+        : String.fromCodePoint(value);
+    };
+    const passes = (text: string) =>
+      text
+        .replace(/&amp;/g, '&')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&#039;/g, "'")
+        .replace(/&apos;/g, "'")
+        .replace(/&#([0-9]+);/g, (_, digits: string) => codePoint(digits, 10))
+        .replace(/&#x([0-9A-Fa-f]+);/g, (_, digits: string) => codePoint(digits, 16));
+    const piece = fc.constantFrom(
+      '&',
+      'amp;',
+      'lt;',
+      'gt;',
+      'quot;',
+      '#039;',
+      'apos;',
+      '#38;',
+      '#x26;',
+      '#x41;',
+      '#',
+      'a',
+      ' ',
+      ';',
+      'é',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const text = pieces.join('');
+        expect(decodeHtmlEntities(text)).toBe(passes(text));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 
@@ -167,6 +211,40 @@ describe('parseBubbleMarkup', () => {
     }
     return null;
   }
+
+  // The lines as the patterns of the bubble markup read them, one pattern match after another.
+  function patternLines(text: string): BubbleLine[] {
+    const heading = /^\*{2,3}([^\n\r\u2028\u2029]+?)\*{2,3}$/;
+    return text.split('\n').map((line): BubbleLine => {
+      const trimmed = trimWhiteSpace(line);
+      if (trimmed === '') return { kind: 'gap' };
+      if (trimmed === '---') return { kind: 'rule' };
+      const whole = heading.exec(line)?.[1];
+      if (whole !== undefined) return { kind: 'heading', text: trimWhiteSpace(whole) };
+      const pieces = line.split(/(\*{2,3}[^*]+\*{2,3})/);
+      if (pieces.length === 1) return { kind: 'plain', text: line };
+      return {
+        kind: 'rich',
+        segments: pieces
+          .filter((piece) => piece !== '')
+          .map((piece) => {
+            const bold = heading.exec(piece)?.[1];
+            return bold === undefined ? { text: piece, bold: false } : { text: bold, bold: true };
+          }),
+      };
+    });
+  }
+
+  test('reads any text as the patterns do', () => {
+    const piece = fc.constantFrom('*', '**', '***', 'a', 'b c', ' ', '\r', '\n', '-', '---', '\u2028');
+    const text = fc.array(piece, { maxLength: 14 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(text, (markup) => {
+        expect(parseBubbleMarkup(markup)).toEqual(patternLines(markup));
+      }),
+      { numRuns: 2000 },
+    );
+  });
 
   test('headings match the shape of their definition', () => {
     const stars = fc.integer({ min: 0, max: 5 }).map((count) => '*'.repeat(count));

@@ -3,7 +3,7 @@
 // Nothing here throws: unreadable input gives an empty list or the text unchanged.
 
 import { parseDateTimestamp } from './dates';
-import { isJsonObject } from './jsonValues';
+import { isJsonObject, type JsonObject } from './jsonValues';
 import { trimWhiteSpace } from './text';
 
 /** One message of a stored conversation. */
@@ -34,18 +34,58 @@ function codePointText(digits: string, radix: number): string {
   return String.fromCodePoint(codePoint);
 }
 
+const OTHER_NAMED_REFERENCES: readonly (readonly [string, RegExp, string])[] = [
+  ['&lt;', /&lt;/g, '<'],
+  ['&gt;', /&gt;/g, '>'],
+  ['&quot;', /&quot;/g, '"'],
+  ['&#039;', /&#039;/g, "'"],
+  ['&apos;', /&apos;/g, "'"],
+];
+
 /** Decodes the HTML character references that stored texts may hold, in a fixed order of passes. */
 export function decodeHtmlEntities(text: string): string {
-  return text
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#039;/g, "'")
-    .replace(/&apos;/g, "'")
+  // A reference is "&" then a letter or "#". Most texts hold none, and then no pass changes
+  // anything; nor does a pass whose reference is absent, or stands before the first one.
+  const first = firstReference(text);
+  if (first < 0) return text;
+  // "&amp;" first, as it may make new references; the other named ones cannot make or break
+  // one another.
+  let decoded = text;
+  let from = first;
+  if (text.includes('&amp;', first)) {
+    decoded = text.replace(/&amp;/g, '&');
+    from = firstReference(decoded);
+    if (from < 0) return decoded;
+  }
+  for (const [reference, pattern, character] of OTHER_NAMED_REFERENCES) {
+    if (decoded.includes(reference, from)) decoded = decoded.replace(pattern, character);
+  }
+  if (!decoded.includes('&#')) return decoded;
+  return decoded
     .replace(/&#([0-9]+);/g, (_, digits: string) => codePointText(digits, 10))
     .replace(/&#x([0-9A-Fa-f]+);/g, (_, digits: string) => codePointText(digits, 16));
 }
+
+/** Where the first "&" followed by a letter or "#" stands, or -1. */
+function firstReference(text: string): number {
+  for (let at = text.indexOf('&'); at >= 0; at = text.indexOf('&', at + 1)) {
+    const next = text.charCodeAt(at + 1);
+    if (
+      next === NUMBER_SIGN ||
+      (next >= SMALL_A && next <= SMALL_Z) ||
+      (next >= CAPITAL_A && next <= CAPITAL_Z)
+    ) {
+      return at;
+    }
+  }
+  return -1;
+}
+
+const NUMBER_SIGN = 0x23;
+const CAPITAL_A = 0x41;
+const CAPITAL_Z = 0x5a;
+const SMALL_A = 0x61;
+const SMALL_Z = 0x7a;
 
 function cleanText(text: string): string {
   return decodeHtmlEntities(trimWhiteSpace(text));
@@ -53,7 +93,10 @@ function cleanText(text: string): string {
 
 /** The text of one stored message: its "text", else its "content", else its "parts" joined by line feeds. */
 export function extractMessageText(message: unknown): string {
-  if (!isJsonObject(message)) return '';
+  return isJsonObject(message) ? recordText(message) : '';
+}
+
+function recordText(message: JsonObject): string {
   if (typeof message.text === 'string') return cleanText(message.text);
   if (typeof message.content === 'string') return cleanText(message.content);
   if (Array.isArray(message.parts)) {
@@ -86,7 +129,7 @@ export function parseHistoryMessages(prospect: string): ChatMessage[] {
     if (!isJsonObject(element)) continue;
     const role = element.role;
     if (role !== 'user' && role !== 'model') continue;
-    const text = extractMessageText(element);
+    const text = recordText(element);
     if (text !== '') messages.push({ role, text });
   }
   return messages;
@@ -101,35 +144,70 @@ export function parseDisplayedMessages(prospect: string): ChatMessage[] {
 // asterisks ending the text. The greedy opening and the lazy inner text pick the
 // longer opening run and, with it, the shortest inner text.
 const HEADING_SHAPE = /^\*{2,3}([^\n\r\u2028\u2029]+?)\*{2,3}$/;
-const BOLD_RUN = /\*{2,3}[^*]+\*{2,3}/g;
+const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
+const ASTERISK = 0x2a;
 
+/** The inner text of a text of the heading shape, or null. */
+function headingInner(text: string): string | null {
+  // The shape starts and ends with an asterisk: most texts fail that without the pattern.
+  if (text.charCodeAt(0) !== ASTERISK || text.charCodeAt(text.length - 1) !== ASTERISK) return null;
+  return HEADING_SHAPE.exec(text)?.[1] ?? null;
+}
+
+/**
+ * The segments of a line holding bold runs, or null when it holds none. A run is what the
+ * pattern \*{2,3}[^*]+\*{2,3} finds: two or three asterisks, text without any, two or three
+ * asterisks, the longer runs of asterisks taken; found here by hand, with no match made.
+ */
 function richSegments(line: string): BubbleSegment[] | null {
-  const pieces: string[] = [];
-  let end = 0;
-  BOLD_RUN.lastIndex = 0;
-  for (let match = BOLD_RUN.exec(line); match !== null; match = BOLD_RUN.exec(line)) {
-    pieces.push(line.slice(end, match.index), match[0]);
-    end = match.index + match[0].length;
-  }
-  if (pieces.length === 0) return null;
-  pieces.push(line.slice(end));
   const segments: BubbleSegment[] = [];
-  for (const piece of pieces) {
-    if (piece === '') continue;
-    const headingText = HEADING_SHAPE.exec(piece)?.[1];
+  let end = 0;
+  for (let start = line.indexOf('**'); start >= 0; start = line.indexOf('**', start + 1)) {
+    const innerStart = start + (line.charCodeAt(start + 2) === ASTERISK ? 3 : 2);
+    // A fourth asterisk leaves no text for either opening.
+    if (innerStart >= line.length || line.charCodeAt(innerStart) === ASTERISK) continue;
+    const innerEnd = line.indexOf('*', innerStart);
+    if (innerEnd < 0) break;
+    if (line.charCodeAt(innerEnd + 1) !== ASTERISK) continue;
+    const runEnd = innerEnd + (line.charCodeAt(innerEnd + 2) === ASTERISK ? 3 : 2);
+    addPlainPiece(segments, line.slice(end, start));
+    // A run is of the heading shape, with its inner text as the heading's, unless that text
+    // holds a line terminator.
+    const inner = line.slice(innerStart, innerEnd);
     segments.push(
-      headingText === undefined ? { text: piece, bold: false } : { text: headingText, bold: true },
+      LINE_TERMINATOR.test(inner)
+        ? { text: line.slice(start, runEnd), bold: false }
+        : { text: inner, bold: true },
     );
+    end = runEnd;
+    // The next run starts after this one.
+    start = runEnd - 1;
   }
+  if (end === 0) return null;
+  addPlainPiece(segments, line.slice(end));
   return segments;
 }
 
-function bubbleLine(line: string): BubbleLine {
+/** Adds the text around bold runs, bold only if it is of the heading shape itself. */
+function addPlainPiece(segments: BubbleSegment[], piece: string): void {
+  if (piece === '') return;
+  const heading = headingInner(piece);
+  segments.push(heading === null ? { text: piece, bold: false } : { text: heading, bold: true });
+}
+
+// Lines without text of their own are shared: conversations hold many.
+const GAP_LINE: BubbleLine = Object.freeze({ kind: 'gap' });
+const RULE_LINE: BubbleLine = Object.freeze({ kind: 'rule' });
+
+/** The display line of one line of text; `paired` tells whether it holds two asterisks in a row. */
+function bubbleLine(line: string, paired: boolean): BubbleLine {
   const trimmed = trimWhiteSpace(line);
-  if (trimmed === '') return { kind: 'gap' };
-  if (trimmed === '---') return { kind: 'rule' };
-  const headingText = HEADING_SHAPE.exec(line)?.[1];
-  if (headingText !== undefined) return { kind: 'heading', text: trimWhiteSpace(headingText) };
+  if (trimmed === '') return GAP_LINE;
+  if (trimmed === '---') return RULE_LINE;
+  // Headings and bold runs open with two asterisks.
+  if (!paired) return { kind: 'plain', text: line };
+  const heading = headingInner(line);
+  if (heading !== null) return { kind: 'heading', text: trimWhiteSpace(heading) };
   const segments = richSegments(line);
   if (segments !== null) return { kind: 'rich', segments };
   return { kind: 'plain', text: line };
@@ -137,7 +215,20 @@ function bubbleLine(line: string): BubbleLine {
 
 /** The display lines of a message text, one per line feed-separated line. */
 export function parseBubbleMarkup(text: string): BubbleLine[] {
-  return text.split('\n').map(bubbleLine);
+  // Cut by hand, as split('\n') does: a long conversation has thousands of lines, and this
+  // makes no list of pieces first.
+  const lines: BubbleLine[] = [];
+  // The next two asterisks in a row, looked for once per line that holds them.
+  let pair = text.indexOf('**');
+  let start = 0;
+  for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+    if (pair >= 0 && pair < start) pair = text.indexOf('**', start);
+    lines.push(bubbleLine(text.slice(start, end), pair >= 0 && pair < end));
+    start = end + 1;
+  }
+  if (pair >= 0 && pair < start) pair = text.indexOf('**', start);
+  lines.push(bubbleLine(text.slice(start), pair >= 0));
+  return lines;
 }
 
 function twoDigits(value: number): string {
