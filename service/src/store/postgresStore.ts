@@ -10,9 +10,7 @@ import type { SimulationType } from '@/logic/records';
 
 import { migratePostgres } from './postgresMigrations';
 import type {
-  AccountRecord,
   ConversationRecord,
-  Gender,
   HistoryRecord,
   ListingRecord,
   PromptRecord,
@@ -21,6 +19,7 @@ import type {
   Store,
   TransactionOptions,
 } from './repositories';
+import { toAccount, type AccountRow, type AvatarRow, type HistoryRow, type ScoreRow } from './rows';
 import {
   ACTIVITY_VERSION_QUERY,
   LEVEL_INPUTS_QUERY,
@@ -56,39 +55,6 @@ const WORK_LOCK_CLASS = 7261;
 
 // Serialization failures and deadlocks: the work did nothing and may simply run again.
 const RETRIED_CODES = new Set(['40001', '40P01']);
-
-type AccountRow = {
-  id: number;
-  email: string;
-  password_hash: string;
-  firstname: string;
-  name: string;
-  alias: string;
-  gender: Gender;
-  company: string;
-  category: string;
-  avatar: string;
-};
-
-function toAccount(row: AccountRow): AccountRecord {
-  return {
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    firstname: row.firstname,
-    name: row.name,
-    alias: row.alias,
-    gender: row.gender,
-    company: row.company,
-    category: row.category,
-    avatar: row.avatar,
-  };
-}
-
-type AvatarRow = { file_name: string; account_id: number; bytes: Buffer; etag: string };
-
-type HistoryRow = { id: number; account_id: number; type: SimulationType; date: string; transcript: string };
-type ScoreRow = { id: number; account_id: number; history_id: number | null; date: string; marks: string };
 
 type ConversationRow = {
   id: string;

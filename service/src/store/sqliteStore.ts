@@ -10,13 +10,11 @@ import type Database from 'better-sqlite3';
 import type { SimulationType } from '@/logic/records';
 
 import type {
-  AccountRecord,
   AccountRepository,
   AvatarRecord,
   AvatarRepository,
   ConversationRecord,
   ConversationRepository,
-  Gender,
   HistoryRecord,
   HistoryRepository,
   ListingRecord,
@@ -33,6 +31,7 @@ import type {
   Store,
   SubscriptionRepository,
 } from './repositories';
+import { toAccount, type AccountRow, type AvatarRow, type HistoryRow, type ScoreRow } from './rows';
 import {
   ACTIVITY_VERSION_QUERY,
   LEVEL_INPUTS_QUERY,
@@ -51,34 +50,6 @@ type Direct<Repository> = {
 };
 
 type DirectRepositories = { [Name in keyof Repositories]: Direct<Repositories[Name]> };
-
-type AccountRow = {
-  id: number;
-  email: string;
-  password_hash: string;
-  firstname: string;
-  name: string;
-  alias: string;
-  gender: Gender;
-  company: string;
-  category: string;
-  avatar: string;
-};
-
-function toAccount(row: AccountRow): AccountRecord {
-  return {
-    id: row.id,
-    email: row.email,
-    passwordHash: row.password_hash,
-    firstname: row.firstname,
-    name: row.name,
-    alias: row.alias,
-    gender: row.gender,
-    company: row.company,
-    category: row.category,
-    avatar: row.avatar,
-  };
-}
 
 function accountRepository(db: Database.Database): Direct<AccountRepository> {
   const byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
@@ -201,8 +172,6 @@ function secretRepository(db: Database.Database): Direct<SecretRepository> {
   };
 }
 
-type HistoryRow = { id: number; account_id: number; type: SimulationType; date: string; transcript: string };
-
 function historyRepository(db: Database.Database): Direct<HistoryRepository> {
   const list = db.prepare<[number], HistoryRow>(
     'SELECT * FROM history WHERE account_id = ? ORDER BY date DESC, id DESC',
@@ -222,8 +191,6 @@ function historyRepository(db: Database.Database): Direct<HistoryRepository> {
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
   };
 }
-
-type ScoreRow = { id: number; account_id: number; history_id: number | null; date: string; marks: string };
 
 function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
   const list = db.prepare<[number], ScoreRow>(
@@ -297,8 +264,6 @@ function subscriptionRepository(db: Database.Database): Direct<SubscriptionRepos
     listUsers: () => users.all(),
   };
 }
-
-type AvatarRow = { file_name: string; account_id: number; bytes: Buffer; etag: string };
 
 function avatarRepository(db: Database.Database): Direct<AvatarRepository> {
   const upsert = db.prepare(
