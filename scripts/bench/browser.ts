@@ -130,6 +130,10 @@ async function bigAccountFigures(browser: Browser, context: BrowserBenchContext)
 // listeners, until the page has handled its input event and laid itself out again. The app's
 // listeners sit below the window, so the window's own input listener runs after them, and its
 // microtask after any work they queued.
+// The plain <input> stands where the form's e-mail entry stands: just under it in the sign-in
+// card, as wide and as high, in the same font. A keystroke in an entry lays out the blocks that
+// hold it, so a reference floating in a fixed layer of its own would count that layout against
+// the form; in the same place, the ratio is what the form adds to a plain entry.
 const RECORD_KEYSTROKES = `
   window.__keystrokes = [];
   let start = 0;
@@ -140,10 +144,19 @@ const RECORD_KEYSTROKES = `
       window.__keystrokes.push(performance.now() - start);
     });
   });
+  const entry = document.querySelector('input[aria-label="Email"]');
+  const look = getComputedStyle(entry);
   const plain = document.createElement('input');
   plain.setAttribute('aria-label', 'Champ témoin');
-  plain.style.cssText = 'position:fixed;left:0;bottom:0;width:200px;z-index:10';
-  document.body.appendChild(plain);
+  plain.style.cssText = [
+    'display:block',
+    'box-sizing:border-box',
+    'width:' + entry.offsetWidth + 'px',
+    'height:' + entry.offsetHeight + 'px',
+    'padding:' + look.padding,
+    'font:' + look.font,
+  ].join(';');
+  entry.parentElement.insertAdjacentElement('afterend', plain);
 `;
 
 async function typeAndTime(page: Page, field: string, text: string): Promise<number[]> {
