@@ -177,15 +177,21 @@ async function typingFigure(browser: Browser, context: BrowserBenchContext): Pro
     await page.evaluate(RECORD_KEYSTROKES);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const text = context.quick ? 'camille.martin' : 'camille.martin@entreprise';
+    const text = 'camille.martin@entreprise';
     const form: number[] = [];
     const plain: number[] = [];
-    // Two turns each, so that both fields meet the page warm and in the same state of the machine.
-    for (let round = 0; round < 2; round += 1) {
-      form.push(...(await typeAndTime(page, 'Email', text)));
-      plain.push(...(await typeAndTime(page, 'Champ témoin', text)));
-      await page.getByRole('textbox', { name: 'Email' }).fill('');
-      await page.getByRole('textbox', { name: 'Champ témoin' }).fill('');
+    const turns: [field: string, times: number[]][] = [
+      ['Email', form],
+      ['Champ témoin', plain],
+    ];
+    // The fields take turns, each first every other round, so that a change in the machine's
+    // load falls on both alike, and both meet the page warm.
+    const rounds = context.quick ? 4 : 8;
+    for (let round = 0; round < rounds; round += 1) {
+      for (const [field, times] of round % 2 === 0 ? turns : [...turns].reverse()) {
+        times.push(...(await typeAndTime(page, field, text)));
+        await page.getByRole('textbox', { name: field }).fill('');
+      }
     }
     const formMs = median(form);
     const plainMs = median(plain);
