@@ -777,6 +777,45 @@ for (const engine of ENGINES) {
         );
       });
     });
+
+    test('each transaction refuses the outer store, even once others have ended, and only its own work', async () => {
+      await withStore(engine, async (store) => {
+        // Calls begun outside before a transaction, and made beside it, are not the work's.
+        let release = (): void => undefined;
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        let entered = (): void => undefined;
+        const inWork = new Promise<void>((resolve) => {
+          entered = resolve;
+        });
+        const beforeIt = Promise.resolve().then(async () => {
+          await inWork;
+          return store.prompts.listByType('job');
+        });
+        const holding = store.transaction(async (inside) => {
+          await inside.prompts.listByType('job');
+          entered();
+          await held;
+        });
+        await inWork;
+        const beside = store.accounts.count();
+        release();
+        await holding;
+        assert.deepEqual(await beforeIt, []);
+        assert.equal(await beside, 0);
+        for (let round = 0; round < 2; round += 1) {
+          await assert.rejects(
+            store.transaction(async (inside) => {
+              await inside.accounts.count();
+              await store.accounts.count();
+            }),
+            /magasin général/,
+          );
+          assert.equal(await store.accounts.count(), 0);
+        }
+      });
+    });
   });
 }
 
