@@ -462,10 +462,18 @@ export function createSqliteStore(db: Database.Database): Store {
   // The transaction in progress, settled when it ends; null when there is none.
   // Each waiter looks again after waking, and goes on in the same tick as its last look.
   let current: Promise<void> | null = null;
-  const outside = async <T>(method: () => T): Promise<T> => {
-    scope.refuseInsideWork();
+  const waitThenCall = async <T>(method: () => T): Promise<T> => {
     while (current !== null) await current;
     return method();
+  };
+  // Without a transaction under way the call is made at once, without an async function's steps.
+  const outside = <T>(method: () => T): Promise<T> => {
+    try {
+      scope.refuseInsideWork();
+      return current === null ? Promise.resolve(method()) : waitThenCall(method);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   };
 
   return {
