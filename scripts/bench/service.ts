@@ -95,7 +95,9 @@ async function levelFigures(
   // A few of each first, so that neither account meets the service colder than the other.
   await sequentialMs(service.url, big, 5);
   await sequentialMs(service.url, small, 5);
-  const bigMs = await sequentialMs(service.url, big, quick ? 5 : 15);
+  // As many of each: the big account's level is kept between requests as the small one's is,
+  // and a median of a handful swung with the machine's load.
+  const bigMs = await sequentialMs(service.url, big, quick ? 30 : 100);
   const smallMs = await sequentialMs(service.url, small, quick ? 30 : 100);
   // Ten connections keep asking for the big account's level while a small one asks for its own.
   // The crowd keeps one event loop busy, so each small request waits behind the crowd's: the
