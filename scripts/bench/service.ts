@@ -8,7 +8,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { BenchAccount } from './benchStore';
 import { BENCH_PASSWORD } from './benchStore';
 import { type Figure, formatBytes, formatMs } from './figures';
-import { type LoadRequest, runLoad, startLoad } from './load';
+import { type LoadRequest, type LoadResult, runLoad, startLoad } from './load';
 import { median } from './measure';
 import { residentBytes, type ServerHandle, startServer } from './servers';
 
@@ -149,14 +149,30 @@ async function throughputFigures(
   await writeFile(replyFile, bytes);
   const bare = await startServer({ kind: 'bare', path: request.path, replyFile, port: 0 });
   try {
-    const durationMs = context.quick ? 2_000 : 5_000;
+    const durationMs = context.quick ? 1_000 : 2_000;
     const load = (url: string) => runLoad({ url, connections: 50, requests: [request], durationMs });
-    // A short run of each first, so that both meet the measured run warm.
+    // A run of each first, so that both meet the measured runs warm.
     await load(service.url);
     await load(bare.url);
-    const ours = await load(service.url);
-    const theirs = await load(bare.url);
-    if (ours.refused > 0 || ours.failed > 0) throw new Error(`${name} was refused during the load.`);
+    // The machine is shared: one run of each, one after the other, swung with its load by more
+    // than the service's changes. They take turns in short runs instead (service then bare, bare
+    // then service), so that a change in the load touches both alike, and each figure is the
+    // median of its runs.
+    const ourRuns: LoadResult[] = [];
+    const theirRuns: LoadResult[] = [];
+    for (let round = 0; round < (context.quick ? 4 : 6); round += 1) {
+      if (round % 2 === 0) ourRuns.push(await load(service.url));
+      theirRuns.push(await load(bare.url));
+      if (round % 2 === 1) ourRuns.push(await load(service.url));
+    }
+    if (ourRuns.some((run) => run.refused > 0 || run.failed > 0))
+      throw new Error(`${name} was refused during the load.`);
+    const medianOf = (runs: LoadResult[]) => ({
+      requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+      p99Ms: median(runs.map((run) => run.p99Ms)),
+    });
+    const ours = medianOf(ourRuns);
+    const theirs = medianOf(theirRuns);
     return [
       {
         item: '3',
