@@ -7,6 +7,7 @@ import { Type } from '@sinclair/typebox';
 import { requireViewableAccount } from './accountAccess';
 import { holdsCurrentList, NotModifiedReply } from './activityTag';
 import type { RouteContext } from './context';
+import { sendListReply } from './listReply';
 import { replies, SimulationTypeSchema, ViewedAccountBody } from './schemas';
 import { toHistoryItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
@@ -37,10 +38,7 @@ export function registerHistoryRoute(app: TypedApp, { store, sessions }: RouteCo
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
       if (await holdsCurrentList(store, 'history', target.id, request, reply))
         return reply.code(304).send(null);
-      return {
-        success: true as const,
-        items: (await store.history.listForAccount(target.id)).map(toHistoryItem),
-      };
+      return sendListReply(reply, (await store.history.listForAccount(target.id)).map(toHistoryItem));
     },
   );
 }

@@ -7,6 +7,7 @@ import { Type } from '@sinclair/typebox';
 import { requireViewableAccount } from './accountAccess';
 import { holdsCurrentList, NotModifiedReply } from './activityTag';
 import type { RouteContext } from './context';
+import { sendListReply } from './listReply';
 import { replies, ViewedAccountBody } from './schemas';
 import { toScoreItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
@@ -37,10 +38,7 @@ export function registerScoreRoute(app: TypedApp, { store, sessions }: RouteCont
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
       if (await holdsCurrentList(store, 'score', target.id, request, reply))
         return reply.code(304).send(null);
-      return {
-        success: true as const,
-        items: (await store.scores.listForAccount(target.id)).map(toScoreItem),
-      };
+      return sendListReply(reply, (await store.scores.listForAccount(target.id)).map(toScoreItem));
     },
   );
 }
