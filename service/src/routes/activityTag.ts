@@ -15,12 +15,12 @@ const REPLY_SHAPE = 1;
 export type ActivityList = 'history' | 'score';
 
 /** The tag of the `list` reply of `accountId` at activity `version`. */
-export function activityTag(list: ActivityList, accountId: number, version: number): string {
+function activityTag(list: ActivityList, accountId: number, version: number): string {
   return `"${list}-${REPLY_SHAPE}-${accountId}-${version}"`;
 }
 
 /** True when the If-None-Match header names `tag` (weakly, as the header compares) or is "*". */
-export function namesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+function namesTag(ifNoneMatch: string | undefined, tag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   return ifNoneMatch
     .split(',')
