@@ -42,6 +42,23 @@ describe('sign-in and dashboard', () => {
     await page.context().close();
   });
 
+  test('the return key leads from the e-mail to the password, and from there signs in', async () => {
+    const page = await freshPage();
+    await page.goto(system.stack.webUrl);
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await email.fill('learner@example.com');
+    await email.press('Enter');
+    const password = page.getByRole('textbox', { name: 'Mot de passe' });
+    assert.ok(
+      await password.evaluate((field) => field === document.activeElement),
+      'the password has the focus',
+    );
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByText('Simulations terminées').waitFor();
+    await page.context().close();
+  });
+
   test('a demo learner reaches the dashboard with name, type line, level card and counts', async () => {
     const page = await freshPage();
     await signIn(page, system.stack.webUrl, 'learner@example.com');
