@@ -70,11 +70,40 @@ export function totalScoreMarks(history: readonly HistoryItem[], scores: readonl
   return totals;
 }
 
+// Ids up to this many times the list's length are looked up in a table indexed by id.
+const DENSE_IDS_PER_ENTRY = 4;
+
+/**
+ * Finds the place of each id's last entry in the history. The service numbers its entries from 1,
+ * so the ids of a list are mostly whole numbers not much above its length: they index a table,
+ * which costs a fraction of a map's hashing on a big account. Other ids go to a map.
+ */
+function lastPlaceFinder(history: readonly HistoryItem[]): (id: number) => number | undefined {
+  let largest = 0;
+  for (const { id } of history) {
+    if (!(Number.isInteger(id) && id >= 0)) largest = Infinity;
+    else if (id > largest) largest = id;
+  }
+  if (largest <= DENSE_IDS_PER_ENTRY * history.length) {
+    // Places are kept one up, so that 0 stands for no entry.
+    const places = new Int32Array(largest + 1);
+    history.forEach((item, place) => {
+      places[item.id] = place + 1;
+    });
+    return (id) => {
+      const slot = (id | 0) === id && id >= 0 && id <= largest ? (places[id] ?? 0) : 0;
+      return slot === 0 ? undefined : slot - 1;
+    };
+  }
+  const placeById = new Map<number, number>();
+  history.forEach((item, place) => placeById.set(item.id, place));
+  return (id) => placeById.get(id);
+}
+
 function addUpMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[]): ScoreTotals {
   // The place of each id's last entry; one look-up per score gives both its type and whether
   // that entry was counted as scored already.
-  const placeById = new Map<number, number>();
-  history.forEach((item, place) => placeById.set(item.id, place));
+  const placeOf = lastPlaceFinder(history);
   const scoredPlaces = new Uint8Array(history.length);
 
   const linkedTypes = new Array<SimulationType | null>(scores.length);
@@ -124,7 +153,7 @@ function addUpMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[
   let index = -1;
   for (const score of scores) {
     index += 1;
-    const place = placeById.get(score.idHistory);
+    const place = placeOf(score.idHistory);
     const type = place === undefined ? null : (history[place]?.type ?? null);
     typeTally = type === 'trade' ? trade : type === 'job' ? job : null;
     criteria.sum = 0;
