@@ -2,7 +2,7 @@
 // type, simulations per week and type, and the strong/weak halves of the
 // criterion categories. Dates are read in the phone's time zone.
 
-import { daysInMonth, readTimestamps } from './dates';
+import { calendarDayNumber, dateListReader, daysInMonth, readTimestamps, writtenDayNumber } from './dates';
 import { roundTo } from './numbers';
 import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { totalScoreMarks } from './scoreTotals';
@@ -58,6 +58,21 @@ function monthDayReader(year: number, monthIndex: number): (timestamp: number) =
   };
 }
 
+/**
+ * Whether a service date text may be read as an instant of one local month: false for a text
+ * written for a day more than four days from the month, which is read as an instant more than two
+ * days from it, outside the month in every time zone.
+ */
+function monthTextFilter(year: number, monthIndex: number): (text: string) => boolean {
+  const first = calendarDayNumber(year, monthIndex + 1, 1);
+  const last = first + daysInMonth(year, monthIndex + 1) - 1;
+  // NaN, a text without a date, is not ruled out here: reading it gives 0.
+  return (text) => {
+    const day = writtenDayNumber(text);
+    return !(day < first - 4 || day > last + 4);
+  };
+}
+
 type DayTotal = { sum: number; count: number };
 
 function emptyTotals(days: number): DayTotal[] {
@@ -84,7 +99,9 @@ export function buildDailyScoreSeries(
   const days = daysInMonth(year, monthIndex + 1);
 
   const totals = totalScoreMarks(history, scores);
-  const timestamps = readTimestamps(scores);
+  // Only the dates of the month's scores are read: a big account's scores span years.
+  const mayBeInMonth = monthTextFilter(year, monthIndex);
+  const read = dateListReader();
   const dayOf = monthDayReader(year, monthIndex);
   const sums: Record<SimulationType, DayTotal[]> = { trade: emptyTotals(days), job: emptyTotals(days) };
   for (let index = 0; index < scores.length; index += 1) {
@@ -93,7 +110,9 @@ export function buildDailyScoreSeries(
     // A score without a type or without a criterion mark is left out, and so is one dated
     // outside the month (day 0).
     if (type === undefined || type === null || count === 0) continue;
-    const total = sums[type][dayOf(timestamps[index] ?? 0) - 1];
+    const date = scores[index]?.date ?? '';
+    if (!mayBeInMonth(date)) continue;
+    const total = sums[type][dayOf(read(date)) - 1];
     if (total === undefined) continue;
     total.sum += roundTo((totals.criteriaSums[index] ?? 0) / count, 1);
     total.count += 1;

@@ -1,7 +1,7 @@
 // The statistics summary of one account, built from its history and score
 // entries, and the display texts of averages, percentages and durations.
 
-import { keepTimestamps, parseDateTimestamp } from './dates';
+import { dateListReader, keepTimestamps } from './dates';
 import { roundTo } from './numbers';
 import type { HistoryItem, ScoreItem } from './records';
 import { type MarkTally, totalScoreMarks } from './scoreTotals';
@@ -56,7 +56,8 @@ export function mergeHistoryLists(
   jobItems: readonly HistoryItem[],
 ): HistoryItem[] {
   const joined = [...tradeItems, ...jobItems];
-  const times = Float64Array.from(joined, (item) => parseDateTimestamp(item.date));
+  const read = dateListReader();
+  const times = Float64Array.from(joined, (item) => read(item.date));
   const merged: HistoryItem[] = [];
   const mergedTimes = new Float64Array(joined.length);
   for (const index of latestFirst(times)) {
