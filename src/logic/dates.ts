@@ -1,7 +1,6 @@
 // The reader of the service's dates and the calendar rule it needs. Written out by hand so
 // that every engine reads the same instant: Date.parse differs between engines on these forms.
 
-import { isSameItems } from './lists';
 import { trimWhiteSpace } from './text';
 
 const DASH = 0x2d;
@@ -179,30 +178,4 @@ export function writtenDayNumber(text: string): number {
     return NaN;
   }
   return calendarDayNumber(year, month, day);
-}
-
-/** A record that carries a service date. */
-export type Dated = { readonly date: string };
-
-// Several figures read the dates of the same list one after the other: the timestamps of a list
-// are kept while the list lives, with the entries they were read from, which are taken as
-// values, never changed once made.
-const listTimestamps = new WeakMap<readonly Dated[], { items: Dated[]; timestamps: ArrayLike<number> }>();
-
-/** `parseDateTimestamp` of each entry's date, index for index, read once per list. */
-export function readTimestamps(items: readonly Dated[]): ArrayLike<number> {
-  const kept = listTimestamps.get(items);
-  if (kept !== undefined && isSameItems(kept.items, items)) return kept.timestamps;
-  const timestamps = new Float64Array(items.length);
-  const read = dateListReader();
-  items.forEach((item, index) => {
-    timestamps[index] = read(item.date);
-  });
-  keepTimestamps(items, timestamps);
-  return timestamps;
-}
-
-/** Keeps the timestamps of a list made of entries whose dates were read already, index for index. */
-export function keepTimestamps(items: readonly Dated[], timestamps: ArrayLike<number>): void {
-  listTimestamps.set(items, { items: [...items], timestamps });
 }

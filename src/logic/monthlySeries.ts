@@ -2,7 +2,8 @@
 // type, simulations per week and type, and the strong/weak halves of the
 // criterion categories. Dates are read in the phone's time zone.
 
-import { calendarDayNumber, dateListReader, daysInMonth, readTimestamps, writtenDayNumber } from './dates';
+import { calendarDayNumber, dateListReader, daysInMonth, writtenDayNumber } from './dates';
+import { historyColumns, JOB_TYPE_CODE, TRADE_TYPE_CODE } from './historyColumns';
 import { roundTo } from './numbers';
 import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { totalScoreMarks } from './scoreTotals';
@@ -105,11 +106,12 @@ export function buildDailyScoreSeries(
   const dayOf = monthDayReader(year, monthIndex);
   const sums: Record<SimulationType, DayTotal[]> = { trade: emptyTotals(days), job: emptyTotals(days) };
   for (let index = 0; index < scores.length; index += 1) {
-    const type = totals.linkedTypes[index];
+    const typeCode = totals.linkedTypeCodes[index];
+    const type = typeCode === TRADE_TYPE_CODE ? 'trade' : typeCode === JOB_TYPE_CODE ? 'job' : null;
     const count = totals.criteriaCounts[index] ?? 0;
     // A score without a type or without a criterion mark is left out, and so is one dated
     // outside the month (day 0).
-    if (type === undefined || type === null || count === 0) continue;
+    if (type === null || count === 0) continue;
     const date = scores[index]?.date ?? '';
     if (!mayBeInMonth(date)) continue;
     const total = sums[type][dayOf(read(date)) - 1];
@@ -131,15 +133,16 @@ export function buildWeeklyCounts(history: readonly HistoryItem[], today: Date =
   const monthIndex = today.getMonth();
   const tradeCounts = [0, 0, 0, 0];
   const jobCounts = [0, 0, 0, 0];
-  const timestamps = readTimestamps(history);
+  const { timestamps, types } = historyColumns(history);
   const dayOf = monthDayReader(year, monthIndex);
-  history.forEach((item, index) => {
+  for (let index = 0; index < timestamps.length; index += 1) {
     const day = dayOf(timestamps[index] ?? 0);
-    if (day === 0) return;
+    if (day === 0) continue;
     const week = Math.min(3, Math.floor((day - 1) / 7));
-    const counts = item.type === 'trade' ? tradeCounts : item.type === 'job' ? jobCounts : null;
+    const type = types[index];
+    const counts = type === TRADE_TYPE_CODE ? tradeCounts : type === JOB_TYPE_CODE ? jobCounts : null;
     if (counts !== null) counts[week] = (counts[week] ?? 0) + 1;
-  });
+  }
   return { labels: [...WEEK_LABELS], tradeCounts, jobCounts };
 }
 
