@@ -17,7 +17,7 @@ import { ASSESSMENT_DURATION_LABEL, getSimulationCriteria } from '@/logic/simula
 import { loadBundled } from './bundled';
 import { type Figure, formatMs } from './figures';
 import type * as LogicRuns from './logicRuns';
-import { makeRandom, median, medianRatio, pairedSamplesMs } from './measure';
+import { makeRandom, median, medianRatio, pairedSamplesMs, type TimedRun } from './measure';
 import { formatServiceDate } from '../../service/src/domain/serviceDate';
 
 // Results are folded in here so that the engine cannot drop a call whose result is unused.
@@ -84,23 +84,38 @@ function itemsOf(text: string): unknown[] {
   return (JSON.parse(text) as { items: unknown[] }).items;
 }
 
-/** The timed runs of one account: the pipeline on its parsed replies, and its floor. */
+/**
+ * The timed runs of one account: its floor, and the pipeline on replies parsed afresh before
+ * each call, untimed, as the screen runs it on the replies it has just read. Run again and again
+ * on the same parsed replies, the pipeline of a small account found them in the processor's
+ * caches, which no screen does: that made the growth to a big account look 0.6× steeper.
+ */
 function pipelineRuns(
   runs: typeof LogicRuns,
   count: number,
   today: Date,
-): { floor: () => void; pipeline: () => void } {
+): { floor: TimedRun; pipeline: TimedRun } {
   const replies = makeReplies(count, today);
-  const historyItems = itemsOf(replies.history);
-  const scoreItems = itemsOf(replies.scores);
-  const scoreTexts = (scoreItems as { score: string }[]).map((item) => item.score);
+  const scoreTexts = (itemsOf(replies.scores) as { score: string }[]).map((item) => item.score);
+  let historyItems: unknown[] = [];
+  let scoreItems: unknown[] = [];
   return {
-    floor: () => {
-      sink += itemsOf(replies.history).length + itemsOf(replies.scores).length;
-      for (const text of scoreTexts) sink += (JSON.parse(text) as unknown[]).length;
+    floor: {
+      run: () => {
+        sink += itemsOf(replies.history).length + itemsOf(replies.scores).length;
+        for (const text of scoreTexts) sink += (JSON.parse(text) as unknown[]).length;
+      },
+      repeat: 1,
     },
-    pipeline: () => {
-      sink += runs.runPipeline(historyItems, scoreItems, today);
+    pipeline: {
+      prepare: () => {
+        historyItems = itemsOf(replies.history);
+        scoreItems = itemsOf(replies.scores);
+      },
+      run: () => {
+        sink += runs.runPipeline(historyItems, scoreItems, today);
+      },
+      repeat: 1,
     },
   };
 }
@@ -108,7 +123,7 @@ function pipelineRuns(
 function pipelineFigures(runs: typeof LogicRuns, today: Date): Figure[] {
   const small = pipelineRuns(runs, 10_000, today);
   const atSmall = pairedSamplesMs(
-    { floor: { run: small.floor, repeat: 1 }, pipeline: { run: small.pipeline, repeat: 1 } },
+    { floor: small.floor, pipeline: small.pipeline },
     { samples: 21, warmUpMs: 1500 },
   );
   // Growth compares two sizes of one code: the small account's runs are repeated so that a
@@ -116,10 +131,10 @@ function pipelineFigures(runs: typeof LogicRuns, today: Date): Figure[] {
   const large = pipelineRuns(runs, 100_000, today);
   const growth = pairedSamplesMs(
     {
-      smallFloor: { run: small.floor, repeat: 10 },
-      smallPipeline: { run: small.pipeline, repeat: 10 },
-      largeFloor: { run: large.floor, repeat: 1 },
-      largePipeline: { run: large.pipeline, repeat: 1 },
+      smallFloor: { ...small.floor, repeat: 10 },
+      smallPipeline: { ...small.pipeline, repeat: 10 },
+      largeFloor: large.floor,
+      largePipeline: large.pipeline,
     },
     { samples: 7, warmUpMs: 0 },
   );

@@ -26,8 +26,11 @@ export function percentile(values: ArrayLike<number>, share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
-/** One timed piece of code and how many times one sample calls it. */
-export type TimedRun = { run: () => void; repeat: number };
+/**
+ * One timed piece of code, how many times one sample calls it, and what to do, untimed, before
+ * each call (such as making the fresh input that the call reads).
+ */
+export type TimedRun = { run: () => void; repeat: number; prepare?: () => void };
 
 let collectGarbage: (() => void) | null = null;
 
@@ -52,9 +55,10 @@ function fullGarbageCollection(): void {
  *   was not enough;
  * - each sample then calls every run once in turn, the order reversed from one sample to the
  *   next, so that neither run always follows the other;
- * - each timed call starts after a full garbage collection, so that no run pays for the garbage
- *   of the one before it, and the old generation's collections, which otherwise fall into one
- *   sample or another by chance, start from the same heap every time.
+ * - each call is timed on its own and starts after its `prepare` and a full garbage collection,
+ *   so that no call pays for the garbage of the one before it, and the old generation's
+ *   collections, which otherwise fall into one sample or another by chance, start from the same
+ *   heap every time.
  * Ratios taken sample by sample (`medianRatio`) then cancel the load that changes from one
  * sample to the next.
  */
@@ -65,18 +69,26 @@ export function pairedSamplesMs<K extends string>(
   const names = Object.keys(runs) as K[];
   const warmUpEnd = performance.now() + options.warmUpMs;
   for (let round = 0; round === 0 || performance.now() < warmUpEnd; round += 1) {
-    for (const name of names) runs[name].run();
+    for (const name of names) {
+      runs[name].prepare?.();
+      runs[name].run();
+    }
   }
   const times = {} as Record<K, number[]>;
   for (const name of names) times[name] = [];
   for (let sample = 0; sample < options.samples; sample += 1) {
     const order = sample % 2 === 0 ? names : [...names].reverse();
     for (const name of order) {
-      const { run, repeat } = runs[name];
-      fullGarbageCollection();
-      const start = performance.now();
-      for (let round = 0; round < repeat; round += 1) run();
-      times[name].push((performance.now() - start) / repeat);
+      const { run, repeat, prepare } = runs[name];
+      let elapsed = 0;
+      for (let round = 0; round < repeat; round += 1) {
+        prepare?.();
+        fullGarbageCollection();
+        const start = performance.now();
+        run();
+        elapsed += performance.now() - start;
+      }
+      times[name].push(elapsed / repeat);
     }
   }
   return times;
