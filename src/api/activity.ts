@@ -5,7 +5,7 @@ import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
 import { fetchSuccessfulReply, type RequestBody } from './http';
 import { isJsonObject, memberOf, toNumber, toText } from './serviceValues';
 import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
-import { trimWhiteSpace } from '../logic/text';
+import { isBlank } from '../logic/text';
 
 /** The `items` of a successful reply, or null (absent) when there is no such list. */
 async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): Promise<unknown[] | null> {
@@ -43,7 +43,7 @@ export function normalizeScoreItems(items: readonly unknown[]): ScoreItem[] {
     const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
     const date = toText(Object.hasOwn(item, 'date') ? item.date : undefined);
     const score = toText(Object.hasOwn(item, 'score') ? item.score : undefined);
-    if (!(id > 0) || date === '' || trimWhiteSpace(score) === '') continue;
+    if (!(id > 0) || date === '' || isBlank(score)) continue;
     // A present "idHistory" wins, even an unreadable one; null counts as absent.
     const link =
       (Object.hasOwn(item, 'idHistory') ? item.idHistory : undefined) ??
@@ -60,7 +60,7 @@ export function normalizePromptItems(items: readonly unknown[]): PromptItem[] {
     if (!isJsonObject(item)) continue;
     const id = toNumber(memberOf(item, 'id'), 0);
     const summary = toText(memberOf(item, 'summary'));
-    if (!(id > 0) || trimWhiteSpace(summary) === '') continue;
+    if (!(id > 0) || isBlank(summary)) continue;
     result.push({
       id,
       level: toNumber(memberOf(item, 'level'), 1),
