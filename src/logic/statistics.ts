@@ -94,8 +94,10 @@ function latestFirst(times: Float64Array): ArrayLike<number> {
       .sort((a, b) => (a.time !== b.time ? (a.time > b.time ? -1 : 1) : a.index - b.index))
       .map((entry) => entry.index);
   }
-  const keys = times.map((time, index) => ((latest - time) / unit) * count + index);
-  return keys.sort().map((key) => key % count);
+  const keys = times.map((time, index) => ((latest - time) / unit) * count + index).sort();
+  // Each sorted key is turned back into its index in place: a big list's keys fill a megabyte.
+  for (let place = 0; place < count; place += 1) keys[place] = (keys[place] ?? 0) % count;
+  return keys;
 }
 
 function mean(tally: MarkTally): number | null {
