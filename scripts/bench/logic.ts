@@ -88,7 +88,8 @@ function itemsOf(text: string): unknown[] {
  * The timed runs of one account: its floor, and the pipeline on replies parsed afresh before
  * each call, untimed, as the screen runs it on the replies it has just read. Run again and again
  * on the same parsed replies, the pipeline of a small account found them in the processor's
- * caches, which no screen does: that made the growth to a big account look 0.6× steeper.
+ * caches from its last run, which no screen does: the growth to a big account read 11.8× that
+ * way where it read 11.2× on fresh replies, in the same process.
  */
 function pipelineRuns(
   runs: typeof LogicRuns,
@@ -127,7 +128,8 @@ function pipelineFigures(runs: typeof LogicRuns, today: Date): Figure[] {
     { samples: 21, warmUpMs: 1500 },
   );
   // Growth compares two sizes of one code: the small account's runs are repeated so that a
-  // sample of each size lasts about as long, and both meet the same load.
+  // sample of each size lasts about as long, and both meet the same load. Its samples vary more
+  // from one to the next than the small account's ratios, hence their number.
   const large = pipelineRuns(runs, 100_000, today);
   const growth = pairedSamplesMs(
     {
@@ -136,7 +138,7 @@ function pipelineFigures(runs: typeof LogicRuns, today: Date): Figure[] {
       largeFloor: large.floor,
       largePipeline: large.pipeline,
     },
-    { samples: 7, warmUpMs: 0 },
+    { samples: 11, warmUpMs: 0 },
   );
   return [
     {
