@@ -13,11 +13,14 @@ async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): 
   return Array.isArray(items) ? items : null;
 }
 
-// The readers of long lists read members by name (see `memberOf`).
+// The readers of long lists read members by name (see `memberOf`), and make their list at its
+// largest size at once, cut to the records kept at the end: grown one record at a time, a big
+// account's list was copied a dozen times into fresh memory.
 
 /** History records of the reply's items, in their order; unusable items are dropped. */
 export function normalizeHistoryItems(items: readonly unknown[]): HistoryItem[] {
-  const result: HistoryItem[] = [];
+  const result = new Array<HistoryItem>(items.length);
+  let kept = 0;
   for (const item of items) {
     if (!isJsonObject(item)) continue;
     const type = Object.hasOwn(item, 'type') ? item.type : undefined;
@@ -25,19 +28,22 @@ export function normalizeHistoryItems(items: readonly unknown[]): HistoryItem[] 
     const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
     const date = toText(Object.hasOwn(item, 'date') ? item.date : undefined);
     if (!(id > 0) || date === '') continue;
-    result.push({
+    result[kept] = {
       id,
       type,
       date,
       prospect: toText(Object.hasOwn(item, 'prospect') ? item.prospect : undefined),
-    });
+    };
+    kept += 1;
   }
+  result.length = kept;
   return result;
 }
 
 /** Score records of the reply's items, in their order; unusable items are dropped. */
 export function normalizeScoreItems(items: readonly unknown[]): ScoreItem[] {
-  const result: ScoreItem[] = [];
+  const result = new Array<ScoreItem>(items.length);
+  let kept = 0;
   for (const item of items) {
     if (!isJsonObject(item)) continue;
     const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
@@ -48,8 +54,10 @@ export function normalizeScoreItems(items: readonly unknown[]): ScoreItem[] {
     const link =
       (Object.hasOwn(item, 'idHistory') ? item.idHistory : undefined) ??
       (Object.hasOwn(item, 'id_history') ? item.id_history : undefined);
-    result.push({ id, idHistory: toNumber(link, 0), date, score });
+    result[kept] = { id, idHistory: toNumber(link, 0), date, score };
+    kept += 1;
   }
+  result.length = kept;
   return result;
 }
 

@@ -65,10 +65,11 @@ export function mergeHistoryLists(
   const joined = [...tradeItems, ...jobItems];
   const joinedColumns = readHistoryColumns(joined);
   const order = latestFirst(joinedColumns.timestamps);
-  const merged: HistoryItem[] = [];
+  // Made at its size at once: grown an entry at a time, a big list was copied again and again.
+  const merged = new Array<HistoryItem>(order.length);
   for (let index = 0; index < order.length; index += 1) {
     const item = joined[order[index] ?? 0];
-    if (item !== undefined) merged.push(item);
+    if (item !== undefined) merged[index] = item;
   }
   // The statistics and the month's figures read the merged list's columns next.
   keepHistoryColumns(merged, pickHistoryColumns(joinedColumns, order));
