@@ -2,7 +2,7 @@
 // the month's daily series both start from it, so that each score text is read once and each
 // mark's category looked up once, however many figures are drawn.
 
-import { historyColumns, JOB_TYPE_CODE, TRADE_TYPE_CODE } from './historyColumns';
+import { historyColumns, type HistoryColumns, JOB_TYPE_CODE, TRADE_TYPE_CODE } from './historyColumns';
 import { isSameItems } from './lists';
 import type { HistoryItem, ScoreItem } from './records';
 import { forEachCategorizedMetric, type MetricCategory } from './scoreMetrics';
@@ -46,7 +46,8 @@ const lastTotals = new WeakMap<
   readonly ScoreItem[],
   {
     history: readonly HistoryItem[];
-    historyItems: HistoryItem[];
+    // The history's columns change whenever one of its entries does.
+    columns: HistoryColumns;
     scoreItems: ScoreItem[];
     totals: ScoreTotals;
   }
@@ -57,17 +58,18 @@ const lastTotals = new WeakMap<
  * Records are taken as values, never changed once made.
  */
 export function totalScoreMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[]): ScoreTotals {
+  const columns = historyColumns(history);
   const kept = lastTotals.get(scores);
   if (
     kept !== undefined &&
     kept.history === history &&
-    isSameItems(kept.historyItems, history) &&
+    kept.columns === columns &&
     isSameItems(kept.scoreItems, scores)
   ) {
     return kept.totals;
   }
-  const totals = addUpMarks(history, scores);
-  lastTotals.set(scores, { history, historyItems: [...history], scoreItems: [...scores], totals });
+  const totals = addUpMarks(columns, scores);
+  lastTotals.set(scores, { history, columns, scoreItems: [...scores], totals });
   return totals;
 }
 
@@ -101,12 +103,11 @@ function lastPlaceFinder(ids: Float64Array): (id: number) => number | undefined 
   return (id) => placeById.get(id);
 }
 
-function addUpMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[]): ScoreTotals {
+function addUpMarks(columns: HistoryColumns, scores: readonly ScoreItem[]): ScoreTotals {
   // The place of each id's last entry; one look-up per score gives both its type and whether
   // that entry was counted as scored already.
-  const columns = historyColumns(history);
   const placeOf = lastPlaceFinder(columns.ids);
-  const scoredPlaces = new Uint8Array(history.length);
+  const scoredPlaces = new Uint8Array(columns.ids.length);
 
   const linkedTypeCodes = new Uint8Array(scores.length);
   const criteriaSums = new Float64Array(scores.length);
