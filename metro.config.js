@@ -1,6 +1,7 @@
 // Expo's defaults. Exported builds (production) take their fonts from scripts/build/fontSubsets.js:
-// Ionicons cut down to the glyphs the code names and its glyph map to those names, Roboto to
-// Latin and the app's own characters, in WOFF2 on the web.
+// Ionicons cut down to the glyphs the code names and its glyph map to those names, the Font
+// Awesome fonts that FaGlyph loads to its glyphs, Roboto to Latin and the app's own characters,
+// in WOFF2 on the web.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { prepareFontSubsets } = require('./scripts/build/fontSubsets');
@@ -17,6 +18,7 @@ module.exports = async function metroConfig() {
     const file = resolution.type === 'sourceFile' ? resolution.filePath : resolution.filePaths?.[0];
     const subset = subsets.get(file);
     if (subset === undefined) return resolution;
+    if (subset.onlyFrom !== undefined && context.originModulePath !== subset.onlyFrom) return resolution;
     const replacement = platform === 'web' ? (subset.web ?? subset.native) : subset.native;
     return resolution.type === 'sourceFile'
       ? { type: 'sourceFile', filePath: replacement }

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { assertSees, chooseFromMenu, fillLoginForm, pageText, scrollByWheel, signIn } from './support/app';
 import { saveScreenshot } from './support/browser';
+import { DEMO_PASSWORD } from './support/stack';
 import { startSystemForFile } from './support/system';
 
 const system = startSystemForFile();
@@ -38,6 +39,23 @@ describe('sign-in and dashboard', () => {
       assert.ok(text.includes(expected), `login screen shows "${expected}"`);
     }
     await saveScreenshot(page, 'login');
+    await page.context().close();
+  });
+
+  test('the return key leads from the e-mail to the password, and from there signs in', async () => {
+    const page = await freshPage();
+    await page.goto(system.stack.webUrl);
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await email.fill('learner@example.com');
+    await email.press('Enter');
+    const password = page.getByRole('textbox', { name: 'Mot de passe' });
+    assert.ok(
+      await password.evaluate((field) => field === document.activeElement),
+      'the password has the focus',
+    );
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByText('Simulations terminées').waitFor();
     await page.context().close();
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { signIn } from './support/app';
+import { chooseFromMenu, signIn } from './support/app';
 import { saveScreenshot } from './support/browser';
 import { startSystemForFile } from './support/system';
 
@@ -46,6 +46,41 @@ describe('the exported web build as a browser gets it', () => {
     await video.getByRole('heading', { name: 'Telvoro en vingt secondes' }).waitFor();
     assert.equal(video.url(), `${system.stack.serviceUrl}/video/presentation`);
     await saveScreenshot(video, 'video-presentation');
+    await page.context().close();
+  });
+
+  test('the dashboard loads the Font Awesome glyphs it draws, cut down; the prompts load the whole set', async () => {
+    const page = await system.newPage();
+    // The size of every Font Awesome font the page fetches, by address.
+    const fonts = new Map<string, Promise<number>>();
+    page.on('response', (answer) => {
+      if (/FontAwesome6_\w+\.[0-9a-f]+\.(ttf|woff2)$/.test(answer.url())) {
+        fonts.set(
+          answer.url(),
+          answer.body().then((body) => body.length),
+        );
+      }
+    });
+    const fontSizes = () => Promise.all(fonts.values());
+    const loaded = (family: string) =>
+      page.waitForFunction(
+        (name) => [...document.fonts].some((face) => face.family === name && face.status === 'loaded'),
+        family,
+      );
+
+    await signIn(page, system.stack.webUrl, 'learner@example.com');
+    await loaded('AppGlyphs-Solid');
+    await loaded('AppGlyphs-Regular');
+    const atDashboard = await fontSizes();
+    assert.equal(atDashboard.length, 2, 'one font for each style the dashboard draws in');
+    for (const size of atDashboard) assert.ok(size < 20_000, `${size} bytes for a few glyphs`);
+
+    await chooseFromMenu(page, 'Ma prospection', 'Commerce');
+    await page.getByRole('button', { name: 'Ouvrir les prompts' }).click();
+    await page.getByText('Prompts Commerce').waitFor();
+    await loaded('FontAwesome6Free-Solid');
+    const whole = (await fontSizes()).filter((size) => size > 100_000);
+    assert.equal(whole.length, 1, 'the whole solid set, for the glyphs the service names');
     await page.context().close();
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { transformSync } from '@babel/core';
+import subsetFont from 'subset-font';
 
 import { prepareFontSubsets } from './build/fontSubsets';
 import splitReactNativeRequires from './build/splitReactNativeRequires';
@@ -69,6 +70,46 @@ describe('the font subsets of a build', () => {
       assert.deepEqual(names, ['chevron-down-outline', 'chevron-up-outline', 'mail-outline']);
       for (const replacement of subsets.values()) {
         for (const file of Object.values(replacement)) assert.ok((await readFile(file)).length > 0);
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  test('keep the Font Awesome glyphs that FaGlyph names in their styles, for its own loads only', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'telvoro-fonts-'));
+    try {
+      const glyphModule = join(root, 'src', 'components', 'FaGlyph.tsx');
+      await mkdir(join(root, 'src', 'components'), { recursive: true });
+      await writeFile(glyphModule, "const STYLES = { trophy: 'solid', 'file-pdf': 'regular' };");
+      await writeFile(join(root, 'src', 'Screen.tsx'), "const icon = 'box';");
+      const subsets = await prepareFontSubsets(root);
+      const replacement = (style: string) =>
+        subsets.get(
+          require.resolve(
+            `@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_${style}.ttf`,
+          ),
+        );
+      // A font holds a glyph when keeping only that glyph's character keeps more than keeping none.
+      const holds = async (file: string, code: number) => {
+        const font = await readFile(file);
+        const kept = await subsetFont(font, String.fromCodePoint(code), { targetFormat: 'truetype' });
+        const none = await subsetFont(font, ' ', { targetFormat: 'truetype' });
+        return kept.length > none.length;
+      };
+      const cases: [style: string, code: number, held: boolean][] = [
+        ['Solid', 0xf091, true], // trophy
+        ['Solid', 0xf466, false], // box, named outside FaGlyph
+        ['Regular', 0xf1c1, true], // file-pdf
+        ['Regular', 0xf091, false], // trophy, not drawn in this style
+      ];
+      for (const [style, code, held] of cases) {
+        const found = replacement(style);
+        assert.ok(found, `the ${style} font has a replacement`);
+        assert.equal(found.onlyFrom, glyphModule);
+        for (const file of [found.native, found.web ?? '']) {
+          assert.equal(await holds(file, code), held, `${style} ${code.toString(16)} in ${file}`);
+        }
       }
     } finally {
       await rm(root, { recursive: true, force: true });

@@ -122,8 +122,8 @@ test('a sign-in shows the dashboard with the learner line, and logout an empty f
   const requests = fake.calls.length;
 
   await choose('Mon compte', 'Se déconnecter');
-  expect(screen.getByLabelText('Email')).toHaveProp('value', '');
-  expect(screen.getByLabelText('Mot de passe')).toHaveProp('value', '');
+  expect(screen.getByLabelText('Email')).toHaveDisplayValue('');
+  expect(screen.getByLabelText('Mot de passe')).toHaveDisplayValue('');
   expect(fake.calls).toHaveLength(requests);
 });
 
@@ -137,7 +137,7 @@ test('a failed sign-in shows the alert and the help screen, whose way back clear
   expect(Alert.alert).toHaveBeenCalledWith('Echec de connexion', 'Mot de passe incorrect.', undefined);
   expect(screen.queryByText('Mot de passe incorrect.')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Retour à la connexion' }));
-  expect(screen.getByLabelText('Email')).toHaveProp('value', '');
+  expect(screen.getByLabelText('Email')).toHaveDisplayValue('');
   expect(fake.calls.map((call) => call.url)).toEqual([LOGIN_URL]);
 });
 

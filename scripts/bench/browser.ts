@@ -130,6 +130,10 @@ async function bigAccountFigures(browser: Browser, context: BrowserBenchContext)
 // listeners, until the page has handled its input event and laid itself out again. The app's
 // listeners sit below the window, so the window's own input listener runs after them, and its
 // microtask after any work they queued.
+// The plain <input> stands where the form's e-mail entry stands: just under it in the sign-in
+// card, as wide and as high, in the same font. A keystroke in an entry lays out the blocks that
+// hold it, so a reference floating in a fixed layer of its own would count that layout against
+// the form; in the same place, the ratio is what the form adds to a plain entry.
 const RECORD_KEYSTROKES = `
   window.__keystrokes = [];
   let start = 0;
@@ -140,10 +144,19 @@ const RECORD_KEYSTROKES = `
       window.__keystrokes.push(performance.now() - start);
     });
   });
+  const entry = document.querySelector('input[aria-label="Email"]');
+  const look = getComputedStyle(entry);
   const plain = document.createElement('input');
   plain.setAttribute('aria-label', 'Champ témoin');
-  plain.style.cssText = 'position:fixed;left:0;bottom:0;width:200px;z-index:10';
-  document.body.appendChild(plain);
+  plain.style.cssText = [
+    'display:block',
+    'box-sizing:border-box',
+    'width:' + entry.offsetWidth + 'px',
+    'height:' + entry.offsetHeight + 'px',
+    'padding:' + look.padding,
+    'font:' + look.font,
+  ].join(';');
+  entry.parentElement.insertAdjacentElement('afterend', plain);
 `;
 
 async function typeAndTime(page: Page, field: string, text: string): Promise<number[]> {
@@ -164,15 +177,21 @@ async function typingFigure(browser: Browser, context: BrowserBenchContext): Pro
     await page.evaluate(RECORD_KEYSTROKES);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const text = context.quick ? 'camille.martin' : 'camille.martin@entreprise';
+    const text = 'camille.martin@entreprise';
     const form: number[] = [];
     const plain: number[] = [];
-    // Two turns each, so that both fields meet the page warm and in the same state of the machine.
-    for (let round = 0; round < 2; round += 1) {
-      form.push(...(await typeAndTime(page, 'Email', text)));
-      plain.push(...(await typeAndTime(page, 'Champ témoin', text)));
-      await page.getByRole('textbox', { name: 'Email' }).fill('');
-      await page.getByRole('textbox', { name: 'Champ témoin' }).fill('');
+    const turns: [field: string, times: number[]][] = [
+      ['Email', form],
+      ['Champ témoin', plain],
+    ];
+    // The fields take turns, each first every other round, so that a change in the machine's
+    // load falls on both alike, and both meet the page warm.
+    const rounds = context.quick ? 4 : 8;
+    for (let round = 0; round < rounds; round += 1) {
+      for (const [field, times] of round % 2 === 0 ? turns : [...turns].reverse()) {
+        times.push(...(await typeAndTime(page, field, text)));
+        await page.getByRole('textbox', { name: field }).fill('');
+      }
     }
     const formMs = median(form);
     const plainMs = median(plain);

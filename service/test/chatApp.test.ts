@@ -658,14 +658,20 @@ describe('message failures', () => {
 
   test('bad messages, unknown and expired conversations, and a second message while one is pending', async () => {
     let release: () => void = () => undefined;
+    // Resolved once the engine is asked for the answer to the first message: the turn is held.
+    let markAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => {
+      markAsked = resolve;
+    });
     const engine: ChatEngine = {
       ...scripted,
-      reply: (turn) =>
-        turn.messages.length === 1
-          ? Promise.resolve('Question ?')
-          : new Promise((resolve) => {
-              release = () => resolve('Suite ?');
-            }),
+      reply: (turn) => {
+        if (turn.messages.length === 1) return Promise.resolve('Question ?');
+        markAsked();
+        return new Promise((resolve) => {
+          release = () => resolve('Suite ?');
+        });
+      },
     };
     const site = await startChatSite({ engine, limits: { idleMs: 60_000 } });
     try {
@@ -687,7 +693,7 @@ describe('message failures', () => {
       }
 
       const pending = site.post('/api/chat/message', { conversationId, text: 'Première' });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await asked;
       const second = await site.post('/api/chat/message', { conversationId, text: 'Seconde' });
       assert.equal(second.status, 409);
       assert.equal((second.json as { message: string }).message, CHAT_API_MESSAGES.busy);

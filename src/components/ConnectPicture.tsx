@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image } from 'react-native';
 
 import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
@@ -8,8 +9,8 @@ export type ConnectPictureProps = {
   width: number;
 };
 
-/** The sign-in picture, centred and scaled to fit without cropping. */
-export function ConnectPicture({ width }: ConnectPictureProps) {
+/** The sign-in picture, centred and scaled to fit without cropping; drawn again only for a new width. */
+export const ConnectPicture = memo(function ConnectPicture({ width }: ConnectPictureProps) {
   return (
     <Image
       source={CONNECT_ICON}
@@ -19,4 +20,4 @@ export function ConnectPicture({ width }: ConnectPictureProps) {
       style={{ width, height: width / CONNECT_ICON_RATIO, alignSelf: 'center' }}
     />
   );
-}
+});

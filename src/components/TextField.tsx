@@ -1,16 +1,32 @@
 // The labelled text entry of every form, so that sign-in and profile fields behave as one set:
 // no automatic correction, capitals only where asked, the label read out as the entry's name.
-import type { ReactNode, Ref } from 'react';
+import { memo, useMemo, type ReactNode, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme';
 import { fieldStyles, PLACEHOLDER_COLOR } from './fieldStyles';
 
+/** Where a field's text lives: in the form's state, or in the entry itself. */
+type FieldText =
+  | {
+      /** The text shown, held by the form. */
+      value: string;
+      defaultValue?: undefined;
+    }
+  | {
+      value?: undefined;
+      /**
+       * The text the entry starts with and then keeps itself, each change told to
+       * `onChangeText`: a keystroke then redraws nothing, for a form that needs the text only
+       * when it is sent.
+       */
+      defaultValue: string;
+    };
+
 /** Props of a labelled text entry; what a form asks of the keyboard and autofill passes through. */
-export type TextFieldProps = {
+export type TextFieldProps = FieldText & {
   /** Shown above the entry and read out as its name. */
   label: string;
-  value: string;
   /** Receives each change; a read-only field needs none. */
   onChangeText?: (text: string) => void;
   placeholder?: string;
@@ -26,25 +42,29 @@ export type TextFieldProps = {
   /** The entry itself, for moving the focus to it. */
   ref?: Ref<TextInput>;
 } & Pick<
-  TextInputProps,
-  | 'autoCapitalize'
-  | 'autoComplete'
-  | 'textContentType'
-  | 'keyboardType'
-  | 'inputMode'
-  | 'secureTextEntry'
-  | 'returnKeyType'
-  | 'submitBehavior'
-  | 'onSubmitEditing'
->;
+    TextInputProps,
+    | 'autoCapitalize'
+    | 'autoComplete'
+    | 'textContentType'
+    | 'keyboardType'
+    | 'inputMode'
+    | 'secureTextEntry'
+    | 'returnKeyType'
+    | 'submitBehavior'
+    | 'onSubmitEditing'
+  >;
 
 /** Width and height of the `trailing` control's touch area. */
 const TRAILING_SIZE = 44;
 
-/** A label over a text entry, editable or read-only, with an optional control at its right end. */
-export function TextField({
+/**
+ * A label over a text entry, editable or read-only, with an optional control at its right end.
+ * It is drawn again only when a prop changes, so a form's handlers should keep their identity.
+ */
+export const TextField = memo(function TextField({
   label,
   value,
+  defaultValue,
   onChangeText,
   placeholder,
   readOnly = false,
@@ -57,12 +77,23 @@ export function TextField({
   ...input
 }: TextFieldProps) {
   const prominent = look === 'prominent';
+  const hasTrailing = trailing !== undefined;
+  const entryStyle = useMemo(
+    () => [
+      prominent ? styles.prominentBox : [fieldStyles.box, fieldStyles.text],
+      readOnly && fieldStyles.readOnly,
+      readOnly && fieldStyles.readOnlyText,
+      hasTrailing && styles.clearOfTrailing,
+    ],
+    [prominent, readOnly, hasTrailing],
+  );
   const entry = (
     <TextInput
       ref={ref}
       accessibilityLabel={label}
       accessibilityHint={readOnly ? 'Non modifiable' : undefined}
       value={value}
+      defaultValue={defaultValue}
       onChangeText={onChangeText}
       placeholder={placeholder}
       placeholderTextColor={prominent ? colors.textFaint : PLACEHOLDER_COLOR}
@@ -72,12 +103,7 @@ export function TextField({
       autoComplete={autoComplete}
       textContentType={textContentType}
       {...input}
-      style={[
-        prominent ? styles.prominentBox : [fieldStyles.box, fieldStyles.text],
-        readOnly && fieldStyles.readOnly,
-        readOnly && fieldStyles.readOnlyText,
-        trailing !== undefined && styles.clearOfTrailing,
-      ]}
+      style={entryStyle}
     />
   );
   return (
@@ -93,7 +119,7 @@ export function TextField({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   prominentLabel: {

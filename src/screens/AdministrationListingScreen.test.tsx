@@ -1,4 +1,3 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import {
@@ -17,6 +16,7 @@ import { flushReplies } from '../../test-support/flush';
 import { itemsReply, makeListingUser } from '../../test-support/serviceFixtures';
 import { LISTING_URL } from '../api/config';
 import { INVALID_JSON_MESSAGE } from '../api/http';
+import { FaGlyph } from '../components/FaGlyph';
 import { openUrl } from '../platform/openUrl';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
@@ -244,7 +244,7 @@ describe('rows', () => {
     fireEvent.press(screen.getByLabelText('Écrire un e-mail à Zoé Blanc (zoe@example.fr)'));
     expect(openUrl).toHaveBeenCalledWith('mailto:zoe@example.fr');
     const glyph = (label: string) =>
-      within(screen.getByLabelText(label)).UNSAFE_getByType(FontAwesome6).props.name;
+      within(screen.getByLabelText(label)).UNSAFE_getByType(FaGlyph).props.name;
     expect(glyph('Abonnement : Illimite')).toBe('infinity');
     expect(glyph('Abonnement : Mensuel')).toBe('calendar-days');
   });

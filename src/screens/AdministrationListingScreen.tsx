@@ -1,4 +1,3 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useMemo, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import {
   tryFetchListingRequest,
 } from '../api/listing';
 import { ErrorLine } from '../components/ErrorLine';
+import { FaGlyph } from '../components/FaGlyph';
 import { type LoadingStep, useLoadingStep } from '../hooks/useLoadingStep';
 import { isUsableAccountId } from '../logic/account';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '../theme';
@@ -168,7 +168,7 @@ export function AdministrationListingScreen({
             accessibilityLabel="Abonnement"
             style={styles.headerIcon}
           >
-            <FontAwesome6 name="box" solid size={14} color={colors.textMuted} />
+            <FaGlyph name="box" size={14} color={colors.textMuted} />
           </View>
         </View>
       ) : null}

@@ -1,7 +1,6 @@
 // The first screen after sign-in: who is signed in, the level card with its progression
 // conditions worked out from the account's own simulations and scores, the activity counts,
 // the promotional video and the training documents.
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { tryFetchHistoryRequest, tryFetchScoreRequest } from '../api/activity';
 import { FORMATION_ITEMS, PROMO_VIDEO_URL } from '../api/config';
 import { VIDEO_PUB_IMAGE, VIDEO_PUB_IMAGE_RATIO } from '../api/pictures';
 import { DashboardHeader } from '../components/DashboardHeader';
+import { FaGlyph } from '../components/FaGlyph';
 import type { ScreenId } from '../core/session';
 import { useColumnSize } from '../hooks/useColumnSize';
 import { useLoadingStep } from '../hooks/useLoadingStep';
@@ -199,7 +199,7 @@ export function DashboardScreen({
             accessibilityRole="image"
             accessibilityLabel={`Niveau ${accountLevel}`}
           >
-            <FontAwesome6 name="trophy" size={54} color={TROPHY_COLOR} solid />
+            <FaGlyph name="trophy" size={54} color={TROPHY_COLOR} />
             <Text style={styles.badgeLevel}>{accountLevel}</Text>
           </View>
           <Text style={styles.levelLabel}>{getLevelLabel(accountLevel)}</Text>
@@ -260,7 +260,7 @@ export function DashboardScreen({
                 pressed && styles.pressed,
               ]}
             >
-              <FontAwesome6 name="file-pdf" size={18} color={colors.accent} />
+              <FaGlyph name="file-pdf" size={18} color={colors.accent} />
               <Text style={styles.documentTitle}>{item.title}</Text>
             </Pressable>
           ))}

@@ -177,7 +177,7 @@ describe('a failed sign-in', () => {
     );
     expect(onLoginSuccess).not.toHaveBeenCalled();
     // The typed address is still there when the help screen takes over.
-    expect(screen.getByLabelText('Email')).toHaveProp('value', 'camille@example.fr');
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('camille@example.fr');
     expect(fake.calls).toHaveLength(1);
   });
 

@@ -1,7 +1,9 @@
 // The sign-in form. One attempt at a time; the attempt itself (requests, time limit, messages)
-// is core's. The password stays in this screen's state only, and is gone with it.
+// is core's. The password stays in this screen only, and is gone with it. The entries keep
+// their own text, which the screen reads when it signs in: a keystroke redraws nothing, unless
+// it makes the form complete or incomplete, and then only what does not keep its props.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -59,11 +61,12 @@ function isWellFormedEmail(email: string): boolean {
 /** The sign-in form, its failure line and the links to the service's site. */
 export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenProps) {
   const { width, height } = useColumnSize();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [complete, setComplete] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [errorLine, setErrorLine] = useState('');
+  // What the entries hold, as they last told it.
+  const typed = useRef({ email: '', password: '' });
   // Read synchronously, so that two presses in one frame never start two attempts.
   const busyRef = useRef(false);
   const attemptRef = useRef<AbortController | null>(null);
@@ -78,45 +81,74 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
     };
   }, []);
 
-  const complete = isLoginFormComplete(email, password);
+  const handleEmailChange = useCallback((text: string) => {
+    typed.current.email = text;
+    setComplete(isLoginFormComplete(text, typed.current.password));
+  }, []);
+  const handlePasswordChange = useCallback((text: string) => {
+    typed.current.password = text;
+    setComplete(isLoginFormComplete(typed.current.email, text));
+  }, []);
+  const focusPassword = useCallback(() => passwordRef.current?.focus(), []);
 
-  const reportFailure = (message: string) => {
-    setErrorLine(message);
-    showAlert(LOGIN_FAILURE_TITLE, message);
-    onShowExplanation(message);
-  };
+  const handleLogin = useCallback(() => {
+    const reportFailure = (message: string) => {
+      setErrorLine(message);
+      showAlert(LOGIN_FAILURE_TITLE, message);
+      onShowExplanation(message);
+    };
 
-  const signIn = async () => {
-    if (!complete || busyRef.current) return;
-    const mail = trimWhiteSpace(email);
-    if (!isWellFormedEmail(mail)) {
-      setErrorLine(LOGIN_MESSAGES.invalidEmail);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setErrorLine('');
-    const controller = new AbortController();
-    attemptRef.current = controller;
-    try {
-      const outcome = await attemptSignIn(mail, password, SIGN_IN_DEPS, controller.signal);
-      if (!mountedRef.current) return;
-      if (outcome.kind === 'success') onLoginSuccess(outcome.result);
-      else reportFailure(outcome.message);
-    } finally {
-      attemptRef.current = null;
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  };
+    const signIn = async () => {
+      const { email, password } = typed.current;
+      if (!isLoginFormComplete(email, password) || busyRef.current) return;
+      const mail = trimWhiteSpace(email);
+      if (!isWellFormedEmail(mail)) {
+        setErrorLine(LOGIN_MESSAGES.invalidEmail);
+        return;
+      }
+      busyRef.current = true;
+      setBusy(true);
+      setErrorLine('');
+      const controller = new AbortController();
+      attemptRef.current = controller;
+      try {
+        const outcome = await attemptSignIn(mail, password, SIGN_IN_DEPS, controller.signal);
+        if (!mountedRef.current) return;
+        if (outcome.kind === 'success') onLoginSuccess(outcome.result);
+        else reportFailure(outcome.message);
+      } finally {
+        attemptRef.current = null;
+        busyRef.current = false;
+        if (mountedRef.current) setBusy(false);
+      }
+    };
 
-  // The attempt never fails by contract; a fault in it is told like an unreachable service
-  // rather than left as an unhandled rejection behind a button that did nothing.
-  const handleLogin = () => {
+    // The attempt never fails by contract; a fault in it is told like an unreachable service
+    // rather than left as an unhandled rejection behind a button that did nothing.
     signIn().catch(() => {
       if (mountedRef.current) reportFailure(LOGIN_MESSAGES.unreachable);
     });
-  };
+  }, [onLoginSuccess, onShowExplanation]);
+
+  const togglePassword = useCallback(() => setPasswordShown((shown) => !shown), []);
+  const eyeButton = useMemo(
+    () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+        hitSlop={8}
+        onPress={togglePassword}
+        style={styles.eye}
+      >
+        <Ionicons
+          name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+          size={22}
+          color={colors.textMuted}
+        />
+      </Pressable>
+    ),
+    [passwordShown, togglePassword],
+  );
 
   return (
     <SafeAreaView style={styles.safeArea}>
@@ -129,8 +161,8 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
           <TextField
             look="prominent"
             label="Email"
-            value={email}
-            onChangeText={setEmail}
+            defaultValue=""
+            onChangeText={handleEmailChange}
             placeholder={EMAIL_PLACEHOLDER}
             keyboardType="email-address"
             inputMode="email"
@@ -138,63 +170,56 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
             textContentType="emailAddress"
             returnKeyType="next"
             submitBehavior="submit"
-            onSubmitEditing={() => passwordRef.current?.focus()}
+            onSubmitEditing={focusPassword}
           />
           <TextField
             look="prominent"
             ref={passwordRef}
             label="Mot de passe"
-            value={password}
-            onChangeText={setPassword}
+            defaultValue=""
+            onChangeText={handlePasswordChange}
             placeholder={PASSWORD_PLACEHOLDER}
             secureTextEntry={!passwordShown}
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={handleLogin}
-            trailing={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={passwordShown ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-                hitSlop={8}
-                onPress={() => setPasswordShown((shown) => !shown)}
-                style={styles.eye}
-              >
-                <Ionicons
-                  name={passwordShown ? 'eye-off-outline' : 'eye-outline'}
-                  size={22}
-                  color={colors.textMuted}
-                />
-              </Pressable>
-            }
+            trailing={eyeButton}
           />
           <ErrorLine message={errorLine} />
           <PrimaryButton caption="Se connecter" onPress={handleLogin} disabled={!complete} busy={busy} />
         </View>
-        <View style={styles.links}>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Changer mon mot de passe"
-            hitSlop={8}
-            onPress={() => openUrl(CHANGE_PASSWORD_URL)}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>CHANGER MON MOT DE PASSE</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Voir les offres"
-            hitSlop={8}
-            onPress={() => openUrl(PRICING_PAGE_URL)}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>VOIR LES OFFRES</Text>
-          </Pressable>
-        </View>
+        <LoginLinks />
       </ScrollView>
     </SafeAreaView>
   );
 }
+
+/** The links to the service's site under the form; they never change, so are drawn once. */
+const LoginLinks = memo(function LoginLinks() {
+  return (
+    <View style={styles.links}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Changer mon mot de passe"
+        hitSlop={8}
+        onPress={() => openUrl(CHANGE_PASSWORD_URL)}
+        style={styles.link}
+      >
+        <Text style={styles.linkText}>CHANGER MON MOT DE PASSE</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Voir les offres"
+        hitSlop={8}
+        onPress={() => openUrl(PRICING_PAGE_URL)}
+        style={styles.link}
+      >
+        <Text style={styles.linkText}>VOIR LES OFFRES</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: colors.background },

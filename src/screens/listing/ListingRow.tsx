@@ -1,9 +1,9 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SubscriptionIconName } from '@/api/listing';
+import { FaGlyph } from '@/components/FaGlyph';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '@/theme';
 
 import { openEmail } from './openEmail';
@@ -84,7 +84,7 @@ function ListingRowView({
           accessibilityLabel={`Abonnement : ${subscriptionLabel}`}
           style={[styles.round, styles.badge]}
         >
-          <FontAwesome6 name={iconName} solid size={15} color={colors.textMuted} />
+          <FaGlyph name={iconName} size={15} color={colors.textMuted} />
         </View>
       </View>
       {isOpen ? (
