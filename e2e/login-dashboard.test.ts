@@ -78,6 +78,42 @@ describe('sign-in and dashboard', () => {
     await page.context().close();
   });
 
+  test('repeat visits reuse the lists the service calls current, and a new sign-in starts without them', async () => {
+    const page = await freshPage();
+    const history: { shown: string | undefined; status: number }[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith('/get-history-mobile.php')) return;
+      history.push({ shown: response.request().headers()['if-none-match'], status: response.status() });
+    });
+    const countsShown = () =>
+      page.waitForFunction(() => /Simulations terminées\s*[1-9]/.test(document.body.innerText));
+    await signIn(page, system.stack.webUrl, 'learner@example.com');
+    await countsShown();
+    const finished = /Simulations terminées\s*(\d+)/.exec(await pageText(page))?.[1];
+    await chooseFromMenu(page, 'Ma prospection', 'Statistiques');
+    await page.getByText('Chargement des statistiques...').waitFor({ state: 'hidden' });
+    assert.match(await pageText(page), new RegExp(`Simulations complétées\\s*${finished}\\b`));
+    await chooseFromMenu(page, 'Ma prospection', 'Historique');
+    await page.getByText("Chargement de l'historique...").waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Simulations de prospection' }).click();
+    await page
+      .getByRole('button', { name: /^Simulation du/ })
+      .first()
+      .waitFor();
+    assert.deepEqual(
+      history.map(({ status }) => status),
+      [200, 304, 304],
+    );
+    assert.ok(history[1].shown !== undefined && history[1].shown === history[2].shown);
+
+    await chooseFromMenu(page, 'Mon compte', 'Se déconnecter');
+    await fillLoginForm(page, 'learner@example.com', DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await countsShown();
+    assert.deepEqual(history.at(-1), { shown: undefined, status: 200 });
+    await page.context().close();
+  });
+
   test('a wrong password shows the alert, then the help screen leads back to an empty form', async () => {
     const page = await freshPage();
     await page.goto(system.stack.webUrl);

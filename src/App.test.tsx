@@ -127,6 +127,20 @@ test('a sign-in shows the dashboard with the learner line, and logout an empty f
   expect(fake.calls).toHaveLength(requests);
 });
 
+test('the activity lists kept for repeat visits are dropped at logout, before the next sign-in', async () => {
+  fake
+    .route(HISTORY_URL, jsonReply({ success: true, items: [] }, 200, { ETag: '"h"' }))
+    .route(SCORE_URL, jsonReply({ success: true, items: [] }, 200, { ETag: '"s"' }));
+  render(<App />);
+  await signIn();
+  await choose('Mon compte', 'Se déconnecter');
+  await signIn();
+  const shownTags = fake.calls
+    .filter((call) => call.url === HISTORY_URL || call.url === SCORE_URL)
+    .map((call) => call.headers['If-None-Match']);
+  expect(shownTags).toEqual([undefined, undefined, undefined, undefined]);
+});
+
 test('a failed sign-in shows the alert and the help screen, whose way back clears everything', async () => {
   fake.next(jsonReply({ success: false, message: 'Mot de passe incorrect.' }, 401));
   render(<App />);

@@ -6,11 +6,12 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { FontDisplay } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useReducer } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
+import { forgetActivityLists } from './api/activity';
 import {
   saveAccount,
   type ProfileChanges,
@@ -139,6 +140,9 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
     [saveDeps, sessionGeneration],
   );
 
+  // The activity lists kept for repeat visits belong to the session that read them: another
+  // person may use the device next. Layout effects run before any screen's loading step.
+  useLayoutEffect(() => forgetActivityLists(), [sessionGeneration]);
   useEffect(() => tabSession.keep(state), [state]);
   useEffect(() => tabSession.follow((entry) => dispatch({ type: 'returned', entry })), []);
 

@@ -8,7 +8,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { BenchAccount } from './benchStore';
 import { BENCH_PASSWORD } from './benchStore';
 import { type Figure, formatBytes, formatMs } from './figures';
-import { type LoadRequest, runLoad, startLoad } from './load';
+import { type LoadRequest, type LoadResult, runLoad, startLoad } from './load';
 import { median } from './measure';
 import { residentBytes, type ServerHandle, startServer } from './servers';
 
@@ -69,23 +69,53 @@ function accountOf(accounts: readonly BenchAccount[], kind: BenchAccount['kind']
   return account;
 }
 
+/** Median latency of `small` while ten connections keep sending `crowd`, in milliseconds. */
+async function crowdedMs(
+  url: string,
+  crowd: LoadRequest,
+  small: LoadRequest,
+  settleMs: number,
+  count: number,
+): Promise<number> {
+  const load = startLoad({ url, connections: 10, requests: [crowd], durationMs: 120_000 });
+  await delay(settleMs);
+  const ms = await sequentialMs(url, small, count);
+  const result = await load.stop();
+  if (result.refused > 0 || result.failed > 0) throw new Error(`${crowd.path} was refused in the crowd.`);
+  return ms;
+}
+
 async function levelFigures(
+  context: ServiceBenchContext,
   service: ServerHandle,
   big: LoadRequest,
   small: LoadRequest,
-  quick: boolean,
 ): Promise<Figure[]> {
+  const { quick } = context;
   // A few of each first, so that neither account meets the service colder than the other.
   await sequentialMs(service.url, big, 5);
   await sequentialMs(service.url, small, 5);
-  const bigMs = await sequentialMs(service.url, big, quick ? 5 : 15);
+  // As many of each: the big account's level is kept between requests as the small one's is,
+  // and a median of a handful swung with the machine's load.
+  const bigMs = await sequentialMs(service.url, big, quick ? 30 : 100);
   const smallMs = await sequentialMs(service.url, small, quick ? 30 : 100);
   // Ten connections keep asking for the big account's level while a small one asks for its own.
-  const crowd = startLoad({ url: service.url, connections: 10, requests: [big], durationMs: 120_000 });
-  await delay(Math.max(200, 3 * bigMs));
-  const crowdedMs = await sequentialMs(service.url, small, quick ? 3 : 5);
-  const crowdResult = await crowd.stop();
-  if (crowdResult.refused > 0) throw new Error('The big accounts’ level requests were refused.');
+  // The crowd keeps one event loop busy, so each small request waits behind the crowd's: the
+  // same crowd on a bare Fastify route answering the small reply's bytes shows that floor.
+  const crowdCount = quick ? 20 : 50;
+  const crowded = await crowdedMs(service.url, big, small, Math.max(200, 3 * bigMs), crowdCount);
+  const replyFile = join(context.workDir, 'small-level-reply.json');
+  await writeFile(replyFile, await replyBytes(service.url, small));
+  const bare = await startServer({ kind: 'bare', path: small.path, replyFile, port: 0 });
+  let bareIdleMs: number;
+  let bareCrowdedMs: number;
+  try {
+    await sequentialMs(bare.url, small, 5);
+    bareIdleMs = await sequentialMs(bare.url, small, quick ? 30 : 100);
+    bareCrowdedMs = await crowdedMs(bare.url, small, small, 200, crowdCount);
+  } finally {
+    await bare.stop();
+  }
   return [
     {
       item: '2',
@@ -98,9 +128,11 @@ async function levelFigures(
     {
       item: '2',
       name: 'small level, 10 big in flight ÷ idle',
-      value: crowdedMs / smallMs,
+      value: crowded / smallMs,
       unit: '×',
-      baseline: `idle ${formatMs(smallMs)} (crowded ${formatMs(crowdedMs)})`,
+      baseline:
+        `idle ${formatMs(smallMs)} (crowded ${formatMs(crowded)}); bare Fastify under the same ` +
+        `crowd ${(bareCrowdedMs / bareIdleMs).toFixed(2)}× (idle ${formatMs(bareIdleMs)}, crowded ${formatMs(bareCrowdedMs)})`,
       goal: { atMost: 2 },
     },
   ];
@@ -117,14 +149,30 @@ async function throughputFigures(
   await writeFile(replyFile, bytes);
   const bare = await startServer({ kind: 'bare', path: request.path, replyFile, port: 0 });
   try {
-    const durationMs = context.quick ? 2_000 : 5_000;
+    const durationMs = context.quick ? 1_000 : 2_000;
     const load = (url: string) => runLoad({ url, connections: 50, requests: [request], durationMs });
-    // A short run of each first, so that both meet the measured run warm.
+    // A run of each first, so that both meet the measured runs warm.
     await load(service.url);
     await load(bare.url);
-    const ours = await load(service.url);
-    const theirs = await load(bare.url);
-    if (ours.refused > 0 || ours.failed > 0) throw new Error(`${name} was refused during the load.`);
+    // The machine is shared: one run of each, one after the other, swung with its load by more
+    // than the service's changes. They take turns in short runs instead (service then bare, bare
+    // then service), so that a change in the load touches both alike, and each figure is the
+    // median of its runs.
+    const ourRuns: LoadResult[] = [];
+    const theirRuns: LoadResult[] = [];
+    for (let round = 0; round < (context.quick ? 4 : 6); round += 1) {
+      if (round % 2 === 0) ourRuns.push(await load(service.url));
+      theirRuns.push(await load(bare.url));
+      if (round % 2 === 1) ourRuns.push(await load(service.url));
+    }
+    if (ourRuns.some((run) => run.refused > 0 || run.failed > 0))
+      throw new Error(`${name} was refused during the load.`);
+    const medianOf = (runs: LoadResult[]) => ({
+      requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+      p99Ms: median(runs.map((run) => run.p99Ms)),
+    });
+    const ours = medianOf(ourRuns);
+    const theirs = medianOf(theirRuns);
     return [
       {
         item: '3',
@@ -231,10 +279,10 @@ export async function benchService(context: ServiceBenchContext): Promise<Figure
     };
     figures.push(
       ...(await levelFigures(
+        context,
         service,
         await request('big', LEVEL_PATH),
         await request('small', LEVEL_PATH),
-        context.quick,
       )),
     );
     figures.push(

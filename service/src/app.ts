@@ -87,7 +87,10 @@ export async function buildServiceApp({
             redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' },
             // Standard output is written from a buffer off the event loop, lines that come
             // together in one write: a write per request was a large share of a small reply.
-            stream: logDestination ?? pino.destination({ dest: 1, sync: false }),
+            // Under load the buffer goes out by the 4 KB; when it is quiet, within a quarter second.
+            stream:
+              logDestination ??
+              pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
           },
     logController: new LogController({ disableRequestLogging: true }),
     ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { signIn, startTestService, type SignedIn, type TestService } from './support';
 import { DEMO_EMAILS } from '../src/store/seed';
@@ -82,5 +82,25 @@ describe('compressed JSON replies', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.encoding, undefined);
     assert.equal(JSON.parse(reply.body.toString('utf8')).success, true);
+  });
+
+  test('a compressed request body is refused, not undone', async () => {
+    const body = gzipSync(JSON.stringify({ id_account: learner.account.id }));
+    const status = await new Promise<number>((resolve, reject) => {
+      const outgoing = request(
+        `${service.url}/app/api/get-level-mobile.php`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', cookie: learner.cookie },
+        },
+        (incoming) => {
+          incoming.resume();
+          incoming.on('end', () => resolve(incoming.statusCode ?? 0));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+    assert.equal(status, 400);
   });
 });

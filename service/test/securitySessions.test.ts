@@ -1,5 +1,6 @@
 // Sessions stay few: at most twenty live ones per account, the oldest ending
-// first, and expired ones leave the store.
+// first, and expired ones leave the store. A session that ends is refused at
+// once when it ends on this node, and within a second when it ends elsewhere.
 
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -8,7 +9,12 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { accountId, postJson, type SignedIn, signIn, startTestService, type TestService } from './support';
-import { MAX_SESSIONS_PER_ACCOUNT, SESSION_LIFETIME_MS } from '../src/plugins/session';
+import {
+  hashSessionToken,
+  MAX_SESSIONS_PER_ACCOUNT,
+  SESSION_LIFETIME_MS,
+  SESSION_RECHECK_MS,
+} from '../src/plugins/session';
 import { DATABASE_FILE_NAME } from '../src/store/database';
 import { DEMO_EMAILS } from '../src/store/seed';
 
@@ -64,5 +70,50 @@ describe('live sessions of an account', () => {
     const remaining = storedSessions();
     assert.equal(remaining.get(admin), undefined);
     assert.deepEqual([...remaining.values()], [1], 'only the new session is left');
+  });
+
+  /** Deletes the session's row as another node, or an operator, would. */
+  const endInStore = (session: SignedIn): void => {
+    const db = new Database(path.join(service.settings.dataDir, DATABASE_FILE_NAME));
+    try {
+      const token = session.cookie.slice(session.cookie.indexOf('=') + 1);
+      const { changes } = db
+        .prepare('DELETE FROM sessions WHERE token_hash = ?')
+        .run(hashSessionToken(token));
+      assert.equal(changes, 1);
+    } finally {
+      db.close();
+    }
+  };
+
+  test('that served a moment ago are refused as soon as they end here, or a second after elsewhere', async () => {
+    const email = DEMO_EMAILS.secondLearner;
+    const evicted = await signIn(service, email);
+    assert.equal(await levelStatus(email, evicted), 200);
+    for (let index = 0; index < MAX_SESSIONS_PER_ACCOUNT; index += 1) await signIn(service, email);
+    assert.equal(await levelStatus(email, evicted), 401, 'ended by a sign-in past the limit');
+
+    const expiring = await signIn(service, email);
+    assert.equal(await levelStatus(email, expiring), 200);
+    clock += SESSION_LIFETIME_MS;
+    assert.equal(await levelStatus(email, expiring), 401, 'expired');
+
+    const ended = await signIn(service, email);
+    assert.equal(await levelStatus(email, ended), 200);
+    endInStore(ended);
+    clock += SESSION_RECHECK_MS;
+    assert.equal(await levelStatus(email, ended), 401, 'ended in the store, a second later');
+  });
+
+  test('ended in the store are refused within about a second, with the clock standing still', async () => {
+    const email = DEMO_EMAILS.thirdLearner;
+    const session = await signIn(service, email);
+    assert.equal(await levelStatus(email, session), 200);
+    endInStore(session);
+    const endedAt = performance.now();
+    while ((await levelStatus(email, session)) === 200) {
+      assert.ok(performance.now() - endedAt < 5 * SESSION_RECHECK_MS, 'still served long after its end');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   });
 });

@@ -22,6 +22,7 @@ import { openPostgresStore } from '../src/store/postgresStore';
 import type { ConversationRecord, NewAccount, Store } from '../src/store/repositories';
 import { DEMO_EMAILS, DEMO_PROMPTS, seedDemo } from '../src/store/seed';
 import { migrateSqlite, SQLITE_MIGRATIONS } from '../src/store/sqliteMigrations';
+import { KEPT_VERSION_MS } from '../src/store/sqliteStore';
 
 const folders: string[] = [];
 async function freshDir(): Promise<string> {
@@ -777,10 +778,74 @@ for (const engine of ENGINES) {
         );
       });
     });
+
+    test('each transaction refuses the outer store, even once others have ended, and only its own work', async () => {
+      await withStore(engine, async (store) => {
+        // Calls begun outside before a transaction, and made beside it, are not the work's.
+        let release = (): void => undefined;
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        let entered = (): void => undefined;
+        const inWork = new Promise<void>((resolve) => {
+          entered = resolve;
+        });
+        const beforeIt = Promise.resolve().then(async () => {
+          await inWork;
+          return store.prompts.listByType('job');
+        });
+        const holding = store.transaction(async (inside) => {
+          await inside.prompts.listByType('job');
+          entered();
+          await held;
+        });
+        await inWork;
+        const beside = store.accounts.count();
+        release();
+        await holding;
+        assert.deepEqual(await beforeIt, []);
+        assert.equal(await beside, 0);
+        for (let round = 0; round < 2; round += 1) {
+          await assert.rejects(
+            store.transaction(async (inside) => {
+              await inside.accounts.count();
+              await store.accounts.count();
+            }),
+            /magasin général/,
+          );
+          assert.equal(await store.accounts.count(), 0);
+        }
+      });
+    });
   });
 }
 
 describe('SQLite: the store file', () => {
+  test('an activity version is read again after a write of this store, and soon after another’s', async () => {
+    const dir = await freshDir();
+    const store = await openSqliteStore(dir);
+    const other = await openSqliteStore(dir);
+    try {
+      const { id } = await store.accounts.create(newAccount('a@example.com'));
+      const entry = { accountId: id, historyId: null, date: '2025-01-02 09:00:00', marks: '"a"' };
+      assert.equal(await store.scores.activityVersion(id), 0);
+      await store.transaction(async (inside) => {
+        await inside.scores.add(entry);
+      });
+      const afterOwn = await store.scores.activityVersion(id);
+      assert.ok(afterOwn > 0, 'a transaction’s write is seen as it commits');
+      await other.scores.add(entry);
+      const writtenAt = performance.now();
+      while ((await store.scores.activityVersion(id)) === afterOwn) {
+        assert.ok(performance.now() - writtenAt < 5 * KEPT_VERSION_MS, 'another store’s write unseen');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await other.close();
+      await store.close();
+    }
+  });
+
   test('is opened in WAL mode and reopening it keeps the data', async () => {
     const dir = await freshDir();
     const first = await openSqliteStore(dir);

@@ -1,4 +1,5 @@
 import {
+  forgetActivityLists,
   normalizeHistoryItems,
   normalizePromptItems,
   normalizeScoreItems,
@@ -23,9 +24,12 @@ let fake: FakeFetch;
 beforeEach(() => {
   fake = installFakeFetch();
 });
-afterEach(() => fake.restore());
+afterEach(() => {
+  fake.restore();
+  forgetActivityLists();
+});
 
-const requests: [string, (signal: AbortSignal) => Promise<unknown[] | null>, string, string][] = [
+const requests: [string, (signal: AbortSignal) => Promise<readonly unknown[] | null>, string, string][] = [
   ['history', (signal) => tryFetchHistoryRequest(7, signal), HISTORY_URL, '{"id_user":7}'],
   ['score', (signal) => tryFetchScoreRequest(7, signal), SCORE_URL, '{"id_user":7}'],
   [
@@ -108,6 +112,99 @@ test('a list reply is normalised through the request', async () => {
   await expect(tryFetchHistoryRequest(1, new AbortController().signal)).resolves.toEqual([
     { id: 5, type: 'job', date: '2025-12-04 14:05:00', prospect: '' },
   ]);
+});
+
+const tagged = [
+  [
+    'history',
+    tryFetchHistoryRequest,
+    { id: 5, type: 'job', date: '2025-12-04 14:05:00', prospect: '[]' },
+    { id: 6, type: 'trade', date: '2025-12-05 09:00:00', prospect: '[]' },
+  ],
+  [
+    'score',
+    tryFetchScoreRequest,
+    { id: 5, idHistory: 5, date: '2025-12-04 14:05:00', score: '[]' },
+    { id: 6, idHistory: 6, date: '2025-12-05 09:00:00', score: '[]' },
+  ],
+] as const;
+
+describe.each(tagged)('the kept %s list', (_, send, first, second) => {
+  const run = (accountId = 7) => send(accountId, new AbortController().signal);
+  const taggedReply = (items: unknown[], tag: string) =>
+    jsonReply({ success: true, items }, 200, { ETag: tag });
+  const shownTags = () => fake.calls.map((call) => call.headers['If-None-Match']);
+
+  test('is asked for again with its tag, and a 304 gives back the very same records', async () => {
+    fake.next(taggedReply([first], '"a"')).next(textReply('', 304));
+    const kept = await run();
+    await expect(run()).resolves.toBe(kept);
+    expect(shownTags()).toEqual([undefined, '"a"']);
+  });
+
+  test('a changed list replaces the kept one and its tag', async () => {
+    fake
+      .next(taggedReply([first], '"a"'))
+      .next(taggedReply([first, second], '"b"'))
+      .next(textReply('', 304));
+    await run();
+    const changed = await run();
+    expect(changed).toHaveLength(2);
+    await expect(run()).resolves.toBe(changed);
+    expect(shownTags()).toEqual([undefined, '"a"', '"b"']);
+  });
+
+  test.each<[string, FakeAnswer]>([
+    ['an absent answer', jsonReply({ success: false }, 403)],
+    ['a reply without a tag', itemsReply([first])],
+  ])('after %s, nothing is kept', async (__, answer) => {
+    fake
+      .next(taggedReply([first], '"a"'))
+      .next(answer)
+      .next(itemsReply([]));
+    await run();
+    await run();
+    await run();
+    expect(shownTags()).toEqual([undefined, '"a"', undefined]);
+  });
+
+  test('a failed request leaves the kept list and its tag alone', async () => {
+    fake
+      .next(taggedReply([first], '"a"'))
+      .next(networkFailure())
+      .next(textReply('', 304));
+    const kept = await run();
+    await expect(run()).rejects.toThrow();
+    await expect(run()).resolves.toBe(kept);
+  });
+
+  test("each account shows only its own list's tag, and none after the lists are forgotten", async () => {
+    fake
+      .next(taggedReply([first], '"seven"'))
+      .next(taggedReply([second], '"eight"'))
+      .next(textReply('', 304))
+      .next(itemsReply([]));
+    await run(7);
+    await run(8);
+    await expect(run(7)).resolves.toEqual([expect.objectContaining({ id: 5 })]);
+    forgetActivityLists();
+    await run(7);
+    expect(shownTags()).toEqual([undefined, undefined, '"seven"', undefined]);
+  });
+
+  test('keeps the lists of the latest three accounts only', async () => {
+    for (const accountId of [1, 2, 3, 4]) fake.next(taggedReply([first], `"${accountId}"`));
+    fake.next(itemsReply([])).next(textReply('', 304));
+    for (const accountId of [1, 2, 3, 4]) await run(accountId);
+    await run(1);
+    await run(4);
+    expect(shownTags().slice(4)).toEqual([undefined, '"4"']);
+  });
+
+  test('a 304 to a request that showed no tag is absent', async () => {
+    fake.next(textReply('', 304));
+    await expect(run()).resolves.toBeNull();
+  });
 });
 
 const DATE = '2025-12-04 14:05:00';

@@ -3,6 +3,7 @@
 
 import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
 import { fetchSuccessfulReply, type RequestBody } from './http';
+import { createKeptLists } from './keptLists';
 import { isJsonObject, memberOf, toNumber, toText } from './serviceValues';
 import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
 import { isBlank } from '../logic/text';
@@ -80,22 +81,32 @@ export function normalizePromptItems(items: readonly unknown[]): PromptItem[] {
   return result;
 }
 
-/** The account's simulations, or null when the service gave no list. */
-export async function tryFetchHistoryRequest(
+const keptHistory = createKeptLists(HISTORY_URL, normalizeHistoryItems);
+const keptScores = createKeptLists(SCORE_URL, normalizeScoreItems);
+
+/**
+ * The account's simulations, or null when the service gave no list. While the account's
+ * activity is unchanged, the list read last time comes back, the very same records.
+ */
+export function tryFetchHistoryRequest(
   accountId: number,
   signal: AbortSignal,
-): Promise<HistoryItem[] | null> {
-  const items = await fetchItems(HISTORY_URL, { id_user: accountId }, signal);
-  return items === null ? null : normalizeHistoryItems(items);
+): Promise<readonly HistoryItem[] | null> {
+  return keptHistory.fetch(accountId, signal);
 }
 
-/** The account's scores, or null when the service gave no list. */
-export async function tryFetchScoreRequest(
+/** The account's scores, or null when the service gave no list; kept like the history. */
+export function tryFetchScoreRequest(
   accountId: number,
   signal: AbortSignal,
-): Promise<ScoreItem[] | null> {
-  const items = await fetchItems(SCORE_URL, { id_user: accountId }, signal);
-  return items === null ? null : normalizeScoreItems(items);
+): Promise<readonly ScoreItem[] | null> {
+  return keptScores.fetch(accountId, signal);
+}
+
+/** Forgets the kept history and score lists: the next person on the device reads their own. */
+export function forgetActivityLists(): void {
+  keptHistory.forget();
+  keptScores.forget();
 }
 
 /** The ready-made prompts of `type` offered to the account, or null when the service gave none. */

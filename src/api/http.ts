@@ -12,6 +12,8 @@ export type PostOptions = {
   signal?: AbortSignal;
   /** Adds "Accept: application/json" (only the account update asks for it). */
   acceptJson?: boolean;
+  /** Adds "If-None-Match" with this tag of a kept copy: the service answers 304 while it is current. */
+  ifNoneMatch?: string;
 };
 
 /** Text of the failure of a reply body that is not valid JSON (engine messages differ). */
@@ -44,6 +46,7 @@ export async function postJson(url: string, body: RequestBody, options: PostOpti
   const headers: Record<string, string> = options.acceptJson
     ? { 'Content-Type': 'application/json', Accept: 'application/json' }
     : { 'Content-Type': 'application/json' };
+  if (options.ifNoneMatch !== undefined) headers['If-None-Match'] = options.ifNoneMatch;
   return fetch(url, {
     method: 'POST',
     headers,
@@ -86,18 +89,49 @@ export async function readJsonBody(response: Response, signal?: AbortSignal): Pr
 }
 
 /**
- * Posts `body` and reads the reply of a data request: null (absent) for an error status,
- * whose body is not read, or for a reply whose `success` does not count as set. The body is
- * read as JSON whatever its content type says; one that is not JSON, or is null, fails.
+ * The reply of a data request: null (absent) for an error status, whose body is not read, or
+ * for a reply whose `success` does not count as set. The body is read as JSON whatever its
+ * content type says; one that is not JSON, or is null, fails.
  */
+async function readSuccessfulReply(response: Response, signal: AbortSignal): Promise<JsonValue | null> {
+  if (!isSuccessStatus(response.status)) return null;
+  const reply = await readJsonBody(response, signal);
+  if (reply === null) throw new ServiceReplyError(NULL_REPLY_MESSAGE);
+  return countsAsSet(memberOf(reply, 'success')) ? reply : null;
+}
+
+/** Posts `body` and reads the reply of a data request (see `readSuccessfulReply`). */
 export async function fetchSuccessfulReply(
   url: string,
   body: RequestBody,
   signal: AbortSignal,
 ): Promise<JsonValue | null> {
-  const response = await postJson(url, body, { signal });
-  if (!isSuccessStatus(response.status)) return null;
-  const reply = await readJsonBody(response, signal);
-  if (reply === null) throw new ServiceReplyError(NULL_REPLY_MESSAGE);
-  return countsAsSet(memberOf(reply, 'success')) ? reply : null;
+  return readSuccessfulReply(await postJson(url, body, { signal }), signal);
+}
+
+/** A data request's answer when it showed the tag of a kept copy: that copy stands, or a new reply. */
+export type TaggedReply =
+  | { unchanged: true }
+  | {
+      unchanged: false;
+      /** As `fetchSuccessfulReply` reads it. */
+      reply: JsonValue | null;
+      /** The reply's own tag, if it has one. */
+      tag: string | null;
+    };
+
+/**
+ * Posts `body` showing `tag`, the tag of a copy the caller kept, if any. A 304 to a request
+ * that showed a tag means that copy is current; anything else is read as a data reply.
+ */
+export async function fetchTaggedReply(
+  url: string,
+  body: RequestBody,
+  signal: AbortSignal,
+  tag: string | undefined,
+): Promise<TaggedReply> {
+  const response = await postJson(url, body, { signal, ifNoneMatch: tag });
+  if (tag !== undefined && response.status === 304) return { unchanged: true };
+  const reply = await readSuccessfulReply(response, signal);
+  return { unchanged: false, reply, tag: response.headers.get('etag') };
 }

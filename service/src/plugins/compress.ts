@@ -1,4 +1,4 @@
-// Compressed JSON replies: a big account's history is megabytes of French text that brotli or
+// Compressed JSON replies (never request bodies): a big account's history is megabytes of French text that brotli or
 // gzip shrink several times over. Browsers and both phone platforms' HTTP stacks ask for an
 // encoding and undo it themselves. Only JSON is compressed: the site's pages are small, and its
 // pictures and fonts are compressed already.
@@ -20,6 +20,9 @@ const GZIP_LEVEL = 5;
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
+    // Replies only: no client sends a compressed body, and undoing one would be one more step
+    // of every request, and one more way to send more than the body limits look at.
+    globalDecompression: false,
     threshold: THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json\b/,

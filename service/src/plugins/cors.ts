@@ -22,7 +22,9 @@ export async function registerCors(app: FastifyInstance, allowedOrigins: readonl
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Accept'],
+    // The activity lists are asked for again with the tag of the copy the app holds.
+    allowedHeaders: ['Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   app.addHook('onRequest', async (request) => {

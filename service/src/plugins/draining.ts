@@ -13,9 +13,10 @@ export function registerDraining(app: FastifyInstance): Draining {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Hooks that run for every reply take a callback: an async one costs a promise and a turn each.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
   return { isStopping: () => stopping };
 }

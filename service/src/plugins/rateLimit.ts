@@ -100,8 +100,13 @@ export async function registerRateLimit(
     lifted?: boolean;
   },
 ): Promise<void> {
+  if (options.lifted === true) {
+    // No limit at all rather than one that lets everything through: the limiter's hooks would
+    // still work out each request's key, which a benchmark would measure for nothing.
+    app.decorate('rateLimit', () => async () => undefined);
+    return;
+  }
   await app.register(rateLimit, {
-    ...(options.lifted === true ? { allowList: () => true } : {}),
     global: true,
     max: options.perMinute,
     timeWindow: MINUTE_MS,

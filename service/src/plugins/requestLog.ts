@@ -89,20 +89,22 @@ export function registerRequestLog(
   app: FastifyInstance,
   refusals: RefusalSummary = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées')),
 ): void {
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode >= 400 && reply.statusCode < 500) {
-      refusals.record(request.ip, reply.statusCode);
-      return;
+  // A callback rather than an async hook: it runs for every request.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.statusCode >= 400 && reply.statusCode < 500) refusals.record(request.ip, reply.statusCode);
+    else {
+      const query = request.url.indexOf('?');
+      request.log.info(
+        {
+          method: request.method,
+          path: query < 0 ? request.url : request.url.slice(0, query),
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'requête',
+      );
     }
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'requête',
-    );
+    done();
   });
   const timer = setInterval(() => refusals.flush(), FLUSH_EVERY_MS);
   timer.unref();

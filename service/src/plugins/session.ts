@@ -3,8 +3,14 @@
 // session. Every endpoint but the login runs `requireSession` as its onRequest
 // hook, before a byte of the body is read (so an anonymous request costs a
 // look-up, never a parse), and reads the signed-in account with `viewerOf`.
+//
+// A live session's check is kept for a second: an app asks for several things at once, and a
+// look-up for each one was a large share of a small reply. A session that ends on another node,
+// or in the store behind the service's back, is therefore refused within a second; one that
+// ends here, at a sign-in past the account's limit, at once; and one that expires, when its
+// clock says so.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -21,6 +27,12 @@ export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 /** Live sessions one account may hold; a new sign-in past it ends the oldest. */
 export const MAX_SESSIONS_PER_ACCOUNT = 20;
 
+/** How long a session found live is taken as live without looking again, in milliseconds. */
+export const SESSION_RECHECK_MS = 1000;
+
+/** Checks kept at once; the oldest are dropped first. */
+const MAX_KEPT_CHECKS = 10_000;
+
 /** Opening sessions and reading them back. */
 export type Sessions = {
   /** Starts a session for the account and sets its cookie on the reply. */
@@ -36,7 +48,67 @@ export type Sessions = {
 
 /** The stored form of a session token. */
 export function hashSessionToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
+}
+
+/** A look-up of a session, kept while it is fresh. */
+type Check = {
+  account: Promise<AccountRecord | undefined>;
+  /** The account's id once the look-up has found it. */
+  accountId?: number;
+  /** When the look-up began, on the monotonic clock and on the sessions' clock. */
+  startedAt: number;
+  clockAt: number;
+};
+
+/**
+ * The sessions' checks of the last second, by token hash. A fresh check stands for a look-up
+ * both by the time that has passed and by the sessions' clock, which tests move by hand.
+ */
+function createSessionChecks(
+  lookUp: (tokenHash: string, at: number) => Promise<AccountRecord | undefined>,
+  now: () => number,
+) {
+  const checks = new Map<string, Check>();
+  const isFresh = (check: Check, at: number, clockAt: number): boolean =>
+    at - check.startedAt < SESSION_RECHECK_MS && clockAt - check.clockAt < SESSION_RECHECK_MS;
+  return {
+    accountOf(tokenHash: string): Promise<AccountRecord | undefined> {
+      const at = performance.now();
+      const clockAt = now();
+      const kept = checks.get(tokenHash);
+      if (kept !== undefined && isFresh(kept, at, clockAt)) return kept.account;
+      checks.delete(tokenHash);
+      // Checks are kept in the order they began: the stale ones are the first.
+      for (const [oldHash, old] of checks) {
+        if (checks.size < MAX_KEPT_CHECKS && isFresh(old, at, clockAt)) break;
+        checks.delete(oldHash);
+      }
+      const check: Check = { account: lookUp(tokenHash, clockAt), startedAt: at, clockAt };
+      checks.set(tokenHash, check);
+      // Only live sessions are kept: a refusal, or a failed look-up, is looked up again next time.
+      check.account.then(
+        (account) => {
+          if (account === undefined) {
+            if (checks.get(tokenHash) === check) checks.delete(tokenHash);
+          } else check.accountId = account.id;
+        },
+        () => {
+          if (checks.get(tokenHash) === check) checks.delete(tokenHash);
+        },
+      );
+      return check.account;
+    },
+    /**
+     * Drops the checks of the account's sessions, and those still under way, which may be of
+     * the account too: each is looked up again.
+     */
+    forgetAccount(accountId: number): void {
+      for (const [tokenHash, check] of checks) {
+        if (check.accountId === undefined || check.accountId === accountId) checks.delete(tokenHash);
+      }
+    },
+  };
 }
 
 /**
@@ -55,10 +127,12 @@ export async function registerSessions(
   // count a request refused here: it is applied first (and counts each request once).
   const overallLimit = app.rateLimit();
 
+  const checks = createSessionChecks((tokenHash, at) => store.sessions.findAccount(tokenHash, at), now);
+
   async function accountOf(request: FastifyRequest): Promise<AccountRecord | undefined> {
     const token = request.cookies[SESSION_COOKIE_NAME];
     if (token === undefined || token === '' || token.length > 200) return undefined;
-    return store.sessions.findAccount(hashSessionToken(token), now());
+    return checks.accountOf(hashSessionToken(token));
   }
 
   return {
@@ -80,6 +154,7 @@ export async function registerSessions(
         },
         { lock: `sessions of account ${accountId}` },
       );
+      checks.forgetAccount(accountId);
       reply.setCookie(SESSION_COOKIE_NAME, token, {
         httpOnly: true,
         sameSite: 'lax',

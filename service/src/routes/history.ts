@@ -1,10 +1,13 @@
 // POST /app/api/get-history-mobile.php: the simulations of an account the
-// viewer may see, newest first, each with its stored conversation.
+// viewer may see, newest first, each with its stored conversation. The reply
+// carries a tag of the account's activity; a request that shows it gets 304.
 
 import { Type } from '@sinclair/typebox';
 
 import { requireViewableAccount } from './accountAccess';
+import { holdsCurrentList, NotModifiedReply } from './activityTag';
 import type { RouteContext } from './context';
+import { sendListReply } from './listReply';
 import { replies, SimulationTypeSchema, ViewedAccountBody } from './schemas';
 import { toHistoryItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
@@ -25,15 +28,17 @@ export function registerHistoryRoute(app: TypedApp, { store, sessions }: RouteCo
   app.post(
     HISTORY_PATH,
     {
-      schema: { body: ViewedAccountBody, response: replies({ items: Type.Array(HistoryItem) }) },
+      schema: {
+        body: ViewedAccountBody,
+        response: { ...replies({ items: Type.Array(HistoryItem) }), 304: NotModifiedReply },
+      },
       onRequest: sessions.requireSession,
     },
-    async (request) => {
+    async (request, reply) => {
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      return {
-        success: true as const,
-        items: (await store.history.listForAccount(target.id)).map(toHistoryItem),
-      };
+      if (await holdsCurrentList(store, 'history', target.id, request, reply))
+        return reply.code(304).send(null);
+      return sendListReply(reply, (await store.history.listForAccount(target.id)).map(toHistoryItem));
     },
   );
 }

@@ -1,10 +1,13 @@
 // POST /app/api/get-score-mobile.php: the marks of an account the viewer may
-// see, newest first, each linked to its history entry.
+// see, newest first, each linked to its history entry. The reply carries a tag
+// of the account's activity; a request that shows it gets 304.
 
 import { Type } from '@sinclair/typebox';
 
 import { requireViewableAccount } from './accountAccess';
+import { holdsCurrentList, NotModifiedReply } from './activityTag';
 import type { RouteContext } from './context';
+import { sendListReply } from './listReply';
 import { replies, ViewedAccountBody } from './schemas';
 import { toScoreItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
@@ -25,15 +28,17 @@ export function registerScoreRoute(app: TypedApp, { store, sessions }: RouteCont
   app.post(
     SCORE_PATH,
     {
-      schema: { body: ViewedAccountBody, response: replies({ items: Type.Array(ScoreItem) }) },
+      schema: {
+        body: ViewedAccountBody,
+        response: { ...replies({ items: Type.Array(ScoreItem) }), 304: NotModifiedReply },
+      },
       onRequest: sessions.requireSession,
     },
-    async (request) => {
+    async (request, reply) => {
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      return {
-        success: true as const,
-        items: (await store.scores.listForAccount(target.id)).map(toScoreItem),
-      };
+      if (await holdsCurrentList(store, 'score', target.id, request, reply))
+        return reply.code(304).send(null);
+      return sendListReply(reply, (await store.scores.listForAccount(target.id)).map(toScoreItem));
     },
   );
 }

@@ -455,21 +455,78 @@ function promised(direct: DirectRepositories, call: <T>(method: () => T) => Prom
   };
 }
 
+/** How long an activity version read outside a transaction is kept, in milliseconds. */
+export const KEPT_VERSION_MS = 1000;
+
+/**
+ * The repositories with the activity versions kept between reads: a version changes only when
+ * the account gets a history entry or a score, and every write of this process goes through
+ * this connection, which forgets the account's version as it writes. Another process writing to
+ * the same file is seen within KEPT_VERSION_MS. Both sets of repositories forget; only the
+ * outer one reads kept versions, so that a transaction reads its own.
+ */
+function keepingVersions(direct: DirectRepositories): {
+  outer: DirectRepositories;
+  inner: DirectRepositories;
+} {
+  const kept = new Map<number, { version: number; readAt: number }>();
+  const forgetting = <Entry extends { accountId: number }>(add: (entry: Entry) => number) => {
+    return (entry: Entry): number => {
+      kept.delete(entry.accountId);
+      return add(entry);
+    };
+  };
+  const history = { ...direct.history, add: forgetting(direct.history.add) };
+  const scores = { ...direct.scores, add: forgetting(direct.scores.add) };
+  const inner = { ...direct, history, scores };
+  return {
+    inner,
+    outer: {
+      ...inner,
+      scores: {
+        ...scores,
+        activityVersion: (accountId) => {
+          const at = performance.now();
+          const known = kept.get(accountId);
+          if (known !== undefined && at - known.readAt < KEPT_VERSION_MS) return known.version;
+          const version = direct.scores.activityVersion(accountId);
+          kept.delete(accountId);
+          // Versions are kept in the order they were read: the first ones are the stale ones.
+          for (const [oldId, old] of kept) {
+            if (at - old.readAt < KEPT_VERSION_MS) break;
+            kept.delete(oldId);
+          }
+          kept.set(accountId, { version, readAt: at });
+          return version;
+        },
+      },
+    },
+  };
+}
+
 /** The repositories over an open, migrated database; `close` closes the database. */
 export function createSqliteStore(db: Database.Database): Store {
-  const direct = directRepositories(db);
+  const { outer, inner } = keepingVersions(directRepositories(db));
   const scope = createTransactionScope();
   // The transaction in progress, settled when it ends; null when there is none.
   // Each waiter looks again after waking, and goes on in the same tick as its last look.
   let current: Promise<void> | null = null;
-  const outside = async <T>(method: () => T): Promise<T> => {
-    scope.refuseInsideWork();
+  const waitThenCall = async <T>(method: () => T): Promise<T> => {
     while (current !== null) await current;
     return method();
   };
+  // Without a transaction under way the call is made at once, without an async function's steps.
+  const outside = <T>(method: () => T): Promise<T> => {
+    try {
+      scope.refuseInsideWork();
+      return current === null ? Promise.resolve(method()) : waitThenCall(method);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
 
   return {
-    ...promised(direct, outside),
+    ...promised(outer, outside),
     // Every transaction here already runs alone, so a named lock adds nothing.
     transaction: async (work) => {
       scope.refuseInsideWork();
@@ -479,7 +536,7 @@ export function createSqliteStore(db: Database.Database): Store {
         end = resolve;
       });
       let open = true;
-      const inside = promised(direct, async (method) => {
+      const inside = promised(inner, async (method) => {
         if (!open) throw transactionOverError();
         return method();
       });

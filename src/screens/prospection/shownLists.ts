@@ -7,19 +7,32 @@ export type ShownLists = {
   tradeHistory: readonly HistoryItem[];
   jobHistory: readonly HistoryItem[];
   scores: readonly ScoreItem[];
+  /** The answer the two histories were split from: the same answer again changes nothing. */
+  history: readonly HistoryItem[] | null;
 };
 
 const NO_HISTORY: readonly HistoryItem[] = [];
 const NO_SCORES: readonly ScoreItem[] = [];
 
 /** The lists of a screen that has loaded nothing yet. */
-export const NO_LISTS: ShownLists = { tradeHistory: NO_HISTORY, jobHistory: NO_HISTORY, scores: NO_SCORES };
+export const NO_LISTS: ShownLists = {
+  tradeHistory: NO_HISTORY,
+  jobHistory: NO_HISTORY,
+  scores: NO_SCORES,
+  history: null,
+};
 
-/** `lists` with the history replaced by `history`, split by type; none empties both types. */
+/**
+ * `lists` with the history replaced by `history`, split by type; none empties both types. The
+ * very list they hold already (a kept list that the service called current) leaves `lists`
+ * as they are, so nothing worked out from them is worked out again.
+ */
 export function withHistory(lists: ShownLists, history: readonly HistoryItem[] | null): ShownLists {
-  if (history === null) return { ...lists, tradeHistory: NO_HISTORY, jobHistory: NO_HISTORY };
+  if (history === null) return { ...lists, tradeHistory: NO_HISTORY, jobHistory: NO_HISTORY, history };
+  if (history === lists.history) return lists;
   return {
     ...lists,
+    history,
     tradeHistory: history.filter((item) => item.type === 'trade'),
     jobHistory: history.filter((item) => item.type === 'job'),
   };
@@ -31,5 +44,7 @@ export function withActivity(
   history: readonly HistoryItem[] | null,
   scores: readonly ScoreItem[] | null,
 ): ShownLists {
-  return { ...withHistory(lists, history), scores: scores ?? NO_SCORES };
+  const next = withHistory(lists, history);
+  const nextScores = scores ?? NO_SCORES;
+  return next === lists && nextScores === lists.scores ? lists : { ...next, scores: nextScores };
 }

@@ -1,0 +1,37 @@
+// The body of a successful list reply. A big account's history is megabytes of text: written
+// as one string, it would hold the event loop for a few hundred milliseconds and send nothing
+// until the last item was done. A long list is therefore written as a stream of pieces of a
+// hundred items, made one at a time as the connection takes them, so other requests run in
+// between and the first bytes leave (and are compressed and read) while the rest is made.
+
+import { Readable } from 'node:stream';
+
+import type { FastifyReply } from 'fastify';
+
+const ITEMS_PER_PIECE = 100;
+
+/** The content type of every JSON reply. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function* pieces<Item>(items: readonly Item[]): Generator<string> {
+  yield '{"success":true,"items":[';
+  for (let start = 0; start < items.length; start += ITEMS_PER_PIECE) {
+    const piece = items
+      .slice(start, start + ITEMS_PER_PIECE)
+      .map((item) => JSON.stringify(item))
+      .join(',');
+    yield start === 0 ? piece : `,${piece}`;
+  }
+  yield ']}';
+}
+
+/**
+ * Sends `{"success":true,"items":[…]}`. The items must hold exactly the members of the route's
+ * response schema, in its order (the routes make them with the item builders of
+ * domain/activityItems.ts), since the schema's serializer is not used on this path.
+ */
+export function sendListReply<Item>(reply: FastifyReply, items: readonly Item[]): FastifyReply {
+  void reply.type(JSON_TYPE);
+  if (items.length <= ITEMS_PER_PIECE) return reply.send([...pieces(items)].join(''));
+  return reply.send(Readable.from(pieces(items)));
+}
