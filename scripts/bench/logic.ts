@@ -1,16 +1,23 @@
 // The training logic's figures, each divided by a floor measured in the same run: the statistics
 // pipeline of the history and statistics screens against reading its texts, a long transcript
 // against JSON.parse of it, and the listing against one collator sort of its keys.
-import { normalizeHistoryItems, normalizeScoreItems } from '@/api/activity';
-import { getVisibleListingUsers, normalizeListingUsers } from '@/api/listing';
-import { buildDailyScoreSeries, buildWeeklyCounts, splitCategories } from '@/logic/monthlySeries';
+//
+// How they are measured, so that the ratios hold on a machine that other benches load:
+// - the timed code is bundled as the app ships it (see `loadBundled`);
+// - each figure's runs are warmed up for a while, then sampled in turns after a full garbage
+//   collection each, and the figure is the median of the ratios taken sample by sample (see
+//   `pairedSamplesMs`). With two samples of warm-up and the median of separate times, a run
+//   caught in the engine's tiering or in a load peak moved the 10 000-score figure from 0.9× to
+//   1.6× between two runs of the bench.
+import { join } from 'node:path';
+
 import type { SimulationType } from '@/logic/records';
 import { ASSESSMENT_DURATION_LABEL, getSimulationCriteria } from '@/logic/simulationPrompts';
-import { buildStatisticsSummary, mergeHistoryLists } from '@/logic/statistics';
-import { parseBubbleMarkup, parseHistoryMessages } from '@/logic/transcripts';
 
+import { loadBundled } from './bundled';
 import { type Figure, formatMs } from './figures';
-import { interleavedMedianMs, makeRandom } from './measure';
+import type * as LogicRuns from './logicRuns';
+import { makeRandom, median, medianRatio, pairedSamplesMs, type TimedRun } from './measure';
 import { formatServiceDate } from '../../service/src/domain/serviceDate';
 
 // Results are folded in here so that the engine cannot drop a call whose result is unused.
@@ -73,88 +80,111 @@ function makeTranscript(count: number): { role: 'user' | 'model'; text: string }
   return messages;
 }
 
-/** What the statistics screen computes from the two parsed replies. */
-function runPipeline(historyItems: readonly unknown[], scoreItems: readonly unknown[], today: Date): void {
-  const history = normalizeHistoryItems(historyItems);
-  const scores = normalizeScoreItems(scoreItems);
-  const merged = mergeHistoryLists(
-    history.filter((item) => item.type === 'trade'),
-    history.filter((item) => item.type === 'job'),
-  );
-  const summary = buildStatisticsSummary(merged, scores);
-  const split = splitCategories(summary.categoryAverages);
-  const daily = buildDailyScoreSeries(merged, scores, today);
-  const weekly = buildWeeklyCounts(merged, today);
-  sink +=
-    summary.scoredSimulations +
-    split.strongCategories.length +
-    daily.tradeSeries.length +
-    weekly.tradeCounts[0];
-}
-
 function itemsOf(text: string): unknown[] {
   return (JSON.parse(text) as { items: unknown[] }).items;
 }
 
-function pipelineTimes(count: number, today: Date, samples: number): { pipeline: number; floor: number } {
+/**
+ * The timed runs of one account: its floor, and the pipeline on replies parsed afresh before
+ * each call, untimed, as the screen runs it on the replies it has just read. Run again and again
+ * on the same parsed replies, the pipeline of a small account found them in the processor's
+ * caches from its last run, which no screen does: the growth to a big account read 11.8× that
+ * way where it read 11.2× on fresh replies, in the same process.
+ */
+function pipelineRuns(
+  runs: typeof LogicRuns,
+  count: number,
+  today: Date,
+): { floor: TimedRun; pipeline: TimedRun } {
   const replies = makeReplies(count, today);
-  const historyItems = itemsOf(replies.history);
-  const scoreItems = itemsOf(replies.scores);
-  const scoreTexts = (scoreItems as { score: string }[]).map((item) => item.score);
-  return interleavedMedianMs(
-    {
-      floor: () => {
+  const scoreTexts = (itemsOf(replies.scores) as { score: string }[]).map((item) => item.score);
+  let historyItems: unknown[] = [];
+  let scoreItems: unknown[] = [];
+  return {
+    floor: {
+      run: () => {
         sink += itemsOf(replies.history).length + itemsOf(replies.scores).length;
         for (const text of scoreTexts) sink += (JSON.parse(text) as unknown[]).length;
       },
-      pipeline: () => runPipeline(historyItems, scoreItems, today),
+      repeat: 1,
     },
-    { repeat: 1, samples },
-  );
+    pipeline: {
+      prepare: () => {
+        historyItems = itemsOf(replies.history);
+        scoreItems = itemsOf(replies.scores);
+      },
+      run: () => {
+        sink += runs.runPipeline(historyItems, scoreItems, today);
+      },
+      repeat: 1,
+    },
+  };
 }
 
-function pipelineFigures(today: Date): Figure[] {
-  const at10k = pipelineTimes(10_000, today, 7);
-  const at100k = pipelineTimes(100_000, today, 3);
+function pipelineFigures(runs: typeof LogicRuns, today: Date): Figure[] {
+  const small = pipelineRuns(runs, 10_000, today);
+  const atSmall = pairedSamplesMs(
+    { floor: small.floor, pipeline: small.pipeline },
+    { samples: 21, warmUpMs: 1500 },
+  );
+  // Growth compares two sizes of one code: the small account's runs are repeated so that a
+  // sample of each size lasts about as long, and both meet the same load. Its samples vary more
+  // from one to the next than the small account's ratios, hence their number.
+  const large = pipelineRuns(runs, 100_000, today);
+  const growth = pairedSamplesMs(
+    {
+      smallFloor: { ...small.floor, repeat: 10 },
+      smallPipeline: { ...small.pipeline, repeat: 10 },
+      largeFloor: large.floor,
+      largePipeline: large.pipeline,
+    },
+    { samples: 11, warmUpMs: 0 },
+  );
   return [
     {
       item: '6',
       name: 'statistics pipeline, 10 000 scores ÷ floor',
-      value: at10k.pipeline / at10k.floor,
+      value: medianRatio(atSmall.pipeline, atSmall.floor),
       unit: '×',
-      baseline: `JSON.parse of the replies and score texts ${formatMs(at10k.floor)} (pipeline ${formatMs(at10k.pipeline)})`,
+      baseline: `JSON.parse of the replies and score texts ${formatMs(median(atSmall.floor))} (pipeline ${formatMs(median(atSmall.pipeline))})`,
       goal: { atMost: 1.5 },
     },
     {
       item: '6',
       name: 'statistics pipeline, 100 000 ÷ 10 000 scores',
-      value: at100k.pipeline / at10k.pipeline,
+      value: medianRatio(growth.largePipeline, growth.smallPipeline),
       unit: '×',
-      baseline: `floor grows ${(at100k.floor / at10k.floor).toFixed(1)}× (pipeline ${formatMs(at100k.pipeline)})`,
+      baseline: `floor grows ${medianRatio(growth.largeFloor, growth.smallFloor).toFixed(1)}× (pipeline ${formatMs(median(growth.largePipeline))})`,
       goal: { atMost: 10.5 },
     },
   ];
 }
 
-function transcriptFigure(): Figure {
+function transcriptFigure(runs: typeof LogicRuns): Figure {
   const prospect = JSON.stringify(makeTranscript(200));
-  const times = interleavedMedianMs(
+  const times = pairedSamplesMs(
     {
-      floor: () => {
-        sink += (JSON.parse(prospect) as unknown[]).length;
+      floor: {
+        run: () => {
+          sink += (JSON.parse(prospect) as unknown[]).length;
+        },
+        repeat: 100,
       },
-      reading: () => {
-        for (const message of parseHistoryMessages(prospect)) sink += parseBubbleMarkup(message.text).length;
+      reading: {
+        run: () => {
+          sink += runs.readTranscript(prospect);
+        },
+        repeat: 100,
       },
     },
-    { repeat: 100, samples: 7 },
+    { samples: 9, warmUpMs: 1000 },
   );
   return {
     item: '6',
     name: 'transcript of 200 messages ÷ JSON.parse',
-    value: times.reading / times.floor,
+    value: medianRatio(times.reading, times.floor),
     unit: '×',
-    baseline: `JSON.parse ${formatMs(times.floor)} (reading ${formatMs(times.reading)})`,
+    baseline: `JSON.parse ${formatMs(median(times.floor))} (reading ${formatMs(median(times.reading))})`,
     goal: { atMost: 3 },
   };
 }
@@ -204,35 +234,42 @@ function makeListingItems(
   }));
 }
 
-function listingFigure(): Figure {
+function listingFigure(runs: typeof LogicRuns): Figure {
   const items = makeListingItems(10_000);
   const keys = items.map((item) => `${item.firstname} ${item.name}`.trim().toLowerCase());
   const collator = new Intl.Collator();
-  const times = interleavedMedianMs(
+  const times = pairedSamplesMs(
     {
-      floor: () => {
-        sink += [...keys].sort(collator.compare).length;
+      floor: {
+        run: () => {
+          sink += [...keys].sort(collator.compare).length;
+        },
+        repeat: 3,
       },
-      listing: () => {
-        sink += getVisibleListingUsers(normalizeListingUsers(items), 1, 'ADM', 'Telvoro').length;
+      listing: {
+        run: () => {
+          sink += runs.listUsers(items);
+        },
+        repeat: 3,
       },
     },
-    { repeat: 3, samples: 9 },
+    { samples: 9, warmUpMs: 1000 },
   );
   return {
     item: '6',
     name: 'listing of 10 000 users ÷ collator sort',
-    value: times.listing / times.floor,
+    value: medianRatio(times.listing, times.floor),
     unit: '×',
-    baseline: `Intl.Collator sort of the keys ${formatMs(times.floor)} (listing ${formatMs(times.listing)})`,
+    baseline: `Intl.Collator sort of the keys ${formatMs(median(times.floor))} (listing ${formatMs(median(times.listing))})`,
     goal: { atMost: 1.2 },
   };
 }
 
 /** Item 6. */
 export function benchLogic(): Figure[] {
+  const runs = loadBundled<typeof LogicRuns>(join(__dirname, 'logicRuns.ts'));
   const today = new Date();
-  const figures = [...pipelineFigures(today), transcriptFigure(), listingFigure()];
+  const figures = [...pipelineFigures(runs, today), transcriptFigure(runs), listingFigure(runs)];
   if (sink === Number.MIN_SAFE_INTEGER) console.log(sink);
   return figures;
 }

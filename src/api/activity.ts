@@ -6,7 +6,7 @@ import { fetchSuccessfulReply, type RequestBody } from './http';
 import { createKeptLists } from './keptLists';
 import { isJsonObject, memberOf, toNumber, toText } from './serviceValues';
 import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
-import { trimWhiteSpace } from '../logic/text';
+import { isBlank } from '../logic/text';
 
 /** The `items` of a successful reply, or null (absent) when there is no such list. */
 async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): Promise<unknown[] | null> {
@@ -14,11 +14,14 @@ async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): 
   return Array.isArray(items) ? items : null;
 }
 
-// The readers of long lists read members by name (see `memberOf`).
+// The readers of long lists read members by name (see `memberOf`), and make their list at its
+// largest size at once, cut to the records kept at the end: grown one record at a time, a big
+// account's list was copied a dozen times into fresh memory.
 
 /** History records of the reply's items, in their order; unusable items are dropped. */
 export function normalizeHistoryItems(items: readonly unknown[]): HistoryItem[] {
-  const result: HistoryItem[] = [];
+  const result = new Array<HistoryItem>(items.length);
+  let kept = 0;
   for (const item of items) {
     if (!isJsonObject(item)) continue;
     const type = Object.hasOwn(item, 'type') ? item.type : undefined;
@@ -26,31 +29,36 @@ export function normalizeHistoryItems(items: readonly unknown[]): HistoryItem[] 
     const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
     const date = toText(Object.hasOwn(item, 'date') ? item.date : undefined);
     if (!(id > 0) || date === '') continue;
-    result.push({
+    result[kept] = {
       id,
       type,
       date,
       prospect: toText(Object.hasOwn(item, 'prospect') ? item.prospect : undefined),
-    });
+    };
+    kept += 1;
   }
+  result.length = kept;
   return result;
 }
 
 /** Score records of the reply's items, in their order; unusable items are dropped. */
 export function normalizeScoreItems(items: readonly unknown[]): ScoreItem[] {
-  const result: ScoreItem[] = [];
+  const result = new Array<ScoreItem>(items.length);
+  let kept = 0;
   for (const item of items) {
     if (!isJsonObject(item)) continue;
     const id = toNumber(Object.hasOwn(item, 'id') ? item.id : undefined, 0);
     const date = toText(Object.hasOwn(item, 'date') ? item.date : undefined);
     const score = toText(Object.hasOwn(item, 'score') ? item.score : undefined);
-    if (!(id > 0) || date === '' || trimWhiteSpace(score) === '') continue;
+    if (!(id > 0) || date === '' || isBlank(score)) continue;
     // A present "idHistory" wins, even an unreadable one; null counts as absent.
     const link =
       (Object.hasOwn(item, 'idHistory') ? item.idHistory : undefined) ??
       (Object.hasOwn(item, 'id_history') ? item.id_history : undefined);
-    result.push({ id, idHistory: toNumber(link, 0), date, score });
+    result[kept] = { id, idHistory: toNumber(link, 0), date, score };
+    kept += 1;
   }
+  result.length = kept;
   return result;
 }
 
@@ -61,7 +69,7 @@ export function normalizePromptItems(items: readonly unknown[]): PromptItem[] {
     if (!isJsonObject(item)) continue;
     const id = toNumber(memberOf(item, 'id'), 0);
     const summary = toText(memberOf(item, 'summary'));
-    if (!(id > 0) || trimWhiteSpace(summary) === '') continue;
+    if (!(id > 0) || isBlank(summary)) continue;
     result.push({
       id,
       level: toNumber(memberOf(item, 'level'), 1),

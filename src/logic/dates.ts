@@ -1,7 +1,6 @@
 // The reader of the service's dates and the calendar rule it needs. Written out by hand so
 // that every engine reads the same instant: Date.parse differs between engines on these forms.
 
-import { isSameItems } from './lists';
 import { trimWhiteSpace } from './text';
 
 const DASH = 0x2d;
@@ -42,6 +41,24 @@ export function daysInMonth(year: number, month: number): number {
  * any other form, or a field out of range, gives 0.
  */
 export function parseDateTimestamp(text: string): number {
+  return readDate(text, null);
+}
+
+/**
+ * `parseDateTimestamp` for the dates of one list, read one after the other: the local time's
+ * first step, which depends on the day alone, is taken once per day. Made anew for each list, so
+ * that a change of the phone's time zone shows in the next list read.
+ */
+export function dateListReader(): (text: string) => number {
+  const dayStarts = new Map<number, number>();
+  return (text) => readDate(text, dayStarts);
+}
+
+// The one Date that the reader sets: long lists read thousands of dates.
+const SCRATCH_DATE = new Date(0);
+
+/** `parseDateTimestamp`, remembering in `dayStarts` (when given) the first step of each local day. */
+function readDate(text: string, dayStarts: Map<number, number> | null): number {
   // Read character by character: dates are read for every entry of long lists, and a pattern
   // match costs several times more.
   const trimmed = trimWhiteSpace(text);
@@ -104,10 +121,20 @@ export function parseDateTimestamp(text: string): number {
 
   // setFullYear rather than the Date constructor: the constructor reads
   // years 0 to 99 as 1900 to 1999.
-  const date = new Date(0);
+  const date = SCRATCH_DATE;
+  date.setTime(0);
   let timestamp: number;
   if (offset === null) {
-    date.setFullYear(year, month - 1, day);
+    // setFullYear on the epoch gives an instant that depends on the day alone; setHours then
+    // moves it within that instant's local day, the costly conversion of a local time.
+    const dayKey = (year * 16 + month) * 32 + day;
+    const dayStart = dayStarts?.get(dayKey);
+    if (dayStart === undefined) {
+      date.setFullYear(year, month - 1, day);
+      dayStarts?.set(dayKey, date.getTime());
+    } else {
+      date.setTime(dayStart);
+    }
     date.setHours(hour, minute, second, millisecond);
     timestamp = date.getTime();
   } else {
@@ -118,27 +145,37 @@ export function parseDateTimestamp(text: string): number {
   return Number.isFinite(timestamp) ? timestamp : 0;
 }
 
-/** A record that carries a service date. */
-export type Dated = { readonly date: string };
-
-// Several figures read the dates of the same list one after the other: the timestamps of a list
-// are kept while the list lives, with the entries they were read from, which are taken as
-// values, never changed once made.
-const listTimestamps = new WeakMap<readonly Dated[], { items: Dated[]; timestamps: ArrayLike<number> }>();
-
-/** `parseDateTimestamp` of each entry's date, index for index, read once per list. */
-export function readTimestamps(items: readonly Dated[]): ArrayLike<number> {
-  const kept = listTimestamps.get(items);
-  if (kept !== undefined && isSameItems(kept.items, items)) return kept.timestamps;
-  const timestamps = new Float64Array(items.length);
-  items.forEach((item, index) => {
-    timestamps[index] = parseDateTimestamp(item.date);
-  });
-  keepTimestamps(items, timestamps);
-  return timestamps;
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month 1 to 12). */
+export function calendarDayNumber(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day ends them.
+  const shiftedYear = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shiftedYear / 400);
+  const yearOfEra = shiftedYear - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
-/** Keeps the timestamps of a list made of entries whose dates were read already, index for index. */
-export function keepTimestamps(items: readonly Dated[], timestamps: ArrayLike<number>): void {
-  listTimestamps.set(items, { items: [...items], timestamps });
+/**
+ * The calendar day that a service date text is written for, its first ten characters after the
+ * white space, as days from 1970-01-01; NaN when they are no date. Read from the text alone: the
+ * instant that `parseDateTimestamp` reads lies within two days of that day whatever the zones.
+ */
+export function writtenDayNumber(text: string): number {
+  const trimmed = trimWhiteSpace(text);
+  const year = digitsAt(trimmed, 0, 4);
+  const month = digitsAt(trimmed, 5, 2);
+  const day = digitsAt(trimmed, 8, 2);
+  if (
+    year < 0 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    trimmed.charCodeAt(4) !== DASH ||
+    trimmed.charCodeAt(7) !== DASH
+  ) {
+    return NaN;
+  }
+  return calendarDayNumber(year, month, day);
 }

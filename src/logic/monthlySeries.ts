@@ -2,7 +2,8 @@
 // type, simulations per week and type, and the strong/weak halves of the
 // criterion categories. Dates are read in the phone's time zone.
 
-import { daysInMonth, readTimestamps } from './dates';
+import { calendarDayNumber, dateListReader, daysInMonth, writtenDayNumber } from './dates';
+import { historyColumns, JOB_TYPE_CODE, TRADE_TYPE_CODE } from './historyColumns';
 import { roundTo } from './numbers';
 import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import { totalScoreMarks } from './scoreTotals';
@@ -58,6 +59,21 @@ function monthDayReader(year: number, monthIndex: number): (timestamp: number) =
   };
 }
 
+/**
+ * Whether a service date text may be read as an instant of one local month: false for a text
+ * written for a day more than four days from the month, which is read as an instant more than two
+ * days from it, outside the month in every time zone.
+ */
+function monthTextFilter(year: number, monthIndex: number): (text: string) => boolean {
+  const first = calendarDayNumber(year, monthIndex + 1, 1);
+  const last = first + daysInMonth(year, monthIndex + 1) - 1;
+  // NaN, a text without a date, is not ruled out here: reading it gives 0.
+  return (text) => {
+    const day = writtenDayNumber(text);
+    return !(day < first - 4 || day > last + 4);
+  };
+}
+
 type DayTotal = { sum: number; count: number };
 
 function emptyTotals(days: number): DayTotal[] {
@@ -84,16 +100,21 @@ export function buildDailyScoreSeries(
   const days = daysInMonth(year, monthIndex + 1);
 
   const totals = totalScoreMarks(history, scores);
-  const timestamps = readTimestamps(scores);
+  // Only the dates of the month's scores are read: a big account's scores span years.
+  const mayBeInMonth = monthTextFilter(year, monthIndex);
+  const read = dateListReader();
   const dayOf = monthDayReader(year, monthIndex);
   const sums: Record<SimulationType, DayTotal[]> = { trade: emptyTotals(days), job: emptyTotals(days) };
   for (let index = 0; index < scores.length; index += 1) {
-    const type = totals.linkedTypes[index];
+    const typeCode = totals.linkedTypeCodes[index];
+    const type = typeCode === TRADE_TYPE_CODE ? 'trade' : typeCode === JOB_TYPE_CODE ? 'job' : null;
     const count = totals.criteriaCounts[index] ?? 0;
     // A score without a type or without a criterion mark is left out, and so is one dated
     // outside the month (day 0).
-    if (type === undefined || type === null || count === 0) continue;
-    const total = sums[type][dayOf(timestamps[index] ?? 0) - 1];
+    if (type === null || count === 0) continue;
+    const date = scores[index]?.date ?? '';
+    if (!mayBeInMonth(date)) continue;
+    const total = sums[type][dayOf(read(date)) - 1];
     if (total === undefined) continue;
     total.sum += roundTo((totals.criteriaSums[index] ?? 0) / count, 1);
     total.count += 1;
@@ -112,15 +133,16 @@ export function buildWeeklyCounts(history: readonly HistoryItem[], today: Date =
   const monthIndex = today.getMonth();
   const tradeCounts = [0, 0, 0, 0];
   const jobCounts = [0, 0, 0, 0];
-  const timestamps = readTimestamps(history);
+  const { timestamps, types } = historyColumns(history);
   const dayOf = monthDayReader(year, monthIndex);
-  history.forEach((item, index) => {
+  for (let index = 0; index < timestamps.length; index += 1) {
     const day = dayOf(timestamps[index] ?? 0);
-    if (day === 0) return;
+    if (day === 0) continue;
     const week = Math.min(3, Math.floor((day - 1) / 7));
-    const counts = item.type === 'trade' ? tradeCounts : item.type === 'job' ? jobCounts : null;
+    const type = types[index];
+    const counts = type === TRADE_TYPE_CODE ? tradeCounts : type === JOB_TYPE_CODE ? jobCounts : null;
     if (counts !== null) counts[week] = (counts[week] ?? 0) + 1;
-  });
+  }
   return { labels: [...WEEK_LABELS], tradeCounts, jobCounts };
 }
 

@@ -373,7 +373,11 @@ function readNumber(text: string, start: number): number {
 
 /** Whether `part` is written in `text` from `at`. */
 function isAt(text: string, part: string, at: number): boolean {
-  // indexOf compares in place, where startsWith first copies out the piece to compare.
+  // A text of the other kind of simulation differs from a shape inside a label: one character
+  // from the middle of the piece tells most of those apart, where a failed indexOf would search
+  // the rest of the text. indexOf compares in place, where startsWith first copies out the piece.
+  const middle = part.length >> 1;
+  if (middle > 0 && text.charCodeAt(at + middle) !== part.charCodeAt(middle)) return false;
   return text.indexOf(part, at) === at;
 }
 

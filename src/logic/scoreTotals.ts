@@ -2,8 +2,9 @@
 // the month's daily series both start from it, so that each score text is read once and each
 // mark's category looked up once, however many figures are drawn.
 
+import { historyColumns, type HistoryColumns, JOB_TYPE_CODE, TRADE_TYPE_CODE } from './historyColumns';
 import { isSameItems } from './lists';
-import type { HistoryItem, ScoreItem, SimulationType } from './records';
+import type { HistoryItem, ScoreItem } from './records';
 import { forEachCategorizedMetric, type MetricCategory } from './scoreMetrics';
 
 /** Marks added up, in the order they were met. */
@@ -11,8 +12,8 @@ export type MarkTally = { sum: number; count: number };
 
 /** The totals of an account's marks; every sum runs in list order, then mark order. */
 export type ScoreTotals = {
-  /** Per score, the type of the history entry it is linked to; null when it is linked to none. */
-  readonly linkedTypes: readonly (SimulationType | null)[];
+  /** Per score, the type code (see `HistoryColumns.types`) of its linked entry; 0 when it has none. */
+  readonly linkedTypeCodes: Uint8Array;
   /** Per score, the sum of its marks but the duration line. */
   readonly criteriaSums: ArrayLike<number>;
   /** Per score, the number of its marks but the duration line. */
@@ -45,7 +46,8 @@ const lastTotals = new WeakMap<
   readonly ScoreItem[],
   {
     history: readonly HistoryItem[];
-    historyItems: HistoryItem[];
+    // The history's columns change whenever one of its entries does.
+    columns: HistoryColumns;
     scoreItems: ScoreItem[];
     totals: ScoreTotals;
   }
@@ -56,28 +58,58 @@ const lastTotals = new WeakMap<
  * Records are taken as values, never changed once made.
  */
 export function totalScoreMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[]): ScoreTotals {
+  const columns = historyColumns(history);
   const kept = lastTotals.get(scores);
   if (
     kept !== undefined &&
     kept.history === history &&
-    isSameItems(kept.historyItems, history) &&
+    kept.columns === columns &&
     isSameItems(kept.scoreItems, scores)
   ) {
     return kept.totals;
   }
-  const totals = addUpMarks(history, scores);
-  lastTotals.set(scores, { history, historyItems: [...history], scoreItems: [...scores], totals });
+  const totals = addUpMarks(columns, scores);
+  lastTotals.set(scores, { history, columns, scoreItems: [...scores], totals });
   return totals;
 }
 
-function addUpMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[]): ScoreTotals {
+// Ids up to this many times the list's length are looked up in a table indexed by id.
+const DENSE_IDS_PER_ENTRY = 4;
+
+/**
+ * Finds the place of each id's last entry in a list of ids. The service numbers its entries from
+ * 1, so the ids of a list are mostly whole numbers not much above its length: they index a table,
+ * which costs a fraction of a map's hashing on a big account. Other ids go to a map.
+ */
+function lastPlaceFinder(ids: Float64Array): (id: number) => number | undefined {
+  let largest = 0;
+  for (const id of ids) {
+    if (!(Number.isInteger(id) && id >= 0)) largest = Infinity;
+    else if (id > largest) largest = id;
+  }
+  if (largest <= DENSE_IDS_PER_ENTRY * ids.length) {
+    // Places are kept one up, so that 0 stands for no entry.
+    const places = new Int32Array(largest + 1);
+    ids.forEach((id, place) => {
+      places[id] = place + 1;
+    });
+    return (id) => {
+      const slot = (id | 0) === id && id >= 0 && id <= largest ? (places[id] ?? 0) : 0;
+      return slot === 0 ? undefined : slot - 1;
+    };
+  }
+  const placeById = new Map<number, number>();
+  ids.forEach((id, place) => placeById.set(id, place));
+  return (id) => placeById.get(id);
+}
+
+function addUpMarks(columns: HistoryColumns, scores: readonly ScoreItem[]): ScoreTotals {
   // The place of each id's last entry; one look-up per score gives both its type and whether
   // that entry was counted as scored already.
-  const placeById = new Map<number, number>();
-  history.forEach((item, place) => placeById.set(item.id, place));
-  const scoredPlaces = new Uint8Array(history.length);
+  const placeOf = lastPlaceFinder(columns.ids);
+  const scoredPlaces = new Uint8Array(columns.ids.length);
 
-  const linkedTypes = new Array<SimulationType | null>(scores.length);
+  const linkedTypeCodes = new Uint8Array(scores.length);
   const criteriaSums = new Float64Array(scores.length);
   const criteriaCounts = new Float64Array(scores.length);
   // Scored simulations are counted by their history entry, or by the score itself when it is
@@ -124,9 +156,9 @@ function addUpMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[
   let index = -1;
   for (const score of scores) {
     index += 1;
-    const place = placeById.get(score.idHistory);
-    const type = place === undefined ? null : (history[place]?.type ?? null);
-    typeTally = type === 'trade' ? trade : type === 'job' ? job : null;
+    const place = placeOf(score.idHistory);
+    const typeCode = place === undefined ? 0 : (columns.types[place] ?? 0);
+    typeTally = typeCode === TRADE_TYPE_CODE ? trade : typeCode === JOB_TYPE_CODE ? job : null;
     criteria.sum = 0;
     criteria.count = 0;
     const marksBefore = overall.count;
@@ -139,13 +171,13 @@ function addUpMarks(history: readonly HistoryItem[], scores: readonly ScoreItem[
         scoredEntries += 1;
       }
     }
-    linkedTypes[index] = type;
+    linkedTypeCodes[index] = typeCode;
     criteriaSums[index] = criteria.sum;
     criteriaCounts[index] = criteria.count;
   }
 
   return {
-    linkedTypes,
+    linkedTypeCodes,
     criteriaSums,
     criteriaCounts,
     scoredCount: scoredEntries + scoredOtherIds.size + unlinkedScoreIds.size,

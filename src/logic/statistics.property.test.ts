@@ -156,8 +156,10 @@ const date = fc.oneof(
   fc.constantFrom('hier', '', '1969-12-31T23:00:00Z', '2025-12-04 14:05:00'),
 );
 const simulationType = fc.constantFrom<SimulationType>('trade', 'job');
+// Mostly the service's small whole ids; now and then ids that no table indexes.
+const odd = fc.constantFrom(0, 1.5, -2, 1e9);
 const historyItem = fc.record({
-  id: fc.integer({ min: 1, max: 12 }),
+  id: fc.oneof({ arbitrary: fc.integer({ min: 1, max: 12 }), weight: 9 }, { arbitrary: odd, weight: 1 }),
   type: simulationType,
   date,
   prospect: fc.constant(''),
@@ -186,7 +188,7 @@ const scoreText = fc.oneof(
 );
 const scoreItem = fc.record({
   id: fc.integer({ min: 1, max: 30 }),
-  idHistory: fc.oneof(fc.integer({ min: 0, max: 14 }), fc.constant(Number.NaN)),
+  idHistory: fc.oneof(fc.integer({ min: 0, max: 14 }), fc.constant(Number.NaN), odd),
   date,
   score: scoreText,
 });
@@ -234,4 +236,38 @@ test('a list changed in place is read again', () => {
   expect(buildStatisticsSummary(history, scores).globalScore).toBe(8);
   expect(buildDailyScoreSeries(history, scores, TODAY).tradeSeries[9]).toBe(8);
   expect(buildWeeklyCounts(history, TODAY).tradeCounts).toEqual([0, 1, 0, 0]);
+});
+
+test('scores dated a few days around the month count on the day they are read as', () => {
+  // Written outside the month, a date with a zone may still fall inside it, and the reverse.
+  const day = fc.constantFrom(
+    ...['2025-11-24', '2025-11-25', '2025-11-26', '2025-11-27', '2025-11-28', '2025-11-29'],
+    ...['2025-11-30', '2025-12-01', '2025-12-02', '2025-12-30', '2025-12-31', '2026-01-01'],
+    ...['2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05', '2026-01-06', '2024-12-31'],
+  );
+  const zone = fc.oneof(
+    fc.constantFrom('', 'Z'),
+    fc
+      .tuple(fc.constantFrom('+', '-'), two(23), two(59))
+      .map(([sign, hours, minutes]) => `${sign}${hours}:${minutes}`),
+  );
+  const edgeDate = fc
+    .tuple(day, two(23), two(59), zone)
+    .map(([date, hour, minute, tail]) => `${date} ${hour}:${minute}:00${tail}`);
+  const history: HistoryItem[] = [
+    { id: 1, type: 'trade', date: '2025-12-01 10:00:00', prospect: '' },
+    { id: 2, type: 'job', date: '2025-12-02 10:00:00', prospect: '' },
+  ];
+  const edgeScore = fc.record({
+    id: fc.integer({ min: 1, max: 30 }),
+    idHistory: fc.constantFrom(1, 2),
+    date: edgeDate,
+    score: fc.integer({ min: 0, max: 10 }).map((mark) => `[{"label":"Écoute","value":${mark}}]`),
+  });
+  fc.assert(
+    fc.property(fc.array(edgeScore, { maxLength: 20 }), (scores) => {
+      expect(buildDailyScoreSeries(history, scores, TODAY)).toEqual(plainDaily(history, scores));
+    }),
+    { numRuns: 300 },
+  );
 });

@@ -1,7 +1,14 @@
 // The statistics summary of one account, built from its history and score
 // entries, and the display texts of averages, percentages and durations.
 
-import { keepTimestamps, parseDateTimestamp } from './dates';
+import {
+  historyColumns,
+  JOB_TYPE_CODE,
+  keepHistoryColumns,
+  pickHistoryColumns,
+  readHistoryColumns,
+  TRADE_TYPE_CODE,
+} from './historyColumns';
 import { roundTo } from './numbers';
 import type { HistoryItem, ScoreItem } from './records';
 import { type MarkTally, totalScoreMarks } from './scoreTotals';
@@ -56,23 +63,21 @@ export function mergeHistoryLists(
   jobItems: readonly HistoryItem[],
 ): HistoryItem[] {
   const joined = [...tradeItems, ...jobItems];
-  const times = Float64Array.from(joined, (item) => parseDateTimestamp(item.date));
-  const merged: HistoryItem[] = [];
-  const mergedTimes = new Float64Array(joined.length);
-  for (const index of latestFirst(times)) {
-    const item = joined[index];
-    const time = times[index];
-    if (item === undefined || time === undefined) continue;
-    mergedTimes[merged.length] = time;
-    merged.push(item);
+  const joinedColumns = readHistoryColumns(joined);
+  const order = latestFirst(joinedColumns.timestamps);
+  // Made at its size at once: grown an entry at a time, a big list was copied again and again.
+  const merged = new Array<HistoryItem>(order.length);
+  for (let index = 0; index < order.length; index += 1) {
+    const item = joined[order[index] ?? 0];
+    if (item !== undefined) merged[index] = item;
   }
-  // The month's figures read the merged list's dates next.
-  keepTimestamps(merged, mergedTimes);
+  // The statistics and the month's figures read the merged list's columns next.
+  keepHistoryColumns(merged, pickHistoryColumns(joinedColumns, order));
   return merged;
 }
 
 /** The indices of `times`, latest first, equal times in index order whatever the engine's sort. */
-function latestFirst(times: Float64Array): Iterable<number> {
+function latestFirst(times: Float64Array): ArrayLike<number> {
   const count = times.length;
   let earliest = Infinity;
   let latest = -Infinity;
@@ -90,8 +95,10 @@ function latestFirst(times: Float64Array): Iterable<number> {
       .sort((a, b) => (a.time !== b.time ? (a.time > b.time ? -1 : 1) : a.index - b.index))
       .map((entry) => entry.index);
   }
-  const keys = times.map((time, index) => ((latest - time) / unit) * count + index);
-  return keys.sort().map((key) => key % count);
+  const keys = times.map((time, index) => ((latest - time) / unit) * count + index).sort();
+  // Each sorted key is turned back into its index in place: a big list's keys fill a megabyte.
+  for (let place = 0; place < count; place += 1) keys[place] = (keys[place] ?? 0) % count;
+  return keys;
 }
 
 function mean(tally: MarkTally): number | null {
@@ -120,9 +127,9 @@ export function buildStatisticsSummary(
 ): StatisticsSummary {
   let tradeSimulations = 0;
   let jobSimulations = 0;
-  for (const item of historyItems) {
-    if (item.type === 'trade') tradeSimulations += 1;
-    else if (item.type === 'job') jobSimulations += 1;
+  for (const type of historyColumns(historyItems).types) {
+    if (type === TRADE_TYPE_CODE) tradeSimulations += 1;
+    else if (type === JOB_TYPE_CODE) jobSimulations += 1;
   }
   const totals = totalScoreMarks(historyItems, scoreItems);
 

@@ -1,4 +1,4 @@
-import { WHITE_SPACE_CHARACTERS, collapseWhiteSpace, stripAccents, trimWhiteSpace } from './text';
+import { WHITE_SPACE_CHARACTERS, collapseWhiteSpace, isBlank, stripAccents, trimWhiteSpace } from './text';
 
 describe('white space', () => {
   const everyWhiteSpace = WHITE_SPACE_CHARACTERS;
@@ -12,12 +12,19 @@ describe('white space', () => {
 
   // U+180E (once a space in Unicode), U+200B (zero width space) and U+0085 are
   // not in the set, whatever an engine's own trim does with them.
+  it('finds a text blank exactly when its trim is empty', () => {
+    expect(isBlank('')).toBe(true);
+    expect(isBlank(everyWhiteSpace)).toBe(true);
+    expect(isBlank(`${everyWhiteSpace}a`)).toBe(false);
+    expect(isBlank(`a${everyWhiteSpace}`)).toBe(false);
+  });
+
   it.each(['\u180E', '\u200B', '\u0085', 'x'])('keeps %j', (character) => {
     expect(trimWhiteSpace(`${character} `)).toBe(character);
     expect(collapseWhiteSpace(`a${character}b`)).toBe(`a${character}b`);
   });
 
-  it('is the same set for the constant, the trim and the collapse', () => {
+  it('is the same set for the constant, the trim, the collapse and the blank test', () => {
     const listed = [
       0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
     ];
@@ -33,6 +40,7 @@ describe('white space', () => {
       if (collapseWhiteSpace(`a${character}b`) !== (inSet ? 'a b' : `a${character}b`)) {
         throw new Error(`collapse ${code}`);
       }
+      if (isBlank(` ${character}\t`) !== inSet) throw new Error(`blank ${code}`);
     }
   });
 });

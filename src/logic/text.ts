@@ -41,6 +41,18 @@ export function trimWhiteSpace(text: string): string {
 }
 
 /**
+ * Whether the text holds nothing but `WHITE_SPACE_CHARACTERS`: what `trimWhiteSpace(text) === ''`
+ * tells, read from the start only, so that a long text is looked at no further than its first
+ * character.
+ */
+export function isBlank(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    if (!isWhiteSpaceCode(text.charCodeAt(index))) return false;
+  }
+  return true;
+}
+
+/**
  * The text with every run of `WHITE_SPACE_CHARACTERS` replaced by `replacement`
  * (one space by default). The ends are not trimmed: combine with `trimWhiteSpace`.
  */

@@ -4,7 +4,7 @@
 
 import { parseDateTimestamp } from './dates';
 import { isJsonObject, type JsonObject } from './jsonValues';
-import { trimWhiteSpace } from './text';
+import { isBlank, trimWhiteSpace } from './text';
 
 /** One message of a stored conversation. */
 export type ChatMessage = {
@@ -112,7 +112,7 @@ function recordText(message: JsonObject): string {
 
 /** The messages of a stored conversation, in stored order; an unreadable conversation gives none. */
 export function parseHistoryMessages(prospect: string): ChatMessage[] {
-  if (typeof prospect !== 'string' || trimWhiteSpace(prospect) === '') return [];
+  if (typeof prospect !== 'string' || isBlank(prospect)) return [];
   let stored: unknown;
   try {
     stored = JSON.parse(prospect);

@@ -464,9 +464,11 @@ export function createPostgresStore(pool: pg.Pool): Store {
           open = false;
           client.release(broken);
         }
-        // Work that met the same rows again at once would likely meet them again: a short,
-        // random pause lets the other side finish first.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * RETRY_PAUSE_MS * attempt));
+        // Work that met the same rows again at once would likely meet them again: a random pause
+        // that doubles with each attempt lets the other side finish first, even when a loaded
+        // machine stretches every transaction.
+        const pauseMs = Math.random() * RETRY_PAUSE_MS * 2 ** (attempt - 1);
+        await new Promise((resolve) => setTimeout(resolve, pauseMs));
       }
     },
     ping: async () => {
