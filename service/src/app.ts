@@ -22,6 +22,7 @@ import { registerOpenApi } from './plugins/openApi';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
 import { createRefusalSummary, registerRequestLog } from './plugins/requestLog';
 import { registerSessions } from './plugins/session';
+import { createActivityLists } from './routes/activityLists';
 import { registerAvatarRoute } from './routes/avatars';
 import { registerChangePasswordRoute } from './routes/changePassword';
 import type { RouteContext } from './routes/context';
@@ -128,7 +129,15 @@ export async function buildServiceApp({
   });
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const levels = createAccountLevels(store);
-  const context: RouteContext = { settings, store, sessions, levels, limits: rateLimits, now };
+  const context: RouteContext = {
+    settings,
+    store,
+    sessions,
+    levels,
+    activityLists: createActivityLists(store),
+    limits: rateLimits,
+    now,
+  };
   registerLoginRoute(typed, context);
   registerLevelRoute(typed, context);
   registerHistoryRoute(typed, context);

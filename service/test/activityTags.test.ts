@@ -19,6 +19,8 @@ describe('tagged activity lists', () => {
   after(async () => service.close());
 
   const id = (key: keyof typeof DEMO_EMAILS) => accountId(service, DEMO_EMAILS[key]);
+  const itemsOf = (text: string) =>
+    (JSON.parse(text) as { items: { id: number; idHistory?: number }[] }).items;
 
   /** Posts for the list of `target` as `viewer`, showing `tag` when given. */
   async function ask(endpoint: string, viewer: Viewer, target: number, tag?: string) {
@@ -57,9 +59,11 @@ describe('tagged activity lists', () => {
         }
       });
 
-      test('a new score or simulation of the account makes the old tag miss', async () => {
+      test('a new score or simulation of the account makes the old tag miss and shows in the list', async () => {
         const target = id('thirdLearner');
         const before = await ask(endpoint, 'manager', target);
+        // Asked again unchanged, the same list comes back.
+        assert.deepEqual(await ask(endpoint, 'manager', target), before);
         const historyId = await service.store.history.add({
           accountId: target,
           type: 'job',
@@ -69,6 +73,11 @@ describe('tagged activity lists', () => {
         const afterHistory = await ask(endpoint, 'manager', target, before.tag ?? '');
         assert.equal(afterHistory.status, 200);
         assert.notEqual(afterHistory.tag, before.tag);
+        if (endpoint === 'get-history-mobile.php')
+          assert.ok(
+            itemsOf(afterHistory.text).some((item) => item.id === historyId),
+            'with the new simulation',
+          );
         await service.store.scores.add({
           accountId: target,
           historyId,
@@ -78,7 +87,12 @@ describe('tagged activity lists', () => {
         const afterScore = await ask(endpoint, 'manager', target, afterHistory.tag ?? '');
         assert.equal(afterScore.status, 200);
         assert.notEqual(afterScore.tag, afterHistory.tag);
-        if (endpoint === 'get-score-mobile.php') assert.match(afterScore.text, /Écoute/);
+        if (endpoint === 'get-score-mobile.php')
+          assert.ok(
+            itemsOf(afterScore.text).some((item) => item.idHistory === historyId),
+            'with the new score',
+          );
+        assert.deepEqual(await ask(endpoint, 'manager', target), afterScore, 'and stays so');
       });
 
       test("a viewer without access is refused even with the current tag, and another account's tag misses", async () => {

@@ -117,6 +117,18 @@ describe('three nodes on one PostgreSQL database behind nginx', () => {
     assert.equal(await signIn(client, fleet.serviceUrl, DEMO_EMAILS.learner), 200);
     const accountId = client.accountId ?? 0;
     const before = (await recordsOf(accountId)).length;
+    /** The ids of the account's simulations in the history list each node sends. */
+    const listedOnEachNode = () =>
+      Promise.all(
+        fleet.nodes.map(async (node) => {
+          const reply = await post(client, `${node.serviceUrl}${API}get-history-mobile.php`, {
+            id_user: accountId,
+          });
+          const { items } = reply.json as { items: { id: number }[] };
+          return items.map((item) => item.id).sort((a, b) => a - b);
+        }),
+      );
+    const listedBefore = await listedOnEachNode();
     const chat = fleet.nodes.map((node) => node.liveChatUrl);
     const started = await startSimulation(client, chat[0]);
     assert.equal(started.status, 200);
@@ -150,6 +162,16 @@ describe('three nodes on one PostgreSQL database behind nginx', () => {
       'with every answer, in order, whichever node received it',
     );
     assert.equal(records[records.length - 1].scored, true);
+
+    // Every node lists it, though each had sent the list before.
+    const { rows } = await db.query<{ id: number }>(
+      'SELECT MAX(id)::int AS id FROM history WHERE account_id = $1',
+      [accountId],
+    );
+    assert.deepEqual(
+      await listedOnEachNode(),
+      listedBefore.map((ids) => [...ids, rows[0].id].sort((a, b) => a - b)),
+    );
   });
 
   test('failed sign-ins count on every node, for the client address the proxy saw', async () => {

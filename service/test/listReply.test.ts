@@ -3,17 +3,19 @@ import { test } from 'node:test';
 
 import Fastify from 'fastify';
 
-import { sendListReply } from '../src/routes/listReply';
+import { listReplyBody, sendJsonBody } from '../src/routes/listReply';
 
 test('a list reply holds exactly the items in their order, however many there are', async () => {
   const app = Fastify();
   app.post<{ Body: { count: number } }>('/list', (request, reply) =>
-    sendListReply(
+    sendJsonBody(
       reply,
-      Array.from({ length: request.body.count }, (_, index) => ({
-        id: index + 1,
-        text: `« ${index} »\n"q"`,
-      })),
+      listReplyBody(
+        Array.from({ length: request.body.count }, (_, index) => ({
+          id: index + 1,
+          text: `« ${index} »\n"q"`,
+        })),
+      ),
     ),
   );
   try {

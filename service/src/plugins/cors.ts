@@ -27,10 +27,16 @@ export async function registerCors(app: FastifyInstance, allowedOrigins: readonl
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  app.addHook('onRequest', async (request) => {
-    if (SAFE_METHODS.has(request.method)) return;
+  // Runs for every request: a callback hook costs no promise and no turn of the event loop.
+  app.addHook('onRequest', (request, _reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || allowed.has(origin) || origin === ownOrigin(request)) return;
-    throw new ServiceError(403, FAILURE_MESSAGES.forbidden);
+    if (
+      origin === undefined ||
+      SAFE_METHODS.has(request.method) ||
+      allowed.has(origin) ||
+      origin === ownOrigin(request)
+    )
+      done();
+    else done(new ServiceError(403, FAILURE_MESSAGES.forbidden));
   });
 }

@@ -5,9 +5,8 @@
 import { Type } from '@sinclair/typebox';
 
 import { requireViewableAccount } from './accountAccess';
-import { holdsCurrentList, NotModifiedReply } from './activityTag';
+import { NotModifiedReply } from './activityLists';
 import type { RouteContext } from './context';
-import { sendListReply } from './listReply';
 import { replies, SimulationTypeSchema, ViewedAccountBody } from './schemas';
 import { toHistoryItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
@@ -24,7 +23,7 @@ const HistoryItem = Type.Object({
 });
 
 /** Registers the history endpoint. */
-export function registerHistoryRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+export function registerHistoryRoute(app: TypedApp, { store, sessions, activityLists }: RouteContext): void {
   app.post(
     HISTORY_PATH,
     {
@@ -36,9 +35,9 @@ export function registerHistoryRoute(app: TypedApp, { store, sessions }: RouteCo
     },
     async (request, reply) => {
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      if (await holdsCurrentList(store, 'history', target.id, request, reply))
-        return reply.code(304).send(null);
-      return sendListReply(reply, (await store.history.listForAccount(target.id)).map(toHistoryItem));
+      return activityLists.answer('history', target.id, request, reply, async () =>
+        (await store.history.listForAccount(target.id)).map(toHistoryItem),
+      );
     },
   );
 }

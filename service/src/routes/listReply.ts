@@ -26,12 +26,17 @@ function* pieces<Item>(items: readonly Item[]): Generator<string> {
 }
 
 /**
- * Sends `{"success":true,"items":[…]}`. The items must hold exactly the members of the route's
- * response schema, in its order (the routes make them with the item builders of
+ * The body of `{"success":true,"items":[…]}`: one text for a short list, pieces made as they
+ * are read for a long one. The items must hold exactly the members of the route's response
+ * schema, in its order (the routes make them with the item builders of
  * domain/activityItems.ts), since the schema's serializer is not used on this path.
  */
-export function sendListReply<Item>(reply: FastifyReply, items: readonly Item[]): FastifyReply {
-  void reply.type(JSON_TYPE);
-  if (items.length <= ITEMS_PER_PIECE) return reply.send([...pieces(items)].join(''));
-  return reply.send(Readable.from(pieces(items)));
+export function listReplyBody<Item>(items: readonly Item[]): string | Readable {
+  if (items.length <= ITEMS_PER_PIECE) return [...pieces(items)].join('');
+  return Readable.from(pieces(items));
+}
+
+/** Sends `body` as the JSON reply it is. */
+export function sendJsonBody(reply: FastifyReply, body: string | Buffer | Readable): FastifyReply {
+  return reply.type(JSON_TYPE).send(body);
 }

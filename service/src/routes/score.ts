@@ -5,9 +5,8 @@
 import { Type } from '@sinclair/typebox';
 
 import { requireViewableAccount } from './accountAccess';
-import { holdsCurrentList, NotModifiedReply } from './activityTag';
+import { NotModifiedReply } from './activityLists';
 import type { RouteContext } from './context';
-import { sendListReply } from './listReply';
 import { replies, ViewedAccountBody } from './schemas';
 import { toScoreItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
@@ -24,7 +23,7 @@ const ScoreItem = Type.Object({
 });
 
 /** Registers the score endpoint. */
-export function registerScoreRoute(app: TypedApp, { store, sessions }: RouteContext): void {
+export function registerScoreRoute(app: TypedApp, { store, sessions, activityLists }: RouteContext): void {
   app.post(
     SCORE_PATH,
     {
@@ -36,9 +35,9 @@ export function registerScoreRoute(app: TypedApp, { store, sessions }: RouteCont
     },
     async (request, reply) => {
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      if (await holdsCurrentList(store, 'score', target.id, request, reply))
-        return reply.code(304).send(null);
-      return sendListReply(reply, (await store.scores.listForAccount(target.id)).map(toScoreItem));
+      return activityLists.answer('score', target.id, request, reply, async () =>
+        (await store.scores.listForAccount(target.id)).map(toScoreItem),
+      );
     },
   );
 }
