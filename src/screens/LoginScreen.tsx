@@ -195,28 +195,28 @@ export function LoginScreen({ onLoginSuccess, onShowExplanation }: LoginScreenPr
   );
 }
 
-/** The links to the service's site under the form; they never change, so are drawn once. */
+// The links to the service's site under the form: what a reader hears, what is shown, where it leads.
+const LINKS: readonly { label: string; caption: string; url: string }[] = [
+  { label: 'Changer mon mot de passe', caption: 'CHANGER MON MOT DE PASSE', url: CHANGE_PASSWORD_URL },
+  { label: 'Voir les offres', caption: 'VOIR LES OFFRES', url: PRICING_PAGE_URL },
+];
+
+/** The links under the form; they never change, so are drawn once. */
 const LoginLinks = memo(function LoginLinks() {
   return (
     <View style={styles.links}>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel="Changer mon mot de passe"
-        hitSlop={8}
-        onPress={() => openUrl(CHANGE_PASSWORD_URL)}
-        style={styles.link}
-      >
-        <Text style={styles.linkText}>CHANGER MON MOT DE PASSE</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel="Voir les offres"
-        hitSlop={8}
-        onPress={() => openUrl(PRICING_PAGE_URL)}
-        style={styles.link}
-      >
-        <Text style={styles.linkText}>VOIR LES OFFRES</Text>
-      </Pressable>
+      {LINKS.map(({ label, caption, url }) => (
+        <Pressable
+          key={label}
+          accessibilityRole="link"
+          accessibilityLabel={label}
+          hitSlop={8}
+          onPress={() => openUrl(url)}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>{caption}</Text>
+        </Pressable>
+      ))}
     </View>
   );
 });
