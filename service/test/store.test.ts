@@ -63,6 +63,8 @@ type Engine = {
 
 function sqliteTarget(): MigrationTarget {
   const db = new Database(':memory:');
+  // As the service opens its file: deletions cascade.
+  db.pragma('foreign_keys = ON');
   return {
     migrate: async (migrations) => migrateSqlite(db, migrations),
     version: async () => db.pragma('user_version', { simple: true }) as number,
@@ -181,6 +183,52 @@ for (const engine of ENGINES) {
       await assert.rejects(target.migrate(broken));
       assert.equal(await target.version(), engine.migrations.length);
       assert.equal((await target.tables()).includes('extra'), false);
+      await target.close();
+    });
+
+    test('rows changed or deleted in the database count as activity; deleting an account still works', async () => {
+      const target = await engine.emptyTarget();
+      await target.migrate(engine.migrations);
+      await target.run(
+        "INSERT INTO accounts (id, email, password_hash, category) VALUES (1, 'a@example.com', 'h', 'ETU'), (2, 'b@example.com', 'h', 'ETU')",
+      );
+      await target.run(
+        "INSERT INTO history (id, account_id, type, date, transcript) VALUES (10, 1, 'job', '2025-01-02 09:00:00', '[]'), (11, 2, 'job', '2025-01-03 09:00:00', '[]')",
+      );
+      await target.run(
+        "INSERT INTO scores (id, account_id, history_id, date, marks) VALUES (20, 1, 10, '2025-01-02 09:05:00', '\"a\"')",
+      );
+      const versions = async (): Promise<number[]> => {
+        const rows = (await target.run(
+          'SELECT account_id, version FROM activity_versions ORDER BY account_id',
+        )) as {
+          account_id: number | string;
+          version: number | string;
+        }[];
+        return [1, 2].map((account) =>
+          Number(rows.find((row) => Number(row.account_id) === account)?.version ?? 0),
+        );
+      };
+      // Each change, and the accounts whose version it must raise.
+      const changes: [string, number[]][] = [
+        ["UPDATE history SET transcript = '[{}]' WHERE id = 10", [1]],
+        ['UPDATE scores SET account_id = 2 WHERE id = 20', [1, 2]],
+        ['DELETE FROM scores WHERE id = 20', [2]],
+        ['DELETE FROM history WHERE id = 10', [1]],
+      ];
+      for (const [sql, raised] of changes) {
+        const before = await versions();
+        await target.run(sql);
+        const after = await versions();
+        for (const account of [1, 2]) {
+          if (raised.includes(account))
+            assert.ok(after[account - 1] > before[account - 1], `${sql}: account ${account}`);
+          else assert.equal(after[account - 1], before[account - 1], `${sql}: account ${account}`);
+        }
+      }
+      await target.run('DELETE FROM accounts WHERE id = 2');
+      assert.deepEqual(await target.run('SELECT id FROM history WHERE account_id = 2'), []);
+      assert.deepEqual(await target.run('SELECT account_id FROM activity_versions WHERE account_id = 2'), []);
       await target.close();
     });
 

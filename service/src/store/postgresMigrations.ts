@@ -164,6 +164,30 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION count_activity();
     `,
   },
+  {
+    // Rows changed or deleted behind the service's back (an erasure done in the database) count
+    // as activity too, so that no node keeps sending a list or a level they are gone from. The
+    // account must still exist: when it is the one being deleted, its rows go with it.
+    version: 7,
+    statements: `
+      CREATE FUNCTION count_activity_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO activity_versions (account_id, version)
+        SELECT OLD.account_id, 1 WHERE EXISTS (SELECT 1 FROM accounts WHERE id = OLD.account_id)
+        ON CONFLICT (account_id) DO UPDATE SET version = activity_versions.version + 1;
+        IF TG_OP = 'UPDATE' AND NEW.account_id IS DISTINCT FROM OLD.account_id THEN
+          INSERT INTO activity_versions (account_id, version)
+          SELECT NEW.account_id, 1 WHERE EXISTS (SELECT 1 FROM accounts WHERE id = NEW.account_id)
+          ON CONFLICT (account_id) DO UPDATE SET version = activity_versions.version + 1;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER history_changes_count_activity AFTER UPDATE OR DELETE ON history
+        FOR EACH ROW EXECUTE FUNCTION count_activity_change();
+      CREATE TRIGGER scores_changes_count_activity AFTER UPDATE OR DELETE ON scores
+        FOR EACH ROW EXECUTE FUNCTION count_activity_change();
+    `,
+  },
 ];
 
 // Any number of this service's own: held only while migrating.

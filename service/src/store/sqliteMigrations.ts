@@ -6,6 +6,25 @@ import type Database from 'better-sqlite3';
 
 import { type Migration, pendingMigrations } from './migrations';
 
+// Migration 7's triggers: after a row of `table` is deleted or updated, the activity version of
+// the account that held it (`OLD`) and, when the row moved, of the one that holds it now (`NEW`)
+// grows by one. Written once here; a shipped migration's text never changes.
+function countsActivityChange(table: 'history' | 'scores'): string {
+  const bump = (name: string, event: string, row: 'OLD' | 'NEW', when = '') => `
+      CREATE TRIGGER ${table}_${name}_counts_activity AFTER ${event} ON ${table}${when} BEGIN
+        INSERT INTO activity_versions (account_id, version)
+        SELECT ${row}.account_id, 1 WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ${row}.account_id)
+        ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
+      END;`;
+  return [
+    bump('deletion', 'DELETE', 'OLD'),
+    bump('change', 'UPDATE', 'OLD'),
+    bump('move', 'UPDATE', 'NEW', ' WHEN NEW.account_id IS NOT OLD.account_id'),
+  ].join('');
+}
+
+const ACTIVITY_CHANGE_TRIGGERS = countsActivityChange('history') + countsActivityChange('scores');
+
 /** The SQLite schema's history, oldest first. */
 export const SQLITE_MIGRATIONS: readonly Migration[] = [
   {
@@ -146,6 +165,13 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
         ON CONFLICT (account_id) DO UPDATE SET version = version + 1;
       END;
     `,
+  },
+  {
+    // Rows changed or deleted behind the service's back (an erasure done in the database) count
+    // as activity too, so that no node keeps sending a list or a level they are gone from. The
+    // account must still exist: when it is the one being deleted, its rows go with it.
+    version: 7,
+    statements: ACTIVITY_CHANGE_TRIGGERS,
   },
 ];
 
