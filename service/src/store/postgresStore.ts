@@ -6,11 +6,8 @@
 
 import pg from 'pg';
 
-import type { SimulationType } from '@/logic/records';
-
 import { migratePostgres } from './postgresMigrations';
 import type {
-  ConversationRecord,
   HistoryRecord,
   ListingRecord,
   PromptRecord,
@@ -19,7 +16,15 @@ import type {
   Store,
   TransactionOptions,
 } from './repositories';
-import { toAccount, type AccountRow, type AvatarRow, type HistoryRow, type ScoreRow } from './rows';
+import {
+  toAccount,
+  toConversation,
+  type AccountRow,
+  type AvatarRow,
+  type ConversationRow,
+  type HistoryRow,
+  type ScoreRow,
+} from './rows';
 import {
   ACTIVITY_VERSION_QUERY,
   LEVEL_INPUTS_QUERY,
@@ -55,38 +60,6 @@ const WORK_LOCK_CLASS = 7261;
 
 // Serialization failures and deadlocks: the work did nothing and may simply run again.
 const RETRIED_CODES = new Set(['40001', '40P01']);
-
-type ConversationRow = {
-  id: string;
-  owner_id: number | null;
-  caller: string;
-  type: SimulationType;
-  prompt: string;
-  welcome: boolean;
-  messages: string;
-  started_at: number;
-  last_active_at: number;
-  finished: boolean;
-  turn: string | null;
-  turn_expires_at: number | null;
-};
-
-function toConversation(row: ConversationRow): ConversationRecord {
-  return {
-    id: row.id,
-    ownerId: row.owner_id,
-    caller: row.caller,
-    type: row.type,
-    prompt: row.prompt,
-    welcome: row.welcome,
-    messages: row.messages,
-    startedAt: row.started_at,
-    lastActiveAt: row.last_active_at,
-    finished: row.finished,
-    turn: row.turn,
-    turnExpiresAt: row.turn_expires_at,
-  };
-}
 
 async function insertedId(query: Query, text: string, values: unknown[]): Promise<number> {
   const [row] = await query<{ id: number }>(`${text} RETURNING id`, values);

@@ -1,10 +1,9 @@
 // The rows that both engines read back, and how a row becomes a record: the two engines name
-// their columns alike, so the mapping is written once. Conversations differ (SQLite keeps its
-// flags as 0 and 1), so each engine maps those itself.
+// their columns alike, so the mapping is written once.
 
 import type { SimulationType } from '@/logic/records';
 
-import type { AccountRecord, Gender } from './repositories';
+import type { AccountRecord, ConversationRecord, Gender } from './repositories';
 
 /** An account as the accounts table holds it. */
 export type AccountRow = {
@@ -56,3 +55,37 @@ export type ScoreRow = {
   date: string;
   marks: string;
 };
+
+/** A live conversation as the conversations table holds it; SQLite keeps its flags as 0 and 1. */
+export type ConversationRow = {
+  id: string;
+  owner_id: number | null;
+  caller: string;
+  type: SimulationType;
+  prompt: string;
+  welcome: boolean | number;
+  messages: string;
+  started_at: number;
+  last_active_at: number;
+  finished: boolean | number;
+  turn: string | null;
+  turn_expires_at: number | null;
+};
+
+/** The record the chat sees for a conversation row, on either engine. */
+export function toConversation(row: ConversationRow): ConversationRecord {
+  return {
+    id: row.id,
+    ownerId: row.owner_id,
+    caller: row.caller,
+    type: row.type,
+    prompt: row.prompt,
+    welcome: row.welcome === true || row.welcome === 1,
+    messages: row.messages,
+    startedAt: row.started_at,
+    lastActiveAt: row.last_active_at,
+    finished: row.finished === true || row.finished === 1,
+    turn: row.turn,
+    turnExpiresAt: row.turn_expires_at,
+  };
+}

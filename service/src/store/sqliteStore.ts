@@ -7,13 +7,10 @@
 
 import type Database from 'better-sqlite3';
 
-import type { SimulationType } from '@/logic/records';
-
 import type {
   AccountRepository,
   AvatarRecord,
   AvatarRepository,
-  ConversationRecord,
   ConversationRepository,
   HistoryRecord,
   HistoryRepository,
@@ -31,7 +28,15 @@ import type {
   Store,
   SubscriptionRepository,
 } from './repositories';
-import { toAccount, type AccountRow, type AvatarRow, type HistoryRow, type ScoreRow } from './rows';
+import {
+  toAccount,
+  toConversation,
+  type AccountRow,
+  type AvatarRow,
+  type ConversationRow,
+  type HistoryRow,
+  type ScoreRow,
+} from './rows';
 import {
   ACTIVITY_VERSION_QUERY,
   LEVEL_INPUTS_QUERY,
@@ -290,38 +295,6 @@ function avatarRepository(db: Database.Database): Direct<AvatarRepository> {
     remove: (fileName) => {
       remove.run(fileName);
     },
-  };
-}
-
-type ConversationRow = {
-  id: string;
-  owner_id: number | null;
-  caller: string;
-  type: SimulationType;
-  prompt: string;
-  welcome: number;
-  messages: string;
-  started_at: number;
-  last_active_at: number;
-  finished: number;
-  turn: string | null;
-  turn_expires_at: number | null;
-};
-
-function toConversation(row: ConversationRow): ConversationRecord {
-  return {
-    id: row.id,
-    ownerId: row.owner_id,
-    caller: row.caller,
-    type: row.type,
-    prompt: row.prompt,
-    welcome: row.welcome === 1,
-    messages: row.messages,
-    startedAt: row.started_at,
-    lastActiveAt: row.last_active_at,
-    finished: row.finished === 1,
-    turn: row.turn,
-    turnExpiresAt: row.turn_expires_at,
   };
 }
 
