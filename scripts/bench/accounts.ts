@@ -2,16 +2,11 @@
 // their marks, spread back in time from today. Nothing large is checked in: the same seed
 // always gives the same account.
 import type { SimulationType } from '@/logic/records';
-import {
-  ASSESSMENT_DURATION_LABEL,
-  buildPromptWithGuardrails,
-  formatAssessmentDurationLine,
-  formatAssessmentMarkLine,
-  getSimulationCriteria,
-} from '@/logic/simulationPrompts';
+import { buildPromptWithGuardrails, getSimulationCriteria } from '@/logic/simulationPrompts';
 
 import { makeRandom } from './measure';
 import { formatServiceDate } from '../../service/src/domain/serviceDate';
+import { assessmentText, marksOf } from '../../service/src/store/seed';
 
 /** How many scores and history entries an account has, and how far back they go. */
 export type AccountShape = { scores: number; history: number; spanDays: number };
@@ -114,12 +109,7 @@ function conversation(
 ): string {
   const scenarios = type === 'trade' ? TRADE_SCENARIOS : JOB_SCENARIOS;
   const exchanges = type === 'trade' ? TRADE_EXCHANGES : JOB_EXCHANGES;
-  const assessment = [
-    'Merci, voici mon évaluation finale.',
-    formatAssessmentDurationLine(minutes),
-    ...getSimulationCriteria(type).map((label, index) => formatAssessmentMarkLine(label, criteria[index])),
-    pick(SYNTHESES, random),
-  ].join('\n');
+  const assessment = assessmentText(type, criteria, minutes, pick(SYNTHESES, random));
   const messages: { role: 'user' | 'model'; text: string }[] = [
     { role: 'user', text: buildPromptWithGuardrails(pick(scenarios, random), type) },
   ];
@@ -134,13 +124,6 @@ function conversation(
   }
   messages.push({ role: 'model', text: assessment });
   return JSON.stringify(messages);
-}
-
-function marksText(type: SimulationType, criteria: readonly number[], minutes: number): string {
-  return JSON.stringify([
-    { label: ASSESSMENT_DURATION_LABEL, value: minutes },
-    ...getSimulationCriteria(type).map((label, index) => ({ label, value: criteria[index] })),
-  ]);
 }
 
 /**
@@ -162,7 +145,7 @@ export function makeSimulations(shape: AccountShape, seed: number, now: Date): S
       type,
       date: formatServiceDate(when),
       transcript: index < shape.history ? conversation(type, criteria, minutes, random) : null,
-      marks: index < shape.scores ? marksText(type, criteria, minutes) : null,
+      marks: index < shape.scores ? marksOf(type, criteria, minutes) : null,
     });
   }
   return simulations;

@@ -460,19 +460,26 @@ function dateOf(when: DemoWhen, now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth() - when.monthsAgo, when.day, when.hour, 5, 0);
 }
 
-function assessmentText(type: SimulationType, criteria: readonly number[], minutes: number): string {
-  const labels = getSimulationCriteria(type);
-  const mean = criteria.reduce((sum, mark) => sum + mark, 0) / criteria.length;
-  const synthesis =
-    mean >= 7
-      ? 'Synthèse : un échange maîtrisé, avec une bonne écoute ; continue à soigner la conclusion.'
-      : 'Synthèse : des bases solides, mais les objections et la conclusion demandent encore de l’entraînement.';
+/** The model's closing message of a finished demo simulation: its marks, then `synthesis`. */
+export function assessmentText(
+  type: SimulationType,
+  criteria: readonly number[],
+  minutes: number,
+  synthesis: string,
+): string {
   return [
     'Merci, voici mon évaluation finale.',
     formatAssessmentDurationLine(minutes),
-    ...labels.map((label, index) => formatAssessmentMarkLine(label, criteria[index])),
+    ...getSimulationCriteria(type).map((label, index) => formatAssessmentMarkLine(label, criteria[index])),
     synthesis,
   ].join('\n');
+}
+
+function synthesisOf(criteria: readonly number[]): string {
+  const mean = criteria.reduce((sum, mark) => sum + mark, 0) / criteria.length;
+  return mean >= 7
+    ? 'Synthèse : un échange maîtrisé, avec une bonne écoute ; continue à soigner la conclusion.'
+    : 'Synthèse : des bases solides, mais les objections et la conclusion demandent encore de l’entraînement.';
 }
 
 function transcriptOf(simulation: DemoSimulation): string {
@@ -486,11 +493,15 @@ function transcriptOf(simulation: DemoSimulation): string {
     messages.push({ role: 'model', text: question }, { role: 'user', text: answer });
   }
   if (marks !== null)
-    messages.push({ role: 'model', text: assessmentText(scenario.type, marks.criteria, marks.minutes) });
+    messages.push({
+      role: 'model',
+      text: assessmentText(scenario.type, marks.criteria, marks.minutes, synthesisOf(marks.criteria)),
+    });
   return JSON.stringify(messages);
 }
 
-function marksOf(type: SimulationType, criteria: readonly number[], minutes: number): string {
+/** The stored marks of a simulation: its duration, then each criterion of `type` in order. */
+export function marksOf(type: SimulationType, criteria: readonly number[], minutes: number): string {
   return JSON.stringify([
     { label: ASSESSMENT_DURATION_LABEL, value: minutes },
     ...getSimulationCriteria(type).map((label, index) => ({ label, value: criteria[index] })),
