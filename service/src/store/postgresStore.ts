@@ -7,18 +7,12 @@
 import pg from 'pg';
 
 import { migratePostgres } from './postgresMigrations';
-import type {
-  HistoryRecord,
-  ListingRecord,
-  PromptRecord,
-  Repositories,
-  ScoreRecord,
-  Store,
-  TransactionOptions,
-} from './repositories';
+import type { ListingRecord, PromptRecord, Repositories, Store, TransactionOptions } from './repositories';
 import {
   toAccount,
   toConversation,
+  toHistory,
+  toScore,
   type AccountRow,
   type AvatarRow,
   type ConversationRow,
@@ -198,13 +192,7 @@ function repositories(query: Query): Repositories {
           await query<HistoryRow>('SELECT * FROM history WHERE account_id = $1 ORDER BY date DESC, id DESC', [
             accountId,
           ])
-        ).map((row): HistoryRecord => ({
-          id: row.id,
-          accountId: row.account_id,
-          type: row.type,
-          date: row.date,
-          transcript: row.transcript,
-        })),
+        ).map(toHistory),
       add: (entry) =>
         insertedId(
           query,
@@ -218,13 +206,7 @@ function repositories(query: Query): Repositories {
           await query<ScoreRow>('SELECT * FROM scores WHERE account_id = $1 ORDER BY date DESC, id DESC', [
             accountId,
           ])
-        ).map((row): ScoreRecord => ({
-          id: row.id,
-          accountId: row.account_id,
-          historyId: row.history_id,
-          date: row.date,
-          marks: row.marks,
-        })),
+        ).map(toScore),
       add: (entry) =>
         insertedId(
           query,

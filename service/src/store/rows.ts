@@ -3,7 +3,7 @@
 
 import type { SimulationType } from '@/logic/records';
 
-import type { AccountRecord, ConversationRecord, Gender } from './repositories';
+import type { AccountRecord, ConversationRecord, Gender, HistoryRecord, ScoreRecord } from './repositories';
 
 /** An account as the accounts table holds it. */
 export type AccountRow = {
@@ -47,6 +47,17 @@ export type HistoryRow = {
   transcript: string;
 };
 
+/** The record the routes see for a history row. */
+export function toHistory(row: HistoryRow): HistoryRecord {
+  return {
+    id: row.id,
+    accountId: row.account_id,
+    type: row.type,
+    date: row.date,
+    transcript: row.transcript,
+  };
+}
+
 /** A simulation's marks as the scores table holds it. */
 export type ScoreRow = {
   id: number;
@@ -55,6 +66,17 @@ export type ScoreRow = {
   date: string;
   marks: string;
 };
+
+/** The record the routes see for a score row. */
+export function toScore(row: ScoreRow): ScoreRecord {
+  return {
+    id: row.id,
+    accountId: row.account_id,
+    historyId: row.history_id,
+    date: row.date,
+    marks: row.marks,
+  };
+}
 
 /** A live conversation as the conversations table holds it; SQLite keeps its flags as 0 and 1. */
 export type ConversationRow = {

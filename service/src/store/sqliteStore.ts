@@ -12,7 +12,6 @@ import type {
   AvatarRecord,
   AvatarRepository,
   ConversationRepository,
-  HistoryRecord,
   HistoryRepository,
   ListingRecord,
   LoginFailureRepository,
@@ -21,7 +20,6 @@ import type {
   RecordingRepository,
   Repositories,
   RequestLimitRepository,
-  ScoreRecord,
   ScoreRepository,
   SecretRepository,
   SessionRepository,
@@ -31,6 +29,8 @@ import type {
 import {
   toAccount,
   toConversation,
+  toHistory,
+  toScore,
   type AccountRow,
   type AvatarRow,
   type ConversationRow,
@@ -185,14 +185,7 @@ function historyRepository(db: Database.Database): Direct<HistoryRepository> {
     'INSERT INTO history (account_id, type, date, transcript) VALUES (@accountId, @type, @date, @transcript)',
   );
   return {
-    listForAccount: (accountId) =>
-      list.all(accountId).map((row): HistoryRecord => ({
-        id: row.id,
-        accountId: row.account_id,
-        type: row.type,
-        date: row.date,
-        transcript: row.transcript,
-      })),
+    listForAccount: (accountId) => list.all(accountId).map(toHistory),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
   };
 }
@@ -209,14 +202,7 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
     LEVEL_INPUTS_QUERY.replaceAll(/\$\d/g, '?'),
   );
   return {
-    listForAccount: (accountId) =>
-      list.all(accountId).map((row): ScoreRecord => ({
-        id: row.id,
-        accountId: row.account_id,
-        historyId: row.history_id,
-        date: row.date,
-        marks: row.marks,
-      })),
+    listForAccount: (accountId) => list.all(accountId).map(toScore),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
     activityVersion: (accountId) => version.get(accountId)?.version ?? 0,
     levelInputs: (accountId) => levelInputsOf(inputs.all(accountId, accountId, accountId)),
