@@ -48,21 +48,6 @@ export function readHistoryColumns(history: readonly HistoryItem[]): HistoryColu
   return { ids, types, timestamps };
 }
 
-/** The columns of the entries at `places` of a list, in that order. */
-export function pickHistoryColumns(columns: HistoryColumns, places: ArrayLike<number>): HistoryColumns {
-  const count = places.length;
-  const ids = new Float64Array(count);
-  const types = new Uint8Array(count);
-  const timestamps = new Float64Array(count);
-  for (let index = 0; index < count; index += 1) {
-    const place = places[index] ?? 0;
-    ids[index] = columns.ids[place] ?? 0;
-    types[index] = columns.types[place] ?? 0;
-    timestamps[index] = columns.timestamps[place] ?? 0;
-  }
-  return { ids, types, timestamps };
-}
-
 /** Keeps the columns of a list made of entries whose columns were read already. */
 export function keepHistoryColumns(history: readonly HistoryItem[], columns: HistoryColumns): void {
   keptColumns.set(history, { items: [...history], columns });

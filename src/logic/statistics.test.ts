@@ -46,6 +46,22 @@ describe('mergeHistoryLists', () => {
     );
   });
 
+  it('orders dates millennia apart to the millisecond, equal ones in the joined order', () => {
+    // Too far apart for one whole number per entry: the sort compares the dates themselves.
+    const dates = ['0001-01-01 00:00:00.001', '9999-12-31 23:59:59.999', '2025-12-01 10:00:00.5', 'hier'];
+    const trade = Array.from({ length: 20 }, (_, index) => history(index + 1, 'trade', dates[index % 4]));
+    const job = Array.from({ length: 20 }, (_, index) => history(index + 21, 'job', dates[(index + 1) % 4]));
+    const byDate = (date: string) =>
+      [...trade, ...job].filter((item) => item.date === date).map((item) => item.id);
+    expect(mergeHistoryLists(trade, job).map((item) => item.id)).toEqual([
+      ...byDate(dates[1] ?? ''),
+      ...byDate(dates[2] ?? ''),
+      // Unreadable, so at the start of 1970.
+      ...byDate(dates[3] ?? ''),
+      ...byDate(dates[0] ?? ''),
+    ]);
+  });
+
   it('leaves its arguments untouched', () => {
     const trade = [history(1, 'trade', '2025-01-01 00:00:00'), history(2, 'trade', '2025-06-01 00:00:00')];
     mergeHistoryLists(trade, []);

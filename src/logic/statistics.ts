@@ -5,7 +5,6 @@ import {
   historyColumns,
   JOB_TYPE_CODE,
   keepHistoryColumns,
-  pickHistoryColumns,
   readHistoryColumns,
   TRADE_TYPE_CODE,
 } from './historyColumns';
@@ -62,42 +61,73 @@ export function mergeHistoryLists(
   tradeItems: readonly HistoryItem[],
   jobItems: readonly HistoryItem[],
 ): HistoryItem[] {
-  const joined = [...tradeItems, ...jobItems];
-  const joinedColumns = readHistoryColumns(joined);
-  const order = latestFirst(joinedColumns.timestamps);
+  // Each list's columns are read from the list itself: a joined copy of a big account's two lists
+  // only took fresh memory.
+  const trade = readHistoryColumns(tradeItems);
+  const job = readHistoryColumns(jobItems);
+  const tradeCount = tradeItems.length;
+  const count = tradeCount + jobItems.length;
+  const order = latestFirst(trade.timestamps, job.timestamps);
   // Made at its size at once: grown an entry at a time, a big list was copied again and again.
-  const merged = new Array<HistoryItem>(order.length);
-  for (let index = 0; index < order.length; index += 1) {
-    const item = joined[order[index] ?? 0];
+  const merged = new Array<HistoryItem>(count);
+  const ids = new Float64Array(count);
+  const types = new Uint8Array(count);
+  const timestamps = new Float64Array(count);
+  for (let index = 0; index < count; index += 1) {
+    const place = order[index] ?? 0;
+    const fromTrade = place < tradeCount;
+    const at = fromTrade ? place : place - tradeCount;
+    const item = fromTrade ? tradeItems[at] : jobItems[at];
+    const columns = fromTrade ? trade : job;
     if (item !== undefined) merged[index] = item;
+    ids[index] = columns.ids[at] ?? 0;
+    types[index] = columns.types[at] ?? 0;
+    timestamps[index] = columns.timestamps[at] ?? 0;
   }
   // The statistics and the month's figures read the merged list's columns next.
-  keepHistoryColumns(merged, pickHistoryColumns(joinedColumns, order));
+  keepHistoryColumns(merged, { ids, types, timestamps });
   return merged;
 }
 
-/** The indices of `times`, latest first, equal times in index order whatever the engine's sort. */
-function latestFirst(times: Float64Array): ArrayLike<number> {
-  const count = times.length;
+/**
+ * The places of the joined times, those of `first` then those of `second`, latest first, equal
+ * times in place order whatever the engine's sort.
+ */
+function latestFirst(first: Float64Array, second: Float64Array): ArrayLike<number> {
+  const count = first.length + second.length;
   let earliest = Infinity;
   let latest = -Infinity;
   let wholeSeconds = true;
-  for (const time of times) {
-    if (time < earliest) earliest = time;
-    if (time > latest) latest = time;
-    if (time % 1000 !== 0) wholeSeconds = false;
+  for (const times of [first, second]) {
+    for (const time of times) {
+      if (time < earliest) earliest = time;
+      if (time > latest) latest = time;
+      if (time % 1000 !== 0) wholeSeconds = false;
+    }
   }
   // Numbers sort without a comparison function several times faster: when they fit, each
-  // index becomes one whole number, its time's distance from the latest then the index itself.
+  // place becomes one whole number, its time's distance from the latest then the place itself.
   const unit = wholeSeconds ? 1000 : 1;
   if (count === 0 || ((latest - earliest) / unit + 1) * count > Number.MAX_SAFE_INTEGER) {
-    return Array.from(times, (time, index) => ({ time, index }))
-      .sort((a, b) => (a.time !== b.time ? (a.time > b.time ? -1 : 1) : a.index - b.index))
-      .map((entry) => entry.index);
+    const timeAt = (place: number) =>
+      (place < first.length ? first[place] : second[place - first.length]) ?? 0;
+    return Array.from({ length: count }, (_, place) => ({ time: timeAt(place), place }))
+      .sort((a, b) => (a.time !== b.time ? (a.time > b.time ? -1 : 1) : a.place - b.place))
+      .map((entry) => entry.place);
   }
-  const keys = times.map((time, index) => ((latest - time) / unit) * count + index).sort();
-  // Each sorted key is turned back into its index in place: a big list's keys fill a megabyte.
-  for (let place = 0; place < count; place += 1) keys[place] = (keys[place] ?? 0) % count;
+  // Written in plain loops: the typed list's own map calls a function back for each entry, and
+  // took a sixth of a big account's merge.
+  const keys = new Float64Array(count);
+  for (let place = 0; place < first.length; place += 1) {
+    keys[place] = ((latest - (first[place] ?? 0)) / unit) * count + place;
+  }
+  for (let at = 0; at < second.length; at += 1) {
+    const place = first.length + at;
+    keys[place] = ((latest - (second[at] ?? 0)) / unit) * count + place;
+  }
+  keys.sort();
+  // Each sorted key is turned back into its place in place: a big list's keys fill a megabyte.
+  for (let index = 0; index < count; index += 1) keys[index] = (keys[index] ?? 0) % count;
   return keys;
 }
 
