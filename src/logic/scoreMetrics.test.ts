@@ -306,13 +306,49 @@ describe('parseScoreMetrics on lists of score texts', () => {
       const index = at % (text.length + 1);
       return text.slice(0, index) + character + text.slice(index + 1);
     });
-  const spaced = written.map((text) => text.replace('[', '[ '));
+  const spaced = written.map((text) => text.replace('[', '[ ').replace(/,"/g, ',\n "'));
+  // Written by hand, one record the service never writes among records as it writes them: one
+  // with another member, with a member given twice (the last one counts), with a number that JSON
+  // allows but JSON.stringify never writes, or with one that JSON refuses.
+  const member = (key: string, content: unknown) => `${JSON.stringify(key)}:${JSON.stringify(content)}`;
+  const plainRecord = fc
+    .tuple(fc.constantFrom('Écoute', 'Accueil & relationnel'), fc.integer({ min: 0, max: 10 }))
+    .map(([text, mark]) => `{${member('label', text)},${member('value', mark)}}`);
+  const number = fc.constantFrom(
+    ...['1.0', '1e0', '1E+1', '-0', '0.50', '1e400', '0.12345678901234567', '123456789012345678'],
+    ...['0.1000000000000000055511151231257827', '00', '-01', '1.', '.5', '+1', '0x1'],
+  );
+  const oddRecord = fc.oneof(
+    fc
+      .tuple(label, value)
+      .map(
+        ([text, content]) => `{${member('label', text)},${member('value', content)},${member('note', text)}}`,
+      ),
+    fc
+      .tuple(label, value)
+      .map(([text, content]) => `{${member('label', text)},${member('value', content)},"value":3}`),
+    fc
+      .tuple(label, value)
+      .map(([text, content]) => `{${member('label', text)},${member('value', content)},"label":"Écoute"}`),
+    {
+      arbitrary: fc
+        .tuple(label, number)
+        .map(([text, written]) => `{${member('label', text)},"value":${written}}`),
+      weight: 3,
+    },
+  );
+  const handWritten = fc
+    .tuple(fc.array(plainRecord, { maxLength: 3 }), oddRecord, fc.array(plainRecord, { maxLength: 3 }))
+    .map(([before, odd, after]) => `[${[...before, odd, ...after].join(',')}]`);
 
   it('reads every text of a list as the plain reading does', () => {
     fc.assert(
-      fc.property(fc.array(fc.oneof(written, written, bent, spaced), { maxLength: 6 }), (texts) => {
-        for (const text of texts) expect(parseScoreMetrics(text)).toEqual(plainReading(text));
-      }),
+      fc.property(
+        fc.array(fc.oneof(written, written, bent, spaced, handWritten, handWritten), { maxLength: 6 }),
+        (texts) => {
+          for (const text of texts) expect(parseScoreMetrics(text)).toEqual(plainReading(text));
+        },
+      ),
       { numRuns: 500 },
     );
   });
