@@ -104,7 +104,7 @@ export async function buildServiceApp({
   await registerCompression(app);
   await registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
-  await registerRateLimit(app, {
+  const overallLimit = await registerRateLimit(app, {
     perMinute: rateLimits.requestsPerMinute,
     message: FAILURE_MESSAGES.tooManyRequests,
     counts: store.requestLimits,
@@ -113,7 +113,7 @@ export async function buildServiceApp({
   });
   if (settings.liftRequestLimits) app.log.warn('Limites de requêtes levées : réglage de banc d’essai.');
   registerNotFoundHandler(app);
-  const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
+  const sessions = await registerSessions(app, store, overallLimit, now, settings.sessionCookieDomain);
 
   await registerOpenApi(app, {
     title: 'Telvoro',
