@@ -102,7 +102,7 @@ export async function buildServiceApp({
   const draining = registerDraining(app);
   registerHelmet(app);
   await registerCompression(app);
-  await registerCors(app, settings.allowedOrigins);
+  registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
   const overallLimit = await registerRateLimit(app, {
     perMinute: rateLimits.requestsPerMinute,
