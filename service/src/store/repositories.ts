@@ -139,7 +139,7 @@ export type SecretRepository = {
 export type HistoryRepository = {
   /** Newest first. */
   listForAccount(accountId: number): Promise<HistoryRecord[]>;
-  /** Newest first, as `listForAccount`, without reading a single transcript. */
+  /** Newest first, as `listForAccount`, without the transcripts. */
   listEntriesForAccount(accountId: number): Promise<HistoryEntryRecord[]>;
   /** The conversation of the entry `historyId` when it belongs to `accountId`; else undefined. */
   findTranscript(accountId: number, historyId: number): Promise<string | undefined>;

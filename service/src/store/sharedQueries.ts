@@ -9,8 +9,8 @@ export const SESSION_ACCOUNT_QUERY = `
   WHERE sessions.token_hash = $1 AND sessions.expires_at > $2`;
 
 /**
- * An account's ($1) simulations without their conversations, newest first: the index on
- * (account_id, date) finds and orders them, and no transcript is read.
+ * An account's ($1) simulations without their conversations, newest first, found through the
+ * index on (account_id, date): no transcript is decoded or sent.
  */
 export const HISTORY_ENTRIES_QUERY = `
   SELECT id, type, date FROM history WHERE account_id = $1 ORDER BY date DESC, id DESC`;
