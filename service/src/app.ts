@@ -28,6 +28,7 @@ import { registerChangePasswordRoute } from './routes/changePassword';
 import type { RouteContext } from './routes/context';
 import { registerHealthRoute } from './routes/health';
 import { registerHistoryRoute } from './routes/history';
+import { registerHistoryProspectRoute } from './routes/historyProspect';
 import { registerHomeRoute } from './routes/home';
 import { registerLevelRoute } from './routes/level';
 import { registerListingRoute } from './routes/listing';
@@ -133,6 +134,7 @@ export async function buildServiceApp({
   registerLoginRoute(typed, context);
   registerLevelRoute(typed, context);
   registerHistoryRoute(typed, context);
+  registerHistoryProspectRoute(typed, context);
   registerScoreRoute(typed, context);
   registerPromptsRoute(typed, context);
   registerUpdateAccountRoute(typed, context);
