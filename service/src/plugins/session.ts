@@ -15,8 +15,8 @@ import { hash, randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { OverallLimit } from './rateLimit';
+import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { AccountRecord, Store } from '../store/repositories';
 
 /** Name of the session cookie. */
@@ -52,6 +52,11 @@ export type Sessions = {
 export function hashSessionToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
+
+/** The field of a request that holds its signed-in account. */
+const VIEWER = Symbol('viewer');
+
+type ViewedRequest = FastifyRequest & { [VIEWER]: AccountRecord | null };
 
 /** A look-up of a session, kept while it is fresh. */
 type Check = {
@@ -129,7 +134,9 @@ export async function registerSessions(
   cookieDomain = '',
 ): Promise<Sessions> {
   await app.register(cookie);
-  const viewers = new WeakMap<FastifyRequest, AccountRecord>();
+  // Each request holds its account in a field of its own, declared before the first request so
+  // that every request keeps one shape; a WeakMap entry per request cost more.
+  app.decorateRequest(VIEWER, null);
   const checks = createSessionChecks(
     (token, at) => store.sessions.findAccount(hashSessionToken(token), at),
     now,
@@ -142,7 +149,7 @@ export async function registerSessions(
   ): void => {
     if (account === undefined) done(new ServiceError(401, FAILURE_MESSAGES.sessionRequired));
     else {
-      viewers.set(request, account);
+      (request as ViewedRequest)[VIEWER] = account;
       done();
     }
   };
@@ -199,8 +206,8 @@ export async function registerSessions(
       });
     },
     viewerOf(request) {
-      const account = viewers.get(request);
-      if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
+      const account = (request as ViewedRequest)[VIEWER];
+      if (account === null) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
       return account;
     },
   };
