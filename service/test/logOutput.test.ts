@@ -6,7 +6,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import * as fc from 'fast-check';
+
 import { startTestService } from './support';
+import { requestLine } from '../src/http/logOutput';
 
 type LogLine = Record<string, unknown>;
 
@@ -51,18 +54,53 @@ describe('the line of an answered request', () => {
   });
 });
 
+describe('the request line’s form', () => {
+  test('is one line of JSON that gives back its fields, whatever their characters', () => {
+    // Any UTF-16 unit, lone surrogates too, and the characters JSON escapes.
+    const unit = fc.oneof(
+      fc.constantFrom('"', '\\', '\n', '\u0000', '\u2028', 'é'),
+      fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
+    );
+    const text = fc.string({ unit });
+    fc.assert(
+      fc.property(text, text, text, (reqId, method, path) => {
+        const line = requestLine({ reqId, method, path, statusCode: 200, ms: 3 }, 1_700_000_000_000);
+        assert.ok(line.endsWith('}\n') && !line.slice(0, -1).includes('\n'));
+        assert.deepEqual(JSON.parse(line), {
+          ...JSON.parse(
+            requestLine({ reqId: '', method: '', path: '', statusCode: 200, ms: 3 }, 1_700_000_000_000),
+          ),
+          reqId,
+          method,
+          path,
+        });
+        assert.equal(line.includes(JSON.stringify(path)), true, 'written as JSON.stringify writes it');
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
 describe('standard output', () => {
   const fixture = path.join(__dirname, 'fixtures', 'writeLogLines.ts');
   const run = (args: string[]) => spawn(process.execPath, ['--import', 'tsx', fixture, ...args]);
 
-  test('writes every line it holds when the process ends', async () => {
+  test('writes every line it holds, once, when the process ends', async () => {
     const child = run(['exit', '1000']);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     await new Promise((resolve) => child.once('close', resolve));
-    const lines = output.split('\n').filter((line) => line !== '');
-    assert.equal(lines.length, 1000);
-    assert.deepEqual(JSON.parse(lines[999]), { line: 999 });
+    // A write still under way as the process ends may land after the last ones: the count and
+    // the set of lines are what must hold.
+    const numbers = output
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => (JSON.parse(line) as { line: number }).line)
+      .sort((a, b) => a - b);
+    assert.deepEqual(
+      numbers,
+      Array.from({ length: 1000 }, (_, index) => index),
+    );
   });
 
   test('writes a lone line soon, without waiting for more', async () => {
