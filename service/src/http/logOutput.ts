@@ -34,7 +34,8 @@ export function standardOutput(): LogOutput {
     pending = '';
   };
   setInterval(flush, QUIET_FLUSH_MS).unref();
-  // Whatever is still held is written before the process ends, however it ends.
+  // Whatever is still held is written before the process ends, however it ends (after a
+  // write still under way then, perhaps).
   process.once('exit', () => {
     flush();
     destination.flushSync();
@@ -69,14 +70,22 @@ export function writesInfo(log: AppLog): boolean {
 const INFO_LINE_HEAD = '{"level":30,"time":';
 const PROCESS_FIELDS = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
 
+// The characters that a JSON string cannot hold as they stand.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** `text` as a JSON string: as JSON.stringify writes it, without its cost when nothing needs escaping. */
+function jsonString(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
 /** What the line of an answered request says. */
 export type RequestLine = { reqId: string; method: string; path: string; statusCode: number; ms: number };
 
 /** The log line of an answered request, in the logger's own form at "info". */
 export function requestLine({ reqId, method, path, statusCode, ms }: RequestLine, time: number): string {
   return (
-    `${INFO_LINE_HEAD}${time}${PROCESS_FIELDS},"reqId":${JSON.stringify(reqId)},` +
-    `"method":${JSON.stringify(method)},"path":${JSON.stringify(path)},"statusCode":${statusCode},` +
+    `${INFO_LINE_HEAD}${time}${PROCESS_FIELDS},"reqId":${jsonString(reqId)},` +
+    `"method":${jsonString(method)},"path":${jsonString(path)},"statusCode":${statusCode},` +
     `"ms":${ms},"msg":"requête"}\n`
   );
 }
