@@ -66,6 +66,29 @@ const ANSWERS = [
   'Nous pouvons conclure aujourd’hui avec une livraison sous huit jours et un paiement sécurisé.',
 ];
 
+const HISTORY_PATH = '/app/api/get-history-mobile.php';
+const CONVERSATION_PATH = '/app/api/get-history-prospect-mobile.php';
+
+type LeanHistoryReply = { with_prospect?: unknown; items: { id: number; prospect?: unknown }[] };
+
+/**
+ * Holds the requests to `path` until `release`, so that what the page shows meanwhile can be
+ * seen; records their bodies. Requests after the release go through at once.
+ */
+async function holdRequests(page: Page, path: string): Promise<{ bodies: string[]; release: () => void }> {
+  const bodies: string[] = [];
+  let open: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  await page.route(`**${path}`, async (route) => {
+    bodies.push(route.request().postData() ?? '');
+    await released;
+    await route.continue();
+  });
+  return { bodies, release: open };
+}
+
 async function readCount(page: Page, label: string): Promise<number> {
   const match = new RegExp(`${label}\\s*(\\d+)`).exec(await pageText(page));
   assert.ok(match, `the statistics show "${label}"`);
@@ -137,19 +160,36 @@ describe('prospection', () => {
       assert.match(assessment, /\d+\/10/);
       await shot('assessment');
 
-      // The history holds the new simulation first, with its conversation.
+      // The history holds the new simulation first. Its list comes without the conversations.
+      const historyReply = page.waitForResponse((response) => response.url().endsWith(HISTORY_PATH));
       await chooseFromMenu(page, 'Ma prospection', 'Historique');
+      const lean = await historyReply;
+      assert.equal(lean.status(), 200);
+      const { with_prospect: withProspect, items } = (await lean.json()) as LeanHistoryReply;
+      assert.equal(withProspect, false);
+      assert.ok(items.length > 0 && items.every((item) => !('prospect' in item)));
       await page.getByText("Chargement de l'historique...").waitFor({ state: 'hidden' });
       const group = page.getByRole('button', { name: simulation.historyGroup });
       await shot('history');
       await group.click();
       assert.equal(await group.getAttribute('aria-expanded'), 'true');
+
+      // Unfolding the entry asks for its conversation, once; the wait shows until it comes.
+      const conversation = await holdRequests(page, CONVERSATION_PATH);
       const newest = page.getByRole('button', { name: /^Simulation du / }).first();
       await newest.click();
       assert.equal(await newest.getAttribute('aria-expanded'), 'true');
+      await page.getByText('Chargement de la conversation...').waitFor();
+      await shot('history-loading');
+      conversation.release();
       for (const answer of [ANSWERS[0], ANSWERS[4]]) await assertSees(page, answer);
       await assertSees(page, simulation.subject);
       await shot('history-open');
+      await newest.click();
+      await newest.click();
+      await assertSees(page, ANSWERS[4]);
+      assert.equal(conversation.bodies.length, 1, 'one request for the conversation');
+      assert.equal(JSON.parse(conversation.bodies[0]).id_history, items[0].id);
       await scrollByWheel(page, 600);
       await shot('history-open-scrolled');
 

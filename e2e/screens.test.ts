@@ -81,6 +81,7 @@ async function openHistory(page: Page, open: () => Promise<void>): Promise<void>
     .getByRole('button', { name: /^Simulation du / })
     .first()
     .click();
+  await page.getByText('Chargement de la conversation...').waitFor({ state: 'hidden' });
 }
 
 for (const viewport of VIEWPORTS) {

@@ -5,10 +5,10 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import pino from 'pino';
 
 import { createAccountLevels } from './domain/accountLevel';
 import { registerFontRoutes } from './http/fonts';
+import { appLog, loggerOption, type LogOutput } from './http/logOutput';
 import { trustedProxies } from './http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from './http/serverOptions';
 import { FAILURE_MESSAGES } from './http/serviceError';
@@ -28,6 +28,7 @@ import { registerChangePasswordRoute } from './routes/changePassword';
 import type { RouteContext } from './routes/context';
 import { registerHealthRoute } from './routes/health';
 import { registerHistoryRoute } from './routes/history';
+import { registerHistoryProspectRoute } from './routes/historyProspect';
 import { registerHomeRoute } from './routes/home';
 import { registerLevelRoute } from './routes/level';
 import { registerListingRoute } from './routes/listing';
@@ -51,7 +52,7 @@ export type ServiceAppOptions = {
   /** The clock of the sessions, sign-in counts and log summaries, in milliseconds. */
   now?: () => number;
   /** Where log lines go; standard output by default. */
-  logDestination?: { write(line: string): void };
+  logDestination?: LogOutput;
 };
 
 // Only short request lines are logged; should a request or reply object ever
@@ -79,20 +80,12 @@ export async function buildServiceApp({
   // The summary writes through the app's logger, which exists once the app does.
   const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
   const serverTimeouts = { ...DEFAULT_SERVER_TIMEOUTS, ...timeouts };
+  const log = appLog(settings.logLevel, logDestination);
   const app: FastifyInstance = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' },
-            // Standard output is written from a buffer off the event loop, lines that come
-            // together in one write: a write per request was a large share of a small reply.
-            // Under load the buffer goes out by the 4 KB; when it is quiet, within a quarter second.
-            stream:
-              logDestination ??
-              pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
-          },
+    logger: loggerOption(log, { redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } }),
+    // Each request logs through the app's logger rather than a child of its own, which cost as
+    // much to make as the request line itself: the lines about one request carry its reqId.
+    childLoggerFactory: (logger) => logger,
     logController: new LogController({ disableRequestLogging: true }),
     ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -106,13 +99,13 @@ export async function buildServiceApp({
   });
   registerJsonBodies(app);
   registerErrorHandler(app, serverTimeouts.discardMs);
-  registerRequestLog(app, refusals);
+  registerRequestLog(app, log, refusals);
   const draining = registerDraining(app);
   registerHelmet(app);
   await registerCompression(app);
-  await registerCors(app, settings.allowedOrigins);
+  registerCors(app, settings.allowedOrigins);
   const rateLimits = { ...DEFAULT_RATE_LIMITS, ...limits };
-  await registerRateLimit(app, {
+  const overallLimit = await registerRateLimit(app, {
     perMinute: rateLimits.requestsPerMinute,
     message: FAILURE_MESSAGES.tooManyRequests,
     counts: store.requestLimits,
@@ -121,7 +114,7 @@ export async function buildServiceApp({
   });
   if (settings.liftRequestLimits) app.log.warn('Limites de requêtes levées : réglage de banc d’essai.');
   registerNotFoundHandler(app);
-  const sessions = await registerSessions(app, store, now, settings.sessionCookieDomain);
+  const sessions = await registerSessions(app, store, overallLimit, now, settings.sessionCookieDomain);
 
   await registerOpenApi(app, {
     title: 'Telvoro',
@@ -141,6 +134,7 @@ export async function buildServiceApp({
   registerLoginRoute(typed, context);
   registerLevelRoute(typed, context);
   registerHistoryRoute(typed, context);
+  registerHistoryProspectRoute(typed, context);
   registerScoreRoute(typed, context);
   registerPromptsRoute(typed, context);
   registerUpdateAccountRoute(typed, context);

@@ -9,6 +9,7 @@ import { buildServiceApp } from './app';
 import { buildChatApp } from './chat/chatApp';
 import { createChatStore } from './chat/chatStore';
 import { createEngine } from './engines/createEngine';
+import { appLog } from './http/logOutput';
 import { readSettings, type Settings } from './settings';
 import { openStore } from './store/database';
 import { seedDemo } from './store/seed';
@@ -76,7 +77,7 @@ export async function startServices(overrides: Partial<Settings> = {}): Promise<
       settings,
       store: createChatStore(store),
       engine: createEngine(settings),
-      logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+      log: appLog(settings.logLevel),
     });
     apps.push(chat);
     await service.listen({ host: settings.host, port: settings.servicePort });

@@ -200,7 +200,12 @@ describe('lists', () => {
         `score ${score.id}`,
       );
     }
-    for (const item of history) assert.equal(parseHistoryMessages(item.prospect)[0].role, 'user');
+    // The list comes without the conversations; each is read on its own, as an unfolded entry does.
+    for (const item of history) {
+      assert.equal(item.prospect, null);
+      const prospect = await activity.tryFetchHistoryProspectRequest(idOf('learner'), item.id, signal());
+      assert.equal(parseHistoryMessages(prospect)[0].role, 'user');
+    }
   });
 
   const types: SimulationType[] = ['trade', 'job'];
@@ -510,7 +515,10 @@ describe('a whole scripted simulation through the chat site', () => {
       assert.match(entry.date, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       const ranAt = new Date(entry.date.replace(' ', 'T')).getTime();
       assert.ok(Math.abs(Date.now() - ranAt) < 60_000, `${entry.date} is the local time of the run`);
-      const messages = parseHistoryMessages(entry.prospect);
+      assert.equal(entry.prospect, null);
+      const messages = parseHistoryMessages(
+        await activity.tryFetchHistoryProspectRequest(id, entry.id, signal()),
+      );
       assert.deepEqual(messages[0], { role: 'user', text: sentPrompt });
       assert.equal(messages.length, 12);
       assert.equal(messages[11].text, last?.reply);

@@ -41,6 +41,10 @@ describe('endpoints', () => {
     const endpoints: { endpoint: string; body: (learnerId: number) => unknown }[] = [
       { endpoint: 'get-level-mobile.php', body: (learner) => ({ id_account: learner }) },
       { endpoint: 'get-history-mobile.php', body: (learner) => ({ id_user: learner }) },
+      {
+        endpoint: 'get-history-prospect-mobile.php',
+        body: (learner) => ({ id_user: learner, id_history: 1 }),
+      },
       { endpoint: 'get-score-mobile.php', body: (learner) => ({ id_user: learner }) },
       { endpoint: 'get-prompts-mobile.php', body: (learner) => ({ id_account: learner, type: 'trade' }) },
       { endpoint: 'get-listing-mobile.php', body: (learner) => ({ id_account: learner }) },
@@ -74,6 +78,21 @@ describe('endpoints', () => {
         body: (learner) => ({ id_user: [learner] }),
       },
       { name: 'an id given as true', endpoint: 'get-score-mobile.php', body: () => ({ id_user: true }) },
+      ...['false', 0, null, [false]].map((flag) => ({
+        name: `the transcripts flag given as ${JSON.stringify(flag)}`,
+        endpoint: 'get-history-mobile.php',
+        body: (learner: number) => ({ id_user: learner, with_prospect: flag }),
+      })),
+      ...['3', 0, 1.5, null].map((entry) => ({
+        name: `a history entry given as ${JSON.stringify(entry)}`,
+        endpoint: 'get-history-prospect-mobile.php',
+        body: (learner: number) => ({ id_user: learner, id_history: entry }),
+      })),
+      {
+        name: 'no history entry',
+        endpoint: 'get-history-prospect-mobile.php',
+        body: (learner) => ({ id_user: learner }),
+      },
       {
         name: 'a type given as a list',
         endpoint: 'get-prompts-mobile.php',

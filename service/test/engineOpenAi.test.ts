@@ -290,7 +290,7 @@ describe('the live chat on this engine', () => {
       settings: { allowedOrigins: [], trustProxy: [] },
       store: createChatStore(store),
       engine: createEngine({ aiEngine: 'openai', aiBaseUrl: baseUrl, aiModel: 'm', aiApiKey: KEY }),
-      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+      log: { level: 'debug', output: { write: (line: string) => lines.push(line) } },
     });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  accountId,
   chatStartBody,
   postJson,
   signIn,
@@ -79,6 +80,7 @@ const ENDPOINTS = [
   'login-mobile.php',
   'get-level-mobile.php',
   'get-history-mobile.php',
+  'get-history-prospect-mobile.php',
   'get-score-mobile.php',
   'get-prompts-mobile.php',
   'update-account-mobile.php',
@@ -105,7 +107,10 @@ describe('the service’s OpenAPI document', () => {
         (operation.requestBody?.content['application/json'].schema.required ?? []).length > 0,
         endpoint,
       );
-      assert.deepEqual(replySchema(operation, '200').properties?.success, { type: 'boolean', enum: [true] });
+      const success = replySchema(operation, '200');
+      for (const form of success.anyOf ?? [success]) {
+        assert.deepEqual(form.properties?.success, { type: 'boolean', enum: [true] }, endpoint);
+      }
       for (const failure of ['4XX', '5XX']) {
         assert.deepEqual(replySchema(operation, failure).required, ['success', 'message'], endpoint);
       }
@@ -115,9 +120,12 @@ describe('the service’s OpenAPI document', () => {
 
   test('each endpoint answers exactly what the document says, and so does a refusal', async () => {
     const { cookie, account } = await signIn(service, DEMO_EMAILS.admin);
+    const learner = accountId(service, DEMO_EMAILS.learner);
+    const [entry] = await service.store.history.listEntriesForAccount(learner);
     const bodies: Record<string, object> = {
       'get-level-mobile.php': { id_account: account.id },
       'get-history-mobile.php': { id_user: account.id },
+      'get-history-prospect-mobile.php': { id_user: learner, id_history: entry.id },
       'get-score-mobile.php': { id_user: account.id },
       'get-prompts-mobile.php': { id_account: account.id, type: 'trade' },
       'update-account-mobile.php': {
@@ -130,8 +138,13 @@ describe('the service’s OpenAPI document', () => {
       'get-listing-mobile.php': { id_account: account.id },
       'login-mobile.php': { mail: DEMO_EMAILS.admin, password: 'mot de passe faux' },
     };
-    for (const endpoint of ENDPOINTS) {
-      const reply = await postJson(`${service.url}/app/api/${endpoint}`, bodies[endpoint], { cookie });
+    const requests: [string, object][] = [
+      ...ENDPOINTS.map((endpoint): [string, object] => [endpoint, bodies[endpoint]]),
+      ['get-history-mobile.php', { id_user: learner, with_prospect: false }],
+      ['get-history-prospect-mobile.php', { id_user: learner, id_history: entry.id + 1000 }],
+    ];
+    for (const [endpoint, body] of requests) {
+      const reply = await postJson(`${service.url}/app/api/${endpoint}`, body, { cookie });
       const operation = document.paths[`/app/api/${endpoint}`].post;
       const status = reply.status === 200 ? '200' : `${String(reply.status)[0]}XX`;
       assert.deepEqual(

@@ -422,6 +422,52 @@ for (const engine of ENGINES) {
       });
     });
 
+    test('the history reads without transcripts in the same order, and a transcript only under its account', async () => {
+      await withStore(engine, async (store) => {
+        const { id } = await store.accounts.create(newAccount('a@example.com'));
+        const other = await store.accounts.create(newAccount('b@example.com'));
+        const transcripts = [
+          '[{"role":"user","text":"Tu es « Zoé », \\"pressée\\"\\nà 9 h"},{"role":"model","text":"Bonjour 😀 &amp; \u2028"}]',
+          '',
+          '[]',
+        ];
+        // Two entries share a moment: the one added last comes first in both lists.
+        const dates = ['2025-01-02 09:00:00', '2025-10-01 08:00:00', '2025-01-02 09:00:00'];
+        const ids: number[] = [];
+        for (const [index, transcript] of transcripts.entries()) {
+          const type = index === 1 ? 'trade' : 'job';
+          ids.push(await store.history.add({ accountId: id, type, date: dates[index], transcript }));
+        }
+        const othersId = await store.history.add({
+          accountId: other.id,
+          type: 'trade',
+          date: dates[0],
+          transcript: 'de b',
+        });
+
+        assert.deepEqual(
+          await store.history.listEntriesForAccount(id),
+          (await store.history.listForAccount(id)).map(({ id, type, date }) => ({ id, type, date })),
+        );
+        assert.deepEqual(
+          (await store.history.listEntriesForAccount(id)).map((entry) => entry.id),
+          [ids[1], ids[2], ids[0]],
+        );
+        assert.deepEqual(await store.history.listEntriesForAccount(other.id + 100), []);
+
+        const lookups: { account: number; entry: number; transcript: string | undefined }[] = [
+          ...transcripts.map((transcript, index) => ({ account: id, entry: ids[index], transcript })),
+          { account: other.id, entry: othersId, transcript: 'de b' },
+          { account: id, entry: othersId, transcript: undefined },
+          { account: other.id, entry: ids[0], transcript: undefined },
+          { account: id, entry: othersId + 100, transcript: undefined },
+        ];
+        for (const { account, entry, transcript } of lookups) {
+          assert.equal(await store.history.findTranscript(account, entry), transcript, `${account}/${entry}`);
+        }
+      });
+    });
+
     test('the level inputs are the marks newest first, with a version that every new row raises', async () => {
       await withStore(engine, async (store) => {
         const { id } = await store.accounts.create(newAccount('a@example.com'));

@@ -3,11 +3,12 @@ import {
   normalizeHistoryItems,
   normalizePromptItems,
   normalizeScoreItems,
+  tryFetchHistoryProspectRequest,
   tryFetchHistoryRequest,
   tryFetchPromptsRequest,
   tryFetchScoreRequest,
 } from './activity';
-import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
+import { HISTORY_PROSPECT_URL, HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
 import { INVALID_JSON_MESSAGE, isAbortError, NULL_REPLY_MESSAGE } from './http';
 import {
   HANG,
@@ -30,7 +31,12 @@ afterEach(() => {
 });
 
 const requests: [string, (signal: AbortSignal) => Promise<readonly unknown[] | null>, string, string][] = [
-  ['history', (signal) => tryFetchHistoryRequest(7, signal), HISTORY_URL, '{"id_user":7}'],
+  [
+    'history',
+    (signal) => tryFetchHistoryRequest(7, signal),
+    HISTORY_URL,
+    '{"id_user":7,"with_prospect":false}',
+  ],
   ['score', (signal) => tryFetchScoreRequest(7, signal), SCORE_URL, '{"id_user":7}'],
   [
     'prompts',
@@ -112,6 +118,85 @@ test('a list reply is normalised through the request', async () => {
   await expect(tryFetchHistoryRequest(1, new AbortController().signal)).resolves.toEqual([
     { id: 5, type: 'job', date: '2025-12-04 14:05:00', prospect: '' },
   ]);
+});
+
+describe('the history without its conversations', () => {
+  const entry = { id: 5, type: 'job', date: '2025-12-04 14:05:00' };
+
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['"with_prospect": false leaves every conversation to be fetched', { with_prospect: false }, null],
+    ['a reply without the member is read as it always was', {}, '[]'],
+    ['"with_prospect": true is read as it always was', { with_prospect: true }, '[]'],
+    ['"with_prospect" as the text "false" is no boolean: read as always', { with_prospect: 'false' }, '[]'],
+    ['"with_prospect": 0 is no boolean either', { with_prospect: 0 }, '[]'],
+  ])('%s', async (_, flag, prospect) => {
+    // Items that carry a conversation all the same: the reply's word decides.
+    fake.next(jsonReply({ success: true, ...flag, items: [{ ...entry, prospect: '[]' }] }));
+    await expect(tryFetchHistoryRequest(1, new AbortController().signal)).resolves.toEqual([
+      { ...entry, prospect },
+    ]);
+  });
+
+  test('a lean list is kept and shown back by its tag like a full one', async () => {
+    fake
+      .next(jsonReply({ success: true, with_prospect: false, items: [entry] }, 200, { ETag: '"lean"' }))
+      .next(textReply('', 304));
+    const kept = await tryFetchHistoryRequest(7, new AbortController().signal);
+    await expect(tryFetchHistoryRequest(7, new AbortController().signal)).resolves.toBe(kept);
+    expect(fake.calls.map((call) => [call.body, call.headers['If-None-Match']])).toEqual([
+      ['{"id_user":7,"with_prospect":false}', undefined],
+      ['{"id_user":7,"with_prospect":false}', '"lean"'],
+    ]);
+  });
+});
+
+describe('the conversation request', () => {
+  const run = (signal = new AbortController().signal) => tryFetchHistoryProspectRequest(7, 12, signal);
+
+  test('posts the account and the entry as compact JSON with the caller signal', async () => {
+    fake.next(jsonReply({ success: true, prospect: '[]' }));
+    const signal = new AbortController().signal;
+    await run(signal);
+    expect(fake.onlyCall()).toEqual({
+      url: HISTORY_PROSPECT_URL,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"id_user":7,"id_history":12}',
+      signal,
+      credentials: 'include',
+    });
+  });
+
+  test.each<[string, FakeAnswer, string | null]>([
+    [
+      'the stored text, spaces kept',
+      jsonReply({ success: true, prospect: ' [{"role":"user"}] ' }),
+      ' [{"role":"user"}] ',
+    ],
+    ['a stored null as the empty text', jsonReply({ success: true, prospect: null }), ''],
+    ['an unknown entry as absent', jsonReply({ success: false, message: 'Introuvable.' }, 404), null],
+    ['an unsuccessful reply as absent', jsonReply({ success: false, prospect: '[]' }), null],
+  ])('answers %s', async (_, answer, expected) => {
+    fake.next(answer);
+    await expect(run()).resolves.toBe(expected);
+  });
+
+  test.each<[string, FakeAnswer, string]>([
+    ['status 200 with a page', textReply('<html>'), INVALID_JSON_MESSAGE],
+    ['a body that is JSON null', textReply('null'), NULL_REPLY_MESSAGE],
+    ['a network failure', networkFailure('offline'), 'offline'],
+  ])('fails on %s', async (_, answer, message) => {
+    fake.next(answer);
+    await expect(run()).rejects.toThrow(message);
+  });
+
+  test('fails with a cancellation error when its signal aborts', async () => {
+    fake.next(HANG);
+    const controller = new AbortController();
+    const pending = run(controller.signal);
+    controller.abort();
+    expect(isAbortError(await pending.catch((reason: unknown) => reason))).toBe(true);
+  });
 });
 
 const tagged = [
@@ -253,6 +338,14 @@ describe('normalizeHistoryItems', () => {
   test('keeps the reply order and leaves no gap for dropped items', () => {
     const items = [item({ id: 3 }), item({ id: 0 }), item({ id: 1, type: 'job' }), item({ id: 2 })];
     expect(normalizeHistoryItems(items).map((entry) => entry.id)).toEqual([3, 1, 2]);
+  });
+
+  test('a list sent without conversations keeps the same records, each without its conversation', () => {
+    const items = [item({ id: 3, prospect: undefined }), item({ id: 0 }), item({ id: '4', type: 'job' })];
+    expect(normalizeHistoryItems(items, false)).toEqual([
+      { id: 3, type: 'trade', date: DATE, prospect: null },
+      { id: 4, type: 'job', date: DATE, prospect: null },
+    ]);
   });
 });
 

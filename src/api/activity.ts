@@ -1,10 +1,10 @@
 // The account's activity: its simulations (history), their marks (scores) and the ready-made
 // prompts of one simulation type. Only normalised records leave this module.
 
-import { HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
+import { HISTORY_PROSPECT_URL, HISTORY_URL, PROMPTS_URL, SCORE_URL } from './config';
 import { fetchSuccessfulReply, type RequestBody } from './http';
 import { createKeptLists } from './keptLists';
-import { isJsonObject, memberOf, toNumber, toText } from './serviceValues';
+import { isJsonObject, memberOf, toNumber, toText, type JsonValue } from './serviceValues';
 import type { HistoryItem, PromptItem, ScoreItem, SimulationType } from '../logic/records';
 import { isBlank } from '../logic/text';
 
@@ -18,8 +18,11 @@ async function fetchItems(url: string, body: RequestBody, signal: AbortSignal): 
 // largest size at once, cut to the records kept at the end: grown one record at a time, a big
 // account's list was copied a dozen times into fresh memory.
 
-/** History records of the reply's items, in their order; unusable items are dropped. */
-export function normalizeHistoryItems(items: readonly unknown[]): HistoryItem[] {
+/**
+ * History records of the reply's items, in their order; unusable items are dropped. Without
+ * `withProspect` the service left the conversations out: every record's `prospect` is null.
+ */
+export function normalizeHistoryItems(items: readonly unknown[], withProspect = true): HistoryItem[] {
   const result = new Array<HistoryItem>(items.length);
   let kept = 0;
   for (const item of items) {
@@ -33,7 +36,7 @@ export function normalizeHistoryItems(items: readonly unknown[]): HistoryItem[] 
       id,
       type,
       date,
-      prospect: toText(Object.hasOwn(item, 'prospect') ? item.prospect : undefined),
+      prospect: withProspect ? toText(Object.hasOwn(item, 'prospect') ? item.prospect : undefined) : null,
     };
     kept += 1;
   }
@@ -81,18 +84,47 @@ export function normalizePromptItems(items: readonly unknown[]): PromptItem[] {
   return result;
 }
 
-const keptHistory = createKeptLists(HISTORY_URL, normalizeHistoryItems);
+/**
+ * True unless the reply says, with "with_prospect": false, that it left the conversations out
+ * on purpose: a service that ignores the request's member sends them, and they are read.
+ */
+function carriesProspects(reply: JsonValue): boolean {
+  return memberOf(reply, 'with_prospect') !== false;
+}
+
+// The list is asked for without the conversations: they are most of a big account's reply, and
+// only an unfolded entry shows one, fetched then on its own.
+const keptHistory = createKeptLists(
+  HISTORY_URL,
+  (items, reply) => normalizeHistoryItems(items, carriesProspects(reply)),
+  { with_prospect: false },
+);
 const keptScores = createKeptLists(SCORE_URL, normalizeScoreItems);
 
 /**
- * The account's simulations, or null when the service gave no list. While the account's
- * activity is unchanged, the list read last time comes back, the very same records.
+ * The account's simulations, or null when the service gave no list; their conversations are
+ * left out (`prospect` null) when the service did so. While the account's activity is
+ * unchanged, the list read last time comes back, the very same records.
  */
 export function tryFetchHistoryRequest(
   accountId: number,
   signal: AbortSignal,
 ): Promise<readonly HistoryItem[] | null> {
   return keptHistory.fetch(accountId, signal);
+}
+
+/**
+ * The stored conversation of the account's simulation `historyId`, or null when the service
+ * gave none (an unknown entry, or one of another account, is absent).
+ */
+export async function tryFetchHistoryProspectRequest(
+  accountId: number,
+  historyId: number,
+  signal: AbortSignal,
+): Promise<string | null> {
+  const body = { id_user: accountId, id_history: historyId };
+  const reply = await fetchSuccessfulReply(HISTORY_PROSPECT_URL, body, signal);
+  return reply === null ? null : toText(memberOf(reply, 'prospect'));
 }
 
 /** The account's scores, or null when the service gave no list; kept like the history. */

@@ -38,6 +38,7 @@ describe('built-in settings', () => {
     ['LOGIN_URL', '/app/api/login-mobile.php'],
     ['LEVEL_URL', '/app/api/get-level-mobile.php'],
     ['HISTORY_URL', '/app/api/get-history-mobile.php'],
+    ['HISTORY_PROSPECT_URL', '/app/api/get-history-prospect-mobile.php'],
     ['SCORE_URL', '/app/api/get-score-mobile.php'],
     ['PROMPTS_URL', '/app/api/get-prompts-mobile.php'],
     ['UPDATE_ACCOUNT_URL', '/app/api/update-account-mobile.php'],

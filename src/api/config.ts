@@ -51,6 +51,7 @@ export const SERVICE_DOMAIN_SUFFIX = PRODUCTION_SERVICE_HOST.slice(PRODUCTION_SE
 export const LOGIN_URL = `${SERVICE_BASE_URL}/app/api/login-mobile.php`;
 export const LEVEL_URL = `${SERVICE_BASE_URL}/app/api/get-level-mobile.php`;
 export const HISTORY_URL = `${SERVICE_BASE_URL}/app/api/get-history-mobile.php`;
+export const HISTORY_PROSPECT_URL = `${SERVICE_BASE_URL}/app/api/get-history-prospect-mobile.php`;
 export const SCORE_URL = `${SERVICE_BASE_URL}/app/api/get-score-mobile.php`;
 export const PROMPTS_URL = `${SERVICE_BASE_URL}/app/api/get-prompts-mobile.php`;
 export const UPDATE_ACCOUNT_URL = `${SERVICE_BASE_URL}/app/api/update-account-mobile.php`;

@@ -4,7 +4,7 @@
 import { countsAsSet, memberOf, type JsonValue } from './serviceValues';
 
 /** The members of a request body; written in the order the object literal lists them. */
-export type RequestBody = { readonly [key: string]: string | number };
+export type RequestBody = { readonly [key: string]: string | number | boolean };
 
 /** What a caller may add to a request besides its address and body. */
 export type PostOptions = {

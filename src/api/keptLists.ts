@@ -4,8 +4,8 @@
 // big history stays in memory. The lists are those of one signed-in person: they are dropped
 // at every sign-in and logout.
 
-import { fetchTaggedReply } from './http';
-import { memberOf } from './serviceValues';
+import { fetchTaggedReply, type RequestBody } from './http';
+import { memberOf, type JsonValue } from './serviceValues';
 
 // An administrator may open many users one after another: only the latest few are kept.
 const MAX_KEPT_ACCOUNTS = 3;
@@ -20,13 +20,20 @@ export type KeptLists<T> = {
 
 type Kept<T> = { tag: string; list: readonly T[] };
 
-/** Tagged lists read from `url` for an account and made into records by `normalize`. */
-export function createKeptLists<T>(url: string, normalize: (items: readonly unknown[]) => T[]): KeptLists<T> {
+/**
+ * Tagged lists read from `url` for an account and made into records by `normalize`, which also
+ * sees the whole reply. `asked` are the request's members after "id_user".
+ */
+export function createKeptLists<T>(
+  url: string,
+  normalize: (items: readonly unknown[], reply: JsonValue) => T[],
+  asked: RequestBody = {},
+): KeptLists<T> {
   const kept = new Map<number, Kept<T>>();
   return {
     async fetch(accountId, signal) {
       const known = kept.get(accountId);
-      const answer = await fetchTaggedReply(url, { id_user: accountId }, signal, known?.tag);
+      const answer = await fetchTaggedReply(url, { id_user: accountId, ...asked }, signal, known?.tag);
       kept.delete(accountId);
       if (answer.unchanged) {
         // Only a request that showed a kept list's tag is told so. Put back as the latest used,
@@ -36,7 +43,7 @@ export function createKeptLists<T>(url: string, normalize: (items: readonly unkn
       }
       const items = memberOf(answer.reply, 'items');
       if (!Array.isArray(items)) return null;
-      const list = normalize(items);
+      const list = normalize(items, answer.reply);
       if (answer.tag !== null) {
         if (kept.size >= MAX_KEPT_ACCOUNTS) kept.delete(kept.keys().next().value as number);
         kept.set(accountId, { tag: answer.tag, list });

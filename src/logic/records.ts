@@ -4,14 +4,17 @@
 /** The two kinds of simulation: "trade" (selling to a customer) and "job" (a recruiter's interview). */
 export type SimulationType = 'trade' | 'job';
 
-/** One simulation that the account ran, with its stored conversation. */
+/** One simulation that the account ran, with its stored conversation when the list carried it. */
 export type HistoryItem = {
   id: number;
   type: SimulationType;
   /** Local date and time as the service writes it ("YYYY-MM-DD HH:MM:SS"). */
   date: string;
-  /** The stored conversation, a JSON text; may be empty. */
-  prospect: string;
+  /**
+   * The stored conversation, a JSON text that may be empty; null when the service left it out
+   * of the list, to be fetched on its own when the entry is unfolded.
+   */
+  prospect: string | null;
 };
 
 /** The marks of one simulation. */

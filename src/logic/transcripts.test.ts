@@ -93,12 +93,20 @@ describe('extractMessageText', () => {
 });
 
 describe('parseHistoryMessages', () => {
-  test.each(['', '  \n', 'null', '5', '"texte"', 'pas du JSON', '{"foo":[]}', '{"messages":{}}', '[[1]]'])(
-    '%j gives no message',
-    (prospect) => {
-      expect(parseHistoryMessages(prospect)).toEqual([]);
-    },
-  );
+  test.each([
+    null,
+    '',
+    '  \n',
+    'null',
+    '5',
+    '"texte"',
+    'pas du JSON',
+    '{"foo":[]}',
+    '{"messages":{}}',
+    '[[1]]',
+  ])('%j gives no message', (prospect) => {
+    expect(parseHistoryMessages(prospect)).toEqual([]);
+  });
 
   test.each([
     ['a list', '[{"role":"user","text":"a"},{"role":"model","content":"b"}]'],

@@ -110,8 +110,11 @@ function recordText(message: JsonObject): string {
   return '';
 }
 
-/** The messages of a stored conversation, in stored order; an unreadable conversation gives none. */
-export function parseHistoryMessages(prospect: string): ChatMessage[] {
+/**
+ * The messages of a stored conversation, in stored order; an unreadable conversation gives
+ * none, and so does one not at hand (null: its list came without it).
+ */
+export function parseHistoryMessages(prospect: string | null): ChatMessage[] {
   if (typeof prospect !== 'string' || isBlank(prospect)) return [];
   let stored: unknown;
   try {

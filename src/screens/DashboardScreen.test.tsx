@@ -99,7 +99,7 @@ describe('loading', () => {
     fake.route(HISTORY_URL, itemsReply(HISTORY)).route(SCORE_URL, itemsReply(SCORES));
     renderDashboard();
     expect(fake.calls.map((call) => [call.url, call.body])).toEqual([
-      [HISTORY_URL, '{"id_user":5}'],
+      [HISTORY_URL, '{"id_user":5,"with_prospect":false}'],
       [SCORE_URL, '{"id_user":5}'],
     ]);
     expect(fake.calls[0]?.signal).toBe(fake.calls[1]?.signal);
@@ -171,9 +171,9 @@ describe('loading', () => {
     await act(async () => first.settle(itemsReply(HISTORY)));
     expect(countRow('Simulations terminées')).toBe('1');
     expect(fake.calls.map((call) => call.body)).toEqual([
+      '{"id_user":5,"with_prospect":false}',
       '{"id_user":5}',
-      '{"id_user":5}',
-      '{"id_user":6}',
+      '{"id_user":6,"with_prospect":false}',
       '{"id_user":6}',
     ]);
   });

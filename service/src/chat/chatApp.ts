@@ -23,7 +23,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
   LogController,
 } from 'fastify';
 
@@ -32,6 +31,7 @@ import { trimWhiteSpace } from '@/logic/text';
 
 import { ChatEngineError, isWelcomePrompt, userAnswers, type ChatEngine } from '../engines/engine';
 import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
+import { type AppLog, loggerOption } from '../http/logOutput';
 import { trustedProxies } from '../http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from '../http/serverOptions';
 import { registerDraining } from '../plugins/draining';
@@ -92,8 +92,8 @@ export type ChatAppDeps = {
   limits?: Partial<ChatLimits>;
   /** Milliseconds since 1970; the system clock by default. */
   now?: () => number;
-  /** Fastify's logger option; off by default. Requests are logged as one line each, without their query. */
-  logger?: FastifyServerOptions['logger'];
+  /** Where the log goes; none by default. Requests are logged as one line each, without their query. */
+  log?: AppLog;
   /** Connection time limits; the defaults suit phones, tests shorten them. */
   timeouts?: Partial<ServerTimeouts>;
 };
@@ -222,7 +222,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
 
   const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
   const app: FastifyInstance = Fastify({
-    logger: deps.logger ?? false,
+    logger: loggerOption(deps.log),
     logController: new LogController({ disableRequestLogging: true }),
     ...guardedServerOptions(
       { ...DEFAULT_SERVER_TIMEOUTS, ...deps.timeouts },
@@ -236,7 +236,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     return503OnClosing: false,
   });
   registerJsonBodies(app);
-  registerRequestLog(app, refusals);
+  registerRequestLog(app, deps.log, refusals);
   registerDraining(app);
   registerChatHelmet(app, deps.settings.allowedOrigins);
   await registerRateLimit(app, {

@@ -3,11 +3,19 @@
 
 import type { HistoryItem, PromptItem, ScoreItem } from '@/logic/records';
 
-import type { HistoryRecord, PromptRecord, ScoreRecord } from '../store/repositories';
+import type { HistoryEntryRecord, HistoryRecord, PromptRecord, ScoreRecord } from '../store/repositories';
 
 /** A history row as a list item: its conversation travels as `prospect`. */
 export function toHistoryItem(record: HistoryRecord): HistoryItem {
   return { id: record.id, type: record.type, date: record.date, prospect: record.transcript };
+}
+
+/** A history list item without its conversation, for the replies that leave transcripts out. */
+export type HistoryEntryItem = Omit<HistoryItem, 'prospect'>;
+
+/** A history row read without its conversation, as such an item. */
+export function toHistoryEntryItem(record: HistoryEntryRecord): HistoryEntryItem {
+  return { id: record.id, type: record.type, date: record.date };
 }
 
 /** A score row as a list item; a score whose history entry is gone links to 0. */

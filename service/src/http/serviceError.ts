@@ -9,6 +9,7 @@ export const FAILURE_MESSAGES = {
   forbidden: 'Accès refusé.',
   notFound: 'Ressource introuvable.',
   accountNotFound: 'Compte introuvable.',
+  historyNotFound: 'Simulation introuvable.',
   methodNotAllowed: 'Méthode non autorisée.',
   requestTimeout: 'La requête a mis trop de temps à arriver.',
   payloadTooLarge: 'Requête trop volumineuse.',

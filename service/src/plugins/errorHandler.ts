@@ -77,7 +77,8 @@ function refuseRest(request: FastifyRequest, reply: FastifyReply, discardMs: num
 export function registerErrorHandler(app: FastifyInstance, discardMs: number): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = failureStatus(error);
-    if (status >= 500) request.log.error({ err: error }, 'échec du traitement de la requête');
+    if (status >= 500)
+      request.log.error({ reqId: request.id, err: error }, 'échec du traitement de la requête');
     refuseRest(request, reply, discardMs);
     return sendFailure(reply, status, failureMessage(error, status));
   });

@@ -6,7 +6,7 @@
 // store too (see auth/signInLimits.ts).
 
 import rateLimit, { type FastifyRateLimitOptions, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ServiceError } from '../http/serviceError';
 import type { RequestLimitRepository } from '../store/repositories';
@@ -86,8 +86,19 @@ function storeOver(counts: RequestLimitRepository, namespace: string): FastifyRa
 }
 
 /**
+ * The broad limit as a hook that takes a callback, for a hook that must run after it: the
+ * limit's own hook runs after a route's onRequest hooks.
+ */
+export type OverallLimit = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (error?: Error) => void,
+) => void;
+
+/**
  * Registers the broad limit of `perMinute` requests, refused with `message` and counted in
- * `counts` under `namespace`; routes set their own through their `rateLimit` config.
+ * `counts` under `namespace`, and returns it; routes set their own through their `rateLimit`
+ * config.
  */
 export async function registerRateLimit(
   app: FastifyInstance,
@@ -99,12 +110,12 @@ export async function registerRateLimit(
     /** For benchmark runs: every request passes, and none is counted. */
     lifted?: boolean;
   },
-): Promise<void> {
+): Promise<OverallLimit> {
   if (options.lifted === true) {
     // No limit at all rather than one that lets everything through: the limiter's hooks would
     // still work out each request's key, which a benchmark would measure for nothing.
     app.decorate('rateLimit', () => async () => undefined);
-    return;
+    return (_request, _reply, done) => done();
   }
   await app.register(rateLimit, {
     global: true,
@@ -116,4 +127,11 @@ export async function registerRateLimit(
     skipOnError: true,
     errorResponseBuilder: () => new ServiceError(429, options.message),
   });
+  const limit = app.rateLimit();
+  return (request, reply, done) => {
+    limit.call(app, request, reply).then(
+      () => done(),
+      (error: Error) => done(error),
+    );
+  };
 }

@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { MINUTE_MS } from './rateLimit';
+import { type AppLog, requestLine, writesInfo } from '../http/logOutput';
 
 /** One line of the refusal summary. */
 export type RefusalLine = { address: string; statusCode: number; count: number };
@@ -82,26 +83,31 @@ export function createRefusalSummary(
 const FLUSH_EVERY_MS = 10_000;
 
 /**
- * Logs each answered request, and each refused one through `refusals`
- * (by default a summary written to the app's log at "info").
+ * Logs each answered request to `log` (when it writes "info" lines), and counts each refused one
+ * in `refusals` (by default a summary written to the app's log at "info").
  */
 export function registerRequestLog(
   app: FastifyInstance,
+  log: AppLog | undefined,
   refusals: RefusalSummary = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées')),
 ): void {
+  const lines = log !== undefined && writesInfo(log) ? log.output : undefined;
   // A callback rather than an async hook: it runs for every request.
   app.addHook('onResponse', (request, reply, done) => {
     if (reply.statusCode >= 400 && reply.statusCode < 500) refusals.record(request.ip, reply.statusCode);
-    else {
+    else if (lines !== undefined) {
       const query = request.url.indexOf('?');
-      request.log.info(
-        {
-          method: request.method,
-          path: query < 0 ? request.url : request.url.slice(0, query),
-          statusCode: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'requête',
+      lines.write(
+        requestLine(
+          {
+            reqId: request.id,
+            method: request.method,
+            path: query < 0 ? request.url : request.url.slice(0, query),
+            statusCode: reply.statusCode,
+            ms: Math.round(reply.elapsedTime),
+          },
+          Date.now(),
+        ),
       );
     }
     done();

@@ -15,6 +15,7 @@ import { hash, randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { OverallLimit } from './rateLimit';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { AccountRecord, Store } from '../store/repositories';
 
@@ -39,9 +40,10 @@ export type Sessions = {
   open(request: FastifyRequest, reply: FastifyReply, accountId: number): Promise<void>;
   /**
    * Route onRequest hook: refuses the request with 401 unless it carries a live session, under
-   * the overall request limit, which must be registered first.
+   * the overall request limit. It takes a callback, so that a session checked a moment ago
+   * costs no promise.
    */
-  requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  requireSession(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void;
   /** The signed-in account of a request that passed `requireSession`. */
   viewerOf(request: FastifyRequest): AccountRecord;
 };
@@ -51,89 +53,121 @@ export function hashSessionToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
+/** The field of a request that holds its signed-in account. */
+const VIEWER = Symbol('viewer');
+
+type ViewedRequest = FastifyRequest & { [VIEWER]: AccountRecord | null };
+
 /** A look-up of a session, kept while it is fresh. */
 type Check = {
   account: Promise<AccountRecord | undefined>;
-  /** The account's id once the look-up has found it. */
-  accountId?: number;
+  /** The account once the look-up has found it. */
+  found?: AccountRecord;
   /** When the look-up began, on the monotonic clock and on the sessions' clock. */
   startedAt: number;
   clockAt: number;
 };
 
 /**
- * The sessions' checks of the last second, by token hash. A fresh check stands for a look-up
- * both by the time that has passed and by the sessions' clock, which tests move by hand.
+ * The sessions' checks of the last second, by token: a kept check costs no hash of its token,
+ * which was a noticeable share of a small reply (the tokens are held in memory only, never
+ * written). A fresh check stands for a look-up both by the time that has passed and by the
+ * sessions' clock, which tests move by hand.
  */
 function createSessionChecks(
-  lookUp: (tokenHash: string, at: number) => Promise<AccountRecord | undefined>,
+  lookUp: (token: string, at: number) => Promise<AccountRecord | undefined>,
   now: () => number,
 ) {
   const checks = new Map<string, Check>();
   const isFresh = (check: Check, at: number, clockAt: number): boolean =>
     at - check.startedAt < SESSION_RECHECK_MS && clockAt - check.clockAt < SESSION_RECHECK_MS;
   return {
-    accountOf(tokenHash: string): Promise<AccountRecord | undefined> {
+    /** The check of the session: a fresh one kept, or a new look-up. */
+    checkOf(token: string): Check {
       const at = performance.now();
       const clockAt = now();
-      const kept = checks.get(tokenHash);
-      if (kept !== undefined && isFresh(kept, at, clockAt)) return kept.account;
-      checks.delete(tokenHash);
+      const kept = checks.get(token);
+      if (kept !== undefined && isFresh(kept, at, clockAt)) return kept;
+      checks.delete(token);
       // Checks are kept in the order they began: the stale ones are the first.
-      for (const [oldHash, old] of checks) {
+      for (const [oldToken, old] of checks) {
         if (checks.size < MAX_KEPT_CHECKS && isFresh(old, at, clockAt)) break;
-        checks.delete(oldHash);
+        checks.delete(oldToken);
       }
-      const check: Check = { account: lookUp(tokenHash, clockAt), startedAt: at, clockAt };
-      checks.set(tokenHash, check);
+      const check: Check = { account: lookUp(token, clockAt), startedAt: at, clockAt };
+      checks.set(token, check);
       // Only live sessions are kept: a refusal, or a failed look-up, is looked up again next time.
       check.account.then(
         (account) => {
           if (account === undefined) {
-            if (checks.get(tokenHash) === check) checks.delete(tokenHash);
-          } else check.accountId = account.id;
+            if (checks.get(token) === check) checks.delete(token);
+          } else check.found = account;
         },
         () => {
-          if (checks.get(tokenHash) === check) checks.delete(tokenHash);
+          if (checks.get(token) === check) checks.delete(token);
         },
       );
-      return check.account;
+      return check;
     },
     /**
      * Drops the checks of the account's sessions, and those still under way, which may be of
      * the account too: each is looked up again.
      */
     forgetAccount(accountId: number): void {
-      for (const [tokenHash, check] of checks) {
-        if (check.accountId === undefined || check.accountId === accountId) checks.delete(tokenHash);
+      for (const [token, check] of checks) {
+        if (check.found === undefined || check.found.id === accountId) checks.delete(token);
       }
     },
   };
 }
 
 /**
- * Registers the cookie parser and returns the session helpers over `store`; a non-empty
- * `cookieDomain` sends the cookie to that domain's hosts too, such as the live chat's.
+ * Registers the cookie parser and returns the session helpers over `store`, checked under
+ * `overallLimit`; a non-empty `cookieDomain` sends the cookie to that domain's hosts too, such
+ * as the live chat's.
  */
 export async function registerSessions(
   app: FastifyInstance,
   store: Store,
+  overallLimit: OverallLimit,
   now: () => number = Date.now,
   cookieDomain = '',
 ): Promise<Sessions> {
   await app.register(cookie);
-  const viewers = new WeakMap<FastifyRequest, AccountRecord>();
-  // The overall request limit's own hook runs after a route's onRequest hooks, so it would never
-  // count a request refused here: it is applied first (and counts each request once).
-  const overallLimit = app.rateLimit();
+  // Each request holds its account in a field of its own, declared before the first request so
+  // that every request keeps one shape; a WeakMap entry per request cost more.
+  app.decorateRequest(VIEWER, null);
+  const checks = createSessionChecks(
+    (token, at) => store.sessions.findAccount(hashSessionToken(token), at),
+    now,
+  );
 
-  const checks = createSessionChecks((tokenHash, at) => store.sessions.findAccount(tokenHash, at), now);
+  const admit = (
+    request: FastifyRequest,
+    account: AccountRecord | undefined,
+    done: (error?: Error) => void,
+  ): void => {
+    if (account === undefined) done(new ServiceError(401, FAILURE_MESSAGES.sessionRequired));
+    else {
+      (request as ViewedRequest)[VIEWER] = account;
+      done();
+    }
+  };
 
-  async function accountOf(request: FastifyRequest): Promise<AccountRecord | undefined> {
+  const checkSession = (request: FastifyRequest, done: (error?: Error) => void): void => {
     const token = request.cookies[SESSION_COOKIE_NAME];
-    if (token === undefined || token === '' || token.length > 200) return undefined;
-    return checks.accountOf(hashSessionToken(token));
-  }
+    if (token === undefined || token === '' || token.length > 200) {
+      admit(request, undefined, done);
+      return;
+    }
+    const check = checks.checkOf(token);
+    if (check.found !== undefined) admit(request, check.found, done);
+    else
+      check.account.then(
+        (account) => admit(request, account, done),
+        (error: Error) => done(error),
+      );
+  };
 
   return {
     async open(request, reply, accountId) {
@@ -164,15 +198,16 @@ export async function registerSessions(
         ...(cookieDomain === '' ? {} : { domain: cookieDomain }),
       });
     },
-    async requireSession(request, reply) {
-      await overallLimit.call(app, request, reply);
-      const account = await accountOf(request);
-      if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
-      viewers.set(request, account);
+    requireSession(request, reply, done) {
+      // The overall limit counts every request, those refused here too.
+      overallLimit(request, reply, (error) => {
+        if (error === undefined) checkSession(request, done);
+        else done(error);
+      });
     },
     viewerOf(request) {
-      const account = viewers.get(request);
-      if (account === undefined) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
+      const account = (request as ViewedRequest)[VIEWER];
+      if (account === null) throw new ServiceError(401, FAILURE_MESSAGES.sessionRequired);
       return account;
     },
   };

@@ -8,14 +8,22 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { createKeptReplies, type KeptReplyLimits } from './keptReplies';
-import { listReplyBody, sendJsonBody } from './listReply';
+import { listReplyBody, type ListReplyMembers, sendJsonBody } from './listReply';
 import type { Store } from '../store/repositories';
 
 /** Raised whenever the items of these replies change shape, so that no kept copy outlives it. */
 const REPLY_SHAPE = 1;
 
-/** The lists that carry a tag. */
-export type ActivityList = 'history' | 'score';
+/** The lists that carry a tag; the history without its transcripts is a list of its own. */
+export type ActivityList = 'history' | 'history-lean' | 'score';
+
+/** What each list's reply holds beside `success` and its items. */
+const LIST_MEMBERS: Readonly<Record<ActivityList, ListReplyMembers>> = {
+  history: {},
+  // Tells the client that the transcripts were left out on purpose, not empty.
+  'history-lean': { with_prospect: false },
+  score: {},
+};
 
 /** The tag of the `list` reply of `accountId` at activity `version`. */
 function activityTag(list: ActivityList, accountId: number, version: number): string {
@@ -74,7 +82,7 @@ export function createActivityLists(
       const key = `${list}-${accountId}`;
       const body = kept.find(key, version);
       if (body !== undefined) return sendJsonBody(reply, body);
-      const made = listReplyBody(await read());
+      const made = listReplyBody(await read(), LIST_MEMBERS[list]);
       return sendJsonBody(reply, typeof made === 'string' ? kept.keep(key, version, made) : made);
     },
   };

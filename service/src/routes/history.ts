@@ -1,5 +1,7 @@
 // POST /app/api/get-history-mobile.php: the simulations of an account the
-// viewer may see, newest first, each with its stored conversation. The reply
+// viewer may see, newest first, each with its stored conversation, or without
+// any when the body says "with_prospect": false (the lists that only count and
+// date them, which the transcripts would make megabytes long). The reply
 // carries a tag of the account's activity; a request that shows it gets 304.
 
 import { Type } from '@sinclair/typebox';
@@ -7,19 +9,37 @@ import { Type } from '@sinclair/typebox';
 import { requireViewableAccount } from './accountAccess';
 import { NotModifiedReply } from './activityLists';
 import type { RouteContext } from './context';
-import { replies, SimulationTypeSchema, ViewedAccountBody } from './schemas';
-import { toHistoryItem } from '../domain/activityItems';
+import { AccountId, FailureReply, SimulationTypeSchema } from './schemas';
+import { toHistoryEntryItem, toHistoryItem } from '../domain/activityItems';
 import type { TypedApp } from '../http/typedApp';
 
 /** The endpoint's path. */
 const HISTORY_PATH = '/app/api/get-history-mobile.php';
 
-const HistoryItem = Type.Object({
+const HistoryBody = Type.Object({
+  id_user: AccountId,
+  /** False leaves every transcript out; absent or true sends them. */
+  with_prospect: Type.Optional(Type.Boolean()),
+});
+
+const HistoryEntry = {
   id: Type.Integer(),
   type: SimulationTypeSchema,
   date: Type.String(),
+};
+
+const HistoryItem = Type.Object({
+  ...HistoryEntry,
   /** The conversation, a JSON text of [{role, text}]. */
   prospect: Type.String(),
+});
+
+const HistoryReply = Type.Object({ success: Type.Literal(true), items: Type.Array(HistoryItem) });
+
+const LeanHistoryReply = Type.Object({
+  success: Type.Literal(true),
+  with_prospect: Type.Literal(false),
+  items: Type.Array(Type.Object(HistoryEntry)),
 });
 
 /** Registers the history endpoint. */
@@ -28,13 +48,23 @@ export function registerHistoryRoute(app: TypedApp, { store, sessions, activityL
     HISTORY_PATH,
     {
       schema: {
-        body: ViewedAccountBody,
-        response: { ...replies({ items: Type.Array(HistoryItem) }), 304: NotModifiedReply },
+        body: HistoryBody,
+        response: {
+          200: Type.Union([HistoryReply, LeanHistoryReply]),
+          304: NotModifiedReply,
+          '4xx': FailureReply,
+          '5xx': FailureReply,
+        },
       },
       onRequest: sessions.requireSession,
     },
     async (request, reply) => {
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
+      if (request.body.with_prospect === false) {
+        return activityLists.answer('history-lean', target.id, request, reply, async () =>
+          (await store.history.listEntriesForAccount(target.id)).map(toHistoryEntryItem),
+        );
+      }
       return activityLists.answer('history', target.id, request, reply, async () =>
         (await store.history.listForAccount(target.id)).map(toHistoryItem),
       );

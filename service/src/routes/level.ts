@@ -18,6 +18,9 @@ export function registerLevelRoute(app: TypedApp, { sessions, levels }: RouteCon
     {
       schema: { body: OwnAccountBody, response: replies({ level: Type.Integer() }) },
       onRequest: sessions.requireSession,
+      // A level is a few bytes, far below what is worth compressing: the compression's hooks
+      // would only decide so for every request.
+      compress: false,
     },
     async (request) => {
       const viewer = sessions.viewerOf(request);

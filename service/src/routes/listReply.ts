@@ -13,8 +13,12 @@ const ITEMS_PER_PIECE = 100;
 /** The content type of every JSON reply. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function* pieces<Item>(items: readonly Item[]): Generator<string> {
-  yield '{"success":true,"items":[';
+/** Members of a list reply that come between `success` and `items`, such as a flag of its form. */
+export type ListReplyMembers = Readonly<Record<string, string | number | boolean>>;
+
+function* pieces<Item>(items: readonly Item[], members: ListReplyMembers): Generator<string> {
+  // The object's text without its closing brace: `success`, then the members, in their order.
+  yield `${JSON.stringify({ success: true, ...members }).slice(0, -1)},"items":[`;
   for (let start = 0; start < items.length; start += ITEMS_PER_PIECE) {
     const piece = items
       .slice(start, start + ITEMS_PER_PIECE)
@@ -26,14 +30,17 @@ function* pieces<Item>(items: readonly Item[]): Generator<string> {
 }
 
 /**
- * The body of `{"success":true,"items":[…]}`: one text for a short list, pieces made as they
- * are read for a long one. The items must hold exactly the members of the route's response
- * schema, in its order (the routes make them with the item builders of
+ * The body of `{"success":true,…members,"items":[…]}`: one text for a short list, pieces made
+ * as they are read for a long one. The members and items must hold exactly what the route's
+ * response schema lists, in its order (the routes make the items with the builders of
  * domain/activityItems.ts), since the schema's serializer is not used on this path.
  */
-export function listReplyBody<Item>(items: readonly Item[]): string | Readable {
-  if (items.length <= ITEMS_PER_PIECE) return [...pieces(items)].join('');
-  return Readable.from(pieces(items));
+export function listReplyBody<Item>(
+  items: readonly Item[],
+  members: ListReplyMembers = {},
+): string | Readable {
+  if (items.length <= ITEMS_PER_PIECE) return [...pieces(items, members)].join('');
+  return Readable.from(pieces(items, members));
 }
 
 /** Sends `body` as the JSON reply it is. */

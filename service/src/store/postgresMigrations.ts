@@ -188,6 +188,16 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION count_activity_change();
     `,
   },
+  {
+    // The lists that leave the transcripts out read id, type and date in the index alone, in
+    // its order: a big account's list no longer walks thousands of rows of conversation text.
+    // It serves everything the index it replaces served.
+    version: 8,
+    statements: `
+      CREATE INDEX history_entries_by_account ON history(account_id, date, id) INCLUDE (type);
+      DROP INDEX history_by_account;
+    `,
+  },
 ];
 
 // Any number of this service's own: held only while migrating.

@@ -12,15 +12,19 @@ import {
   toAccount,
   toConversation,
   toHistory,
+  toHistoryEntry,
   toScore,
   type AccountRow,
   type AvatarRow,
   type ConversationRow,
+  type HistoryEntryRow,
   type HistoryRow,
   type ScoreRow,
 } from './rows';
 import {
   ACTIVITY_VERSION_QUERY,
+  HISTORY_ENTRIES_QUERY,
+  HISTORY_TRANSCRIPT_QUERY,
   LEVEL_INPUTS_QUERY,
   type LevelInputRow,
   levelInputsOf,
@@ -193,6 +197,11 @@ function repositories(query: Query): Repositories {
             accountId,
           ])
         ).map(toHistory),
+      listEntriesForAccount: async (accountId) =>
+        (await query<HistoryEntryRow>(HISTORY_ENTRIES_QUERY, [accountId])).map(toHistoryEntry),
+      findTranscript: async (accountId, historyId) =>
+        (await query<{ transcript: string }>(HISTORY_TRANSCRIPT_QUERY, [accountId, historyId]))[0]
+          ?.transcript,
       add: (entry) =>
         insertedId(
           query,

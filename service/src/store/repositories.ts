@@ -46,6 +46,9 @@ export type HistoryRecord = {
   transcript: string;
 };
 
+/** A simulation without its conversation: what the lists that show no transcript need. */
+export type HistoryEntryRecord = Pick<HistoryRecord, 'id' | 'type' | 'date'>;
+
 /** The marks of one simulation. */
 export type ScoreRecord = {
   id: number;
@@ -136,6 +139,10 @@ export type SecretRepository = {
 export type HistoryRepository = {
   /** Newest first. */
   listForAccount(accountId: number): Promise<HistoryRecord[]>;
+  /** Newest first, as `listForAccount`, without the transcripts. */
+  listEntriesForAccount(accountId: number): Promise<HistoryEntryRecord[]>;
+  /** The conversation of the entry `historyId` when it belongs to `accountId`; else undefined. */
+  findTranscript(accountId: number, historyId: number): Promise<string | undefined>;
   add(entry: Omit<HistoryRecord, 'id'>): Promise<number>;
 };
 

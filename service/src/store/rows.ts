@@ -3,7 +3,14 @@
 
 import type { SimulationType } from '@/logic/records';
 
-import type { AccountRecord, ConversationRecord, Gender, HistoryRecord, ScoreRecord } from './repositories';
+import type {
+  AccountRecord,
+  ConversationRecord,
+  Gender,
+  HistoryEntryRecord,
+  HistoryRecord,
+  ScoreRecord,
+} from './repositories';
 
 /** An account as the accounts table holds it. */
 export type AccountRow = {
@@ -56,6 +63,14 @@ export function toHistory(row: HistoryRow): HistoryRecord {
     date: row.date,
     transcript: row.transcript,
   };
+}
+
+/** The columns of a history row that a list without transcripts reads. */
+export type HistoryEntryRow = Pick<HistoryRow, 'id' | 'type' | 'date'>;
+
+/** The record the routes see for such a row. */
+export function toHistoryEntry(row: HistoryEntryRow): HistoryEntryRecord {
+  return { id: row.id, type: row.type, date: row.date };
 }
 
 /** A simulation's marks as the scores table holds it. */

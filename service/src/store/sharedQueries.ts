@@ -8,6 +8,16 @@ export const SESSION_ACCOUNT_QUERY = `
   SELECT accounts.* FROM sessions JOIN accounts ON accounts.id = sessions.account_id
   WHERE sessions.token_hash = $1 AND sessions.expires_at > $2`;
 
+/**
+ * An account's ($1) simulations without their conversations, newest first, found through the
+ * index on (account_id, date): no transcript is decoded or sent.
+ */
+export const HISTORY_ENTRIES_QUERY = `
+  SELECT id, type, date FROM history WHERE account_id = $1 ORDER BY date DESC, id DESC`;
+
+/** The conversation of the simulation $2 when it is the account's ($1): by primary key. */
+export const HISTORY_TRANSCRIPT_QUERY = `SELECT transcript FROM history WHERE account_id = $1 AND id = $2`;
+
 // The level's two statements: the activity version, and the level's inputs read in one
 // statement with the version they belong to. Every parameter is the account id.
 

@@ -173,6 +173,16 @@ export const SQLITE_MIGRATIONS: readonly Migration[] = [
     version: 7,
     statements: ACTIVITY_CHANGE_TRIGGERS,
   },
+  {
+    // The lists that leave the transcripts out read id, type and date in the index alone, in
+    // its order: a big account's list no longer walks thousands of rows of conversation text.
+    // It serves everything the index it replaces served.
+    version: 8,
+    statements: `
+      CREATE INDEX history_entries_by_account ON history(account_id, date, id, type);
+      DROP INDEX history_by_account;
+    `,
+  },
 ];
 
 /** Brings the database up to the last migration; refuses a database newer than this code. */

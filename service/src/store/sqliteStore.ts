@@ -30,15 +30,19 @@ import {
   toAccount,
   toConversation,
   toHistory,
+  toHistoryEntry,
   toScore,
   type AccountRow,
   type AvatarRow,
   type ConversationRow,
+  type HistoryEntryRow,
   type HistoryRow,
   type ScoreRow,
 } from './rows';
 import {
   ACTIVITY_VERSION_QUERY,
+  HISTORY_ENTRIES_QUERY,
+  HISTORY_TRANSCRIPT_QUERY,
   LEVEL_INPUTS_QUERY,
   type LevelInputRow,
   levelInputsOf,
@@ -55,6 +59,11 @@ type Direct<Repository> = {
 };
 
 type DirectRepositories = { [Name in keyof Repositories]: Direct<Repositories[Name]> };
+
+/** A statement of sharedQueries.ts with SQLite's parameters, which its order of $n allows. */
+function sqliteParameters(query: string): string {
+  return query.replaceAll(/\$\d/g, '?');
+}
 
 function accountRepository(db: Database.Database): Direct<AccountRepository> {
   const byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
@@ -101,9 +110,7 @@ function sessionRepository(db: Database.Database): Direct<SessionRepository> {
   const find = db.prepare<[string, number], { account_id: number }>(
     'SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
-  const findAccount = db.prepare<[string, number], AccountRow>(
-    SESSION_ACCOUNT_QUERY.replaceAll(/\$\d/g, '?'),
-  );
+  const findAccount = db.prepare<[string, number], AccountRow>(sqliteParameters(SESSION_ACCOUNT_QUERY));
   const expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   // Sessions opened in the same millisecond keep the order they were stored in.
   const beyondNewest = db.prepare<[number, number, number]>(
@@ -181,11 +188,17 @@ function historyRepository(db: Database.Database): Direct<HistoryRepository> {
   const list = db.prepare<[number], HistoryRow>(
     'SELECT * FROM history WHERE account_id = ? ORDER BY date DESC, id DESC',
   );
+  const entries = db.prepare<[number], HistoryEntryRow>(sqliteParameters(HISTORY_ENTRIES_QUERY));
+  const transcript = db.prepare<[number, number], { transcript: string }>(
+    sqliteParameters(HISTORY_TRANSCRIPT_QUERY),
+  );
   const insert = db.prepare(
     'INSERT INTO history (account_id, type, date, transcript) VALUES (@accountId, @type, @date, @transcript)',
   );
   return {
     listForAccount: (accountId) => list.all(accountId).map(toHistory),
+    listEntriesForAccount: (accountId) => entries.all(accountId).map(toHistoryEntry),
+    findTranscript: (accountId, historyId) => transcript.get(accountId, historyId)?.transcript,
     add: (entry) => Number(insert.run(entry).lastInsertRowid),
   };
 }
@@ -197,10 +210,8 @@ function scoreRepository(db: Database.Database): Direct<ScoreRepository> {
   const insert = db.prepare(
     'INSERT INTO scores (account_id, history_id, date, marks) VALUES (@accountId, @historyId, @date, @marks)',
   );
-  const version = db.prepare<[number], { version: number }>(ACTIVITY_VERSION_QUERY.replaceAll(/\$\d/g, '?'));
-  const inputs = db.prepare<[number, number, number], LevelInputRow>(
-    LEVEL_INPUTS_QUERY.replaceAll(/\$\d/g, '?'),
-  );
+  const version = db.prepare<[number], { version: number }>(sqliteParameters(ACTIVITY_VERSION_QUERY));
+  const inputs = db.prepare<[number, number, number], LevelInputRow>(sqliteParameters(LEVEL_INPUTS_QUERY));
   return {
     listForAccount: (accountId) => list.all(accountId).map(toScore),
     add: (entry) => Number(insert.run(entry).lastInsertRowid),

@@ -10,6 +10,7 @@ import {
   renderHistoryConversation,
   type HistoryViewProps,
 } from './HistoryView';
+import type { FetchedConversation } from './useHistoryConversations';
 import { flushReplies } from '../../../test-support/flush';
 import { makeHistoryItem } from '../../../test-support/serviceFixtures';
 
@@ -29,6 +30,7 @@ function props(overrides: Partial<HistoryViewProps> = {}): HistoryViewProps {
     onBackFromViewedAccount: jest.fn(),
     tradeHistory: [],
     jobHistory: [],
+    conversations: new Map(),
     tradeGroupOpen: false,
     jobGroupOpen: false,
     expandedTradeIds: [],
@@ -161,6 +163,60 @@ describe('history view', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith(items[1]?.prospect);
     expect(screen.getByText('Réponse 2')).toBeTruthy();
+  });
+
+  describe('an unfolded entry whose list came without its conversation', () => {
+    const lean = makeHistoryItem({ id: 4, prospect: null });
+    const conversations = (fetched?: FetchedConversation) =>
+      new Map(fetched === undefined ? [] : [[4, fetched]]);
+
+    test.each<[string, FetchedConversation | undefined, string]>([
+      ['waits for it', undefined, 'Chargement de la conversation...'],
+      ['tells that its request failed', { status: 'failed' }, "La conversation n'a pas pu être chargée."],
+      [
+        'draws the fetched one',
+        { status: 'fetched', text: conversation(SETUP, { role: 'model', text: 'Oui ?' }) },
+        'Oui ?',
+      ],
+      ['says when the fetched one is empty', { status: 'fetched', text: '[]' }, 'Aucun message disponible.'],
+    ])('%s', async (_, fetched, shown) => {
+      await show({
+        tradeGroupOpen: true,
+        tradeHistory: [lean, makeHistoryItem({ id: 5, prospect: null })],
+        expandedTradeIds: [4],
+        conversations: conversations(fetched),
+      });
+      expect(screen.getByText(shown)).toBeTruthy();
+      // The folded entry beside it shows nothing of its own.
+      expect(screen.getAllByText(shown)).toHaveLength(1);
+    });
+
+    test('the failure is told in the failure colour', async () => {
+      await show({
+        tradeGroupOpen: true,
+        tradeHistory: [lean],
+        expandedTradeIds: [4],
+        conversations: conversations({ status: 'failed' }),
+      });
+      expect(flat(screen.getByText("La conversation n'a pas pu être chargée.").props.style).color).toBe(
+        '#FFB4B4',
+      );
+    });
+
+    test('an entry that came with its conversation draws it, whatever was fetched under its id', async () => {
+      const own = makeHistoryItem({
+        id: 4,
+        prospect: conversation(SETUP, { role: 'model', text: 'La sienne.' }),
+      });
+      await show({
+        tradeGroupOpen: true,
+        tradeHistory: [own],
+        expandedTradeIds: [4],
+        conversations: conversations({ status: 'failed' }),
+      });
+      expect(screen.getByText('La sienne.')).toBeTruthy();
+      expect(screen.queryByText("La conversation n'a pas pu être chargée.")).toBeNull();
+    });
   });
 
   test('a group of thousands of entries draws only the rows on screen', async () => {

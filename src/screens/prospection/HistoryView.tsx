@@ -3,11 +3,13 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ErrorLine } from '@/components/ErrorLine';
 import type { HistoryItem } from '@/logic/records';
 import { formatHistorySummary, parseBubbleMarkup, parseDisplayedMessages } from '@/logic/transcripts';
 import { cardSurface, colors, fonts, PRESSED_OPACITY, radius, spacing, typography } from '@/theme';
 
 import { AdministrationCard } from './AdministrationCard';
+import type { FetchedConversation, FetchedConversations } from './useHistoryConversations';
 import type { HistoryFolding } from './useHistoryFolding';
 
 /** What the history view draws: the shown account's two lists, their folding and the ways to change it. */
@@ -20,6 +22,8 @@ export type HistoryViewProps = Omit<HistoryFolding, 'foldEntries'> & {
   onBackFromViewedAccount: () => void;
   tradeHistory: readonly HistoryItem[];
   jobHistory: readonly HistoryItem[];
+  /** The conversations fetched for entries whose list came without them, by history id. */
+  conversations: FetchedConversations;
   /** The history loading step is under way. */
   historyLoading: boolean;
 };
@@ -45,7 +49,16 @@ type HistoryRow =
   | { kind: 'card' }
   | { kind: 'group'; group: Group; open: boolean; first: boolean }
   | { kind: 'empty'; group: Group }
-  | { kind: 'entry'; group: Group; item: HistoryItem; expanded: boolean; last: boolean; position: number }
+  | {
+      kind: 'entry';
+      group: Group;
+      item: HistoryItem;
+      expanded: boolean;
+      /** What its own request gave, for an unfolded entry that came without its conversation. */
+      fetched: FetchedConversation | undefined;
+      last: boolean;
+      position: number;
+    }
   | { kind: 'loading' };
 
 function groupRows(
@@ -53,6 +66,7 @@ function groupRows(
   items: readonly HistoryItem[],
   open: boolean,
   expandedIds: readonly number[],
+  conversations: FetchedConversations,
   first: boolean,
 ): HistoryRow[] {
   const rows: HistoryRow[] = [{ kind: 'group', group, open, first }];
@@ -60,11 +74,13 @@ function groupRows(
   if (items.length === 0) return [...rows, { kind: 'empty', group }];
   const expanded = new Set(expandedIds);
   items.forEach((item, position) => {
+    const unfolded = expanded.has(item.id);
     rows.push({
       kind: 'entry',
       group,
       item,
-      expanded: expanded.has(item.id),
+      expanded: unfolded,
+      fetched: unfolded && item.prospect === null ? conversations.get(item.id) : undefined,
       last: position === items.length - 1,
       position,
     });
@@ -80,9 +96,17 @@ function historyRows(props: HistoryViewProps): HistoryRow[] {
       props.tradeHistory,
       props.tradeGroupOpen,
       props.expandedTradeIds,
+      props.conversations,
       !props.isAdministrationView,
     ),
-    ...groupRows('job', props.jobHistory, props.jobGroupOpen, props.expandedJobIds, false),
+    ...groupRows(
+      'job',
+      props.jobHistory,
+      props.jobGroupOpen,
+      props.expandedJobIds,
+      props.conversations,
+      false,
+    ),
     ...(props.historyLoading ? [{ kind: 'loading' } as const] : []),
   ];
 }
@@ -160,15 +184,31 @@ export function renderHistoryConversation(prospect: string): ReactElement {
   );
 }
 
+/**
+ * The body of an unfolded entry: the conversation its list carried, else the one its own
+ * request gave, the failure of that request, or the wait for it.
+ */
+function renderEntryConversation(prospect: string | null, fetched: FetchedConversation | undefined) {
+  if (prospect !== null) return renderHistoryConversation(prospect);
+  if (fetched === undefined) {
+    return <Text style={styles.mutedText}>Chargement de la conversation...</Text>;
+  }
+  if (fetched.status === 'failed') {
+    return <ErrorLine message="La conversation n'a pas pu être chargée." centred />;
+  }
+  return renderHistoryConversation(fetched.text);
+}
+
 type EntryRowProps = {
   item: HistoryItem;
   expanded: boolean;
+  fetched: FetchedConversation | undefined;
   last: boolean;
   onToggle: (id: number) => void;
 };
 
 // Memoised so that unfolding one entry re-parses no other entry's transcript.
-const EntryRow = memo(function EntryRow({ item, expanded, last, onToggle }: EntryRowProps) {
+const EntryRow = memo(function EntryRow({ item, expanded, fetched, last, onToggle }: EntryRowProps) {
   const summary = formatHistorySummary(item.date);
   return (
     <View style={[styles.groupBody, last && styles.groupBottom]}>
@@ -187,7 +227,9 @@ const EntryRow = memo(function EntryRow({ item, expanded, last, onToggle }: Entr
             color={colors.textMuted}
           />
         </Pressable>
-        {expanded ? <View style={styles.entryBody}>{renderHistoryConversation(item.prospect)}</View> : null}
+        {expanded ? (
+          <View style={styles.entryBody}>{renderEntryConversation(item.prospect, fetched)}</View>
+        ) : null}
       </View>
     </View>
   );
@@ -238,6 +280,7 @@ function renderRow(row: HistoryRow, props: HistoryViewProps): ReactElement {
         <EntryRow
           item={row.item}
           expanded={row.expanded}
+          fetched={row.fetched}
           last={row.last}
           onToggle={row.group === 'trade' ? props.toggleTradeHistoryDetails : props.toggleJobHistoryDetails}
         />

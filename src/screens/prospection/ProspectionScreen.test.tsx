@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as activity from '@/api/activity';
-import { HISTORY_URL, LIVE_CHAT_BASE_URL, PROMPTS_URL, SCORE_URL } from '@/api/config';
+import { HISTORY_PROSPECT_URL, HISTORY_URL, LIVE_CHAT_BASE_URL, PROMPTS_URL, SCORE_URL } from '@/api/config';
 import type { ScreenId } from '@/core/session';
 import type { HistoryItem } from '@/logic/records';
 import { buildChatPageUrl, buildDynamicPrompt } from '@/logic/simulationPrompts';
@@ -289,7 +289,7 @@ describe('history step', () => {
       viewedAccountId: 8,
       viewedAccountName: 'Alice',
     });
-    expect(bodyOf(fake.onlyCall())).toEqual({ id_user: 8 });
+    expect(bodyOf(fake.onlyCall())).toEqual({ id_user: 8, with_prospect: false });
     expect(screen.getByText("Chargement de l'historique...")).toBeTruthy();
     await flushReplies();
     expect(screen.queryByText("Chargement de l'historique...")).toBeNull();
@@ -300,7 +300,7 @@ describe('history step', () => {
     expect(screen.getByText('Aucun message disponible.')).toBeTruthy();
 
     go('prospection-historique');
-    expect(bodyOf(fake.calls[1])).toEqual({ id_user: 5 });
+    expect(bodyOf(fake.calls[1])).toEqual({ id_user: 5, with_prospect: false });
     expect(screen.queryByText('Retour au listing')).toBeNull();
     expect(entryTitles()).toHaveLength(2);
     expect(screen.getByText('Aucun message disponible.')).toBeTruthy();
@@ -390,6 +390,184 @@ describe('history step', () => {
   });
 });
 
+describe('conversations of a history sent without them', () => {
+  const first = makeHistoryItem({ id: 11, type: 'trade', date: '2025-11-02 10:00:00' });
+  const second = makeHistoryItem({ id: 13, type: 'trade', date: '2025-11-01 10:00:00' });
+  const FIRST_ENTRY = 'Simulation du 02/11/2025 à 10:00';
+  const SECOND_ENTRY = 'Simulation du 01/11/2025 à 10:00';
+  const LOADING = 'Chargement de la conversation...';
+  const FAILED = "La conversation n'a pas pu être chargée.";
+
+  /** The lean reply: the entries without their "prospect", and the reply saying so. */
+  function leanReply(items: HistoryItem[]): FakeAnswer {
+    return jsonReply({
+      success: true,
+      with_prospect: false,
+      items: items.map(({ id, type, date }) => ({ id, type, date })),
+    });
+  }
+
+  /** One conversation's reply: a set-up message, never shown, then `text` from the AI. */
+  function conversationReply(text: string): FakeAnswer {
+    const messages = [
+      { role: 'user', text: 'Tu es un client.' },
+      { role: 'model', text },
+    ];
+    return jsonReply({ success: true, prospect: JSON.stringify(messages) });
+  }
+
+  function conversationCalls(): unknown[] {
+    return callsTo(HISTORY_PROSPECT_URL).map(bodyOf);
+  }
+
+  function press(entry: string) {
+    fireEvent.press(screen.getByRole('button', { name: entry }));
+  }
+
+  /** Shows the history of `overrides`' account from `reply`, its "trade" group unfolded. */
+  async function showHistory(reply: FakeAnswer, overrides: Partial<ProspectionScreenProps> = {}) {
+    fake.next(reply);
+    const shown = show({ screen: 'prospection-historique', ...overrides });
+    await flushReplies();
+    fireEvent.press(screen.getByRole('button', { name: TRADE_CAPTION }));
+    return shown;
+  }
+
+  test('an unfolded entry asks once for its conversation, shows the wait, then its bubbles', async () => {
+    const answer = heldAnswer();
+    await showHistory(leanReply([first, second]));
+    fake.next(answer.answer);
+    press(FIRST_ENTRY);
+    expect(conversationCalls()).toEqual([{ id_user: 5, id_history: 11 }]);
+    expect(screen.getByText(LOADING)).toBeTruthy();
+
+    // Folded and unfolded while its request is under way: still that one request.
+    press(FIRST_ENTRY);
+    press(FIRST_ENTRY);
+    await act(async () => answer.settle(conversationReply('Je cherche une voiture.')));
+    await flushReplies();
+    expect(screen.getByText('Je cherche une voiture.')).toBeTruthy();
+    expect(screen.queryByText(LOADING)).toBeNull();
+
+    press(FIRST_ENTRY);
+    expect(screen.queryByText('Je cherche une voiture.')).toBeNull();
+    press(FIRST_ENTRY);
+    expect(screen.getByText('Je cherche une voiture.')).toBeTruthy();
+    expect(conversationCalls()).toHaveLength(1);
+    await flushReplies();
+  });
+
+  test.each<[string, FakeAnswer]>([
+    ['an unknown entry', jsonReply({ success: false, message: 'Simulation introuvable.' }, 404)],
+    ['a failed request', networkFailure()],
+    ['a reply that is not JSON', textReply('<html>')],
+  ])('%s shows the failure line until the entry is unfolded again', async (_case, failure) => {
+    await showHistory(leanReply([first, second]));
+    fake.next(failure);
+    press(FIRST_ENTRY);
+    await flushReplies();
+    expect(screen.getByText(FAILED)).toBeTruthy();
+
+    // Another entry unfolding asks for its own conversation only.
+    fake.next(conversationReply('La deuxième.'));
+    press(SECOND_ENTRY);
+    await flushReplies();
+    expect(screen.getByText('La deuxième.')).toBeTruthy();
+    expect(screen.getByText(FAILED)).toBeTruthy();
+    expect(conversationCalls()).toHaveLength(2);
+
+    fake.next(conversationReply('Enfin là.'));
+    press(FIRST_ENTRY);
+    expect(screen.queryByText(FAILED)).toBeNull();
+    press(FIRST_ENTRY);
+    expect(screen.getByText(LOADING)).toBeTruthy();
+    await flushReplies();
+    expect(screen.getByText('Enfin là.')).toBeTruthy();
+    expect(conversationCalls()).toEqual([
+      { id_user: 5, id_history: 11 },
+      { id_user: 5, id_history: 13 },
+      { id_user: 5, id_history: 11 },
+    ]);
+  });
+
+  test('a request that fails after its entry was folded is asked again at the next unfolding', async () => {
+    const answer = heldAnswer();
+    await showHistory(leanReply([first]));
+    fake.next(answer.answer);
+    press(FIRST_ENTRY);
+    press(FIRST_ENTRY);
+    await act(async () => answer.settle(networkFailure()));
+    fake.next(conversationReply('Au second essai.'));
+    press(FIRST_ENTRY);
+    expect(screen.getByText(LOADING)).toBeTruthy();
+    await flushReplies();
+    expect(screen.getByText('Au second essai.')).toBeTruthy();
+    expect(conversationCalls()).toHaveLength(2);
+  });
+
+  test('another shown account drops the conversations, aborts their requests and asks nothing for entries not its own', async () => {
+    const viewed = { screen: 'administration-historique', viewedAccountId: 8 } as const;
+    const { update } = await showHistory(leanReply([first, second]), viewed);
+    fake.next(conversationReply('Chez Alice.'));
+    press(FIRST_ENTRY);
+    await flushReplies();
+    expect(screen.getByText('Chez Alice.')).toBeTruthy();
+    fake.next(HANG);
+    press(SECOND_ENTRY);
+    const underWay = latest(callsTo(HISTORY_PROSPECT_URL));
+
+    // The signed-in user's own history: Alice's entries stay drawn until it comes.
+    const own = heldAnswer();
+    fake.next(own.answer);
+    update({ screen: 'prospection-historique' });
+    expect(underWay.signal?.aborted).toBe(true);
+    expect(screen.queryByText('Chez Alice.')).toBeNull();
+    expect(screen.getAllByText(LOADING)).toHaveLength(2);
+    await act(async () => own.settle(leanReply([makeHistoryItem({ id: 21 })])));
+    await flushReplies();
+    expect(conversationCalls()).toEqual([
+      { id_user: 8, id_history: 11 },
+      { id_user: 8, id_history: 13 },
+    ]);
+
+    // Back to Alice: her conversation is asked for again.
+    fake.next(leanReply([first, second])).next(conversationReply('Chez Alice.'));
+    update(viewed);
+    await flushReplies();
+    press(FIRST_ENTRY);
+    await flushReplies();
+    expect(screen.getByText('Chez Alice.')).toBeTruthy();
+    expect(conversationCalls()).toHaveLength(3);
+  });
+
+  test('a screen that is gone aborts the request, and its late answer changes nothing and warns nothing', async () => {
+    let lateAnswer: (text: string) => void = () => undefined;
+    let conversationSignal: AbortSignal | null = null;
+    // A request that answers even after its cancellation, as a reply already on its way would.
+    jest.spyOn(activity, 'tryFetchHistoryProspectRequest').mockImplementationOnce((_id, _entry, signal) => {
+      conversationSignal = signal;
+      return new Promise((resolve) => {
+        lateAnswer = resolve;
+      });
+    });
+    const { unmount } = await showHistory(leanReply([first]));
+    press(FIRST_ENTRY);
+    unmount();
+    expect(conversationSignal!.aborted).toBe(true);
+    await act(async () => lateAnswer('[]'));
+  });
+
+  test('a history that came with its conversations asks for none', async () => {
+    const own = conversationReply('Déjà là.');
+    const prospect = own.kind === 'reply' ? (JSON.parse(own.body) as { prospect: string }).prospect : '';
+    await showHistory(historyReply([{ ...first, prospect }]));
+    press(FIRST_ENTRY);
+    expect(screen.getByText('Déjà là.')).toBeTruthy();
+    await flushReplies();
+    expect(conversationCalls()).toEqual([]);
+  });
+});
+
 describe('statistics step', () => {
   const trade = makeHistoryItem({ id: 1, type: 'trade' });
   const job = makeHistoryItem({ id: 2, type: 'job' });
@@ -406,7 +584,7 @@ describe('statistics step', () => {
     await flushReplies();
     go('prospection-statistiques');
     const [historyCall, scoreCall] = [callsTo(HISTORY_URL)[1], callsTo(SCORE_URL)[0]];
-    expect(bodyOf(historyCall)).toEqual({ id_user: 5 });
+    expect(bodyOf(historyCall)).toEqual({ id_user: 5, with_prospect: false });
     expect(bodyOf(scoreCall)).toEqual({ id_user: 5 });
     expect(historyCall?.signal).toBe(scoreCall?.signal);
     expect(lastStatistics()).toMatchObject({ statisticsLoading: true, isAdministrationView: false });

@@ -2,7 +2,7 @@
 // listed user. One live screen serves six screen identifiers and keeps its state while it moves
 // among them: its hooks hold the lists, the loading steps and the views' fields, and its views
 // only draw them.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,7 +24,8 @@ import {
 import { NO_LISTS } from './shownLists';
 import { StatisticsView } from './StatisticsView';
 import { useChatSession } from './useChatSession';
-import { useHistoryFolding } from './useHistoryFolding';
+import { useHistoryConversations } from './useHistoryConversations';
+import { unfoldedEntries, useHistoryFolding } from './useHistoryFolding';
 import { useHistoryStep } from './useHistoryStep';
 import { usePrompts } from './usePrompts';
 import { useStatistics } from './useStatistics';
@@ -71,6 +72,29 @@ export function ProspectionScreen({
   const [lists, setLists] = useState(NO_LISTS);
   const { foldEntries, ...folding } = useHistoryFolding();
   const historyLoading = useHistoryStep(screen, shownAccountId, setLists, foldEntries);
+  // Conversations are asked for only for entries of the shown account's own list: another
+  // account's entries, still drawn until its list comes, wait for that list.
+  const showsOwnHistory = isHistoryScreen(screen) && lists.historyAccountId === shownAccountId;
+  const { tradeGroupOpen, jobGroupOpen, expandedTradeIds, expandedJobIds } = folding;
+  const unfolded = useMemo(
+    () =>
+      showsOwnHistory
+        ? [
+            ...unfoldedEntries(lists.tradeHistory, tradeGroupOpen, expandedTradeIds),
+            ...unfoldedEntries(lists.jobHistory, jobGroupOpen, expandedJobIds),
+          ]
+        : [],
+    [
+      showsOwnHistory,
+      lists.tradeHistory,
+      lists.jobHistory,
+      tradeGroupOpen,
+      jobGroupOpen,
+      expandedTradeIds,
+      expandedJobIds,
+    ],
+  );
+  const conversations = useHistoryConversations(shownAccountId, unfolded);
   const statistics = useStatistics(screen, shownAccountId, lists, setLists);
   const prompts = usePrompts(screen, accountId);
   const chat = useChatSession(chatEntryOf(screen, accountId));
@@ -85,6 +109,7 @@ export function ProspectionScreen({
           onBackFromViewedAccount={onBackFromViewedAccount}
           tradeHistory={lists.tradeHistory}
           jobHistory={lists.jobHistory}
+          conversations={conversations}
           historyLoading={historyLoading}
         />
       );

@@ -1,8 +1,21 @@
 import { useCallback, useState } from 'react';
 
+import type { HistoryItem } from '@/logic/records';
+
 /** The unfolded ids after pressing an entry: every occurrence of `id` removed, or `id` added at the end. */
 export function toggleExpandedId(ids: readonly number[], id: number): number[] {
   return ids.includes(id) ? ids.filter((value) => value !== id) : [...ids, id];
+}
+
+/** The entries of a group that the history view shows unfolded: none while the group is folded. */
+export function unfoldedEntries(
+  items: readonly HistoryItem[],
+  groupOpen: boolean,
+  expandedIds: readonly number[],
+): HistoryItem[] {
+  if (!groupOpen || expandedIds.length === 0) return [];
+  const expanded = new Set(expandedIds);
+  return items.filter((item) => expanded.has(item.id));
 }
 
 /** Which groups and entries of the history view are unfolded, and the ways to change them. */

@@ -29,11 +29,11 @@ export function useHistoryStep(
     try {
       const list = await tryFetchHistoryRequest(accountId, signal);
       if (!isActive()) return;
-      setLists((lists) => withHistory(lists, list));
+      setLists((lists) => withHistory(lists, accountId, list));
       if (list !== null) onList();
     } catch {
       if (!isActive()) return;
-      setLists((lists) => withHistory(lists, null));
+      setLists((lists) => withHistory(lists, accountId, null));
     }
     setLoading(false);
   };

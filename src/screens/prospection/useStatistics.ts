@@ -56,10 +56,10 @@ export function useStatistics(
         tryFetchScoreRequest(accountId, signal),
       ]);
       if (!isActive()) return;
-      setLists((current) => withActivity(current, history, scores));
+      setLists((current) => withActivity(current, accountId, history, scores));
     } catch {
       if (!isActive()) return;
-      setLists((current) => withActivity(current, null, null));
+      setLists((current) => withActivity(current, accountId, null, null));
     }
     setStatisticsLoading(false);
   };
