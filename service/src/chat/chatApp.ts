@@ -23,7 +23,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  LogController,
 } from 'fastify';
 
 import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
@@ -40,7 +39,7 @@ import { registerChatHelmet } from '../plugins/helmet';
 import { registerJsonBodies } from '../plugins/jsonBodies';
 import { registerOpenApi } from '../plugins/openApi';
 import { MINUTE_MS, registerRateLimit } from '../plugins/rateLimit';
-import { createRefusalSummary, registerRequestLog } from '../plugins/requestLog';
+import { createRefusalSummary, createRequestLog } from '../plugins/requestLog';
 import { SESSION_COOKIE_NAME } from '../plugins/session';
 import type { Settings } from '../settings';
 import { checkVerdict, formatAssessment, QUESTIONS_BEFORE_ASSESSMENT, withDuration } from './assessment';
@@ -221,9 +220,10 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const pages = { trade: renderChatPage('trade'), job: renderChatPage('job') };
 
   const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
+  const requestLog = createRequestLog(deps.log, refusals);
   const app: FastifyInstance = Fastify({
     logger: loggerOption(deps.log),
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: requestLog.controller,
     ...guardedServerOptions(
       { ...DEFAULT_SERVER_TIMEOUTS, ...deps.timeouts },
       { messageOf: errorMessage, refusals },
@@ -236,7 +236,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     return503OnClosing: false,
   });
   registerJsonBodies(app);
-  registerRequestLog(app, deps.log, refusals);
+  requestLog.register(app);
   registerDraining(app);
   registerChatHelmet(app, deps.settings.allowedOrigins);
   await registerRateLimit(app, {
