@@ -77,7 +77,8 @@ export function createActivityLists(
       // the reverse.
       const version = await store.scores.activityVersion(accountId);
       const tag = activityTag(list, accountId, version);
-      void reply.header('ETag', tag);
+      // In lower case, as Fastify keeps header names: it need not make the name anew.
+      void reply.header('etag', tag);
       if (namesTag(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
       const key = `${list}-${accountId}`;
       const body = kept.find(key, version);
