@@ -15,7 +15,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import Fastify, {
@@ -33,6 +32,7 @@ import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
 import { type AppLog, loggerOption } from '../http/logOutput';
 import { trustedProxies } from '../http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from '../http/serverOptions';
+import { registerCookies, requestCookie } from '../plugins/cookies';
 import { registerDraining } from '../plugins/draining';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
@@ -246,7 +246,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     namespace: 'live chat',
     lifted: deps.settings.liftRequestLimits,
   });
-  await app.register(cookie);
+  await registerCookies(app);
   await registerOpenApi(app, {
     title: 'Telvoro — chat en direct',
     description: 'Le démarrage et les messages des simulations du chat en direct.',
@@ -283,7 +283,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
 
   /** The account of the request's session cookie, if it is live. */
   const sessionAccountOf = async (request: FastifyRequest, at: number): Promise<number | undefined> => {
-    const token = request.cookies[SESSION_COOKIE_NAME];
+    const token = requestCookie(request, SESSION_COOKIE_NAME);
     return token === undefined || token === '' ? undefined : store.sessionAccountId(token, at);
   };
 
