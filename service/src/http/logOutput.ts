@@ -16,15 +16,16 @@ export type LogOutput = { write(line: string): void };
 /** An app's log: its level and where its lines go. */
 export type AppLog = { level: Exclude<LogLevel, 'silent'>; output: LogOutput };
 
-// Under load, lines go out by the 16 KB; when it is quiet, within a quarter second.
-const BATCH_BYTES = 16 * 1024;
+// Under load, lines go out by the 16 K characters; when it is quiet, within a quarter second.
+const BATCH_CHARS = 16 * 1024;
 const QUIET_FLUSH_MS = 250;
 
 /**
  * Standard output, written from a buffer off the event loop, the lines that come together in
  * one write: a write per request was a large share of a small reply, and so was handing each
- * line to the writer on its own. The lines are encoded once, into the batch's own bytes, which
- * the writer takes as they are: as text, it measured and encoded each batch again, twice.
+ * line to the writer on its own. A batch is encoded once, in one go, and the writer takes its
+ * bytes as they are: handed text, it measured the batch and encoded it twice more; encoding
+ * each line into the batch as it came cost more than the lines together.
  */
 export function standardOutput(): LogOutput {
   // In its "buffer" mode the writer takes bytes, which its declared type does not say.
@@ -32,14 +33,11 @@ export function standardOutput(): LogOutput {
     write(bytes: Buffer): boolean;
     flushSync(): void;
   };
-  let batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
-  let used = 0;
+  let pending = '';
   const flush = (): void => {
-    if (used === 0) return;
-    // The writer keeps these bytes until they are written: the next lines go to a batch of their own.
-    destination.write(batch.subarray(0, used));
-    batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
-    used = 0;
+    if (pending === '') return;
+    destination.write(Buffer.from(pending));
+    pending = '';
   };
   setInterval(flush, QUIET_FLUSH_MS).unref();
   // Whatever is still held is written before the process ends, however it ends (after a
@@ -50,15 +48,8 @@ export function standardOutput(): LogOutput {
   });
   return {
     write(line) {
-      // A UTF-16 unit takes at most three bytes: a line that may not fit starts a new batch.
-      if (3 * line.length > BATCH_BYTES - used) {
-        flush();
-        if (3 * line.length > BATCH_BYTES) {
-          destination.write(Buffer.from(line));
-          return;
-        }
-      }
-      used += batch.write(line, used);
+      pending += line;
+      if (pending.length >= BATCH_CHARS) flush();
     },
   };
 }
