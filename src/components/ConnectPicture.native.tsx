@@ -1,16 +1,10 @@
 import { memo } from 'react';
 import { Image } from 'react-native';
 
+import type { ConnectPictureComponent } from './ConnectPicture';
 import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
 
-/** How wide the sign-in picture is drawn. */
-export type ConnectPictureProps = {
-  /** Width in layout units; the height follows the picture's own ratio. */
-  width: number;
-};
-
-/** The sign-in picture, centred and scaled to fit without cropping; drawn again only for a new width. */
-export const ConnectPicture = memo(function ConnectPicture({ width }: ConnectPictureProps) {
+export const ConnectPicture: ConnectPictureComponent = memo(function ConnectPicture({ width }) {
   return (
     <Image
       source={CONNECT_ICON}
