@@ -36,6 +36,45 @@ describe('the exported web build as a browser gets it', () => {
     await page.context().close();
   });
 
+  test('only the first script asks to be compiled as it streams in', async () => {
+    const page = await system.newPage();
+    const firstScript = page.waitForResponse((answer) => /\/index-[0-9a-f]+\.js$/.test(answer.url()));
+    await page.goto(system.stack.webUrl);
+    const hint = '//# allFunctionsCalledOnLoad\n';
+    assert.ok((await (await firstScript).text()).startsWith(hint), 'the hint is the first line');
+    // The signed-in screens are fetched once the form is used.
+    const screens = page.waitForResponse((answer) => /\/signedInScreens-[0-9a-f]+\.js$/.test(answer.url()));
+    await page.getByRole('textbox').first().focus();
+    assert.ok(!(await (await screens).text()).includes(hint));
+    await page.context().close();
+  });
+
+  test('the sign-in page asks for its fonts once its picture is in, and draws in Roboto then', async () => {
+    const page = await system.newPage();
+    // What the browser did, in order: a request asked for, or an answer fully received.
+    const steps: string[] = [];
+    const name = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+    page.on('request', (request) => steps.push(`asked ${name(request.url())}`));
+    page.on('requestfinished', (request) => steps.push(`received ${name(request.url())}`));
+    await page.goto(system.stack.webUrl);
+    const families = ['Roboto', 'Roboto-Medium', 'Roboto-Bold'];
+    await page.waitForFunction(
+      (wanted) =>
+        wanted.every((family) =>
+          [...document.fonts].some((face) => face.family === family && face.status === 'loaded'),
+        ),
+      families,
+    );
+    const picture = steps.findIndex((step) => /^received connect-icon\.[0-9a-f]+\.png$/.test(step));
+    const firstFont = steps.findIndex((step) => /^asked Roboto_/.test(step));
+    assert.ok(picture >= 0 && firstFont > picture, steps.join('\n'));
+    const drawnIn = (text: string) =>
+      page.getByText(text, { exact: true }).evaluate((element) => getComputedStyle(element).fontFamily);
+    assert.equal(await drawnIn('Mot de passe'), 'Roboto-Medium');
+    assert.equal(await drawnIn('VOIR LES OFFRES'), 'Roboto-Bold');
+    await page.context().close();
+  });
+
   test("the dashboard's promotional picture opens the service's video page", async () => {
     const page = await system.newPage();
     await signIn(page, system.stack.webUrl, 'learner@example.com');

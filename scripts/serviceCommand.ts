@@ -23,8 +23,10 @@ export type ServiceCommand = {
   liveChatUrl: string;
   /** Everything it printed up to its "ready" line. */
   output: string;
-  /** Stops it with SIGTERM and waits for it to exit. */
-  stop(): Promise<void>;
+  /** Its process. */
+  pid: number;
+  /** Stops it with SIGTERM and waits for it to exit; resolves with its exit code. */
+  stop(): Promise<number | null>;
   /** Ends it at once with SIGKILL, as a crash would, and waits for it to be gone. */
   kill(): Promise<void>;
 };
@@ -44,6 +46,7 @@ const SETTING_NAMES = [
   'LOG_LEVEL',
   'DATABASE_URL',
   'DATABASE_POOL_SIZE',
+  'SERVICE_WORKERS',
   'TRUST_PROXY',
   'SESSION_COOKIE_DOMAIN',
   'PROMO_VIDEO_URL',
@@ -101,15 +104,15 @@ export function runServiceTask(env: Record<string, string>, args: string[]): Pro
 export function runServiceCommand(env: Record<string, string>, args: string[] = []): Promise<ServiceCommand> {
   const child = spawnServiceCommand(env, args);
   const cancelCleanup = onProcessEnd(() => child.kill('SIGKILL'));
-  const exited = new Promise<void>((resolve) =>
-    child.once('exit', () => {
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
       cancelCleanup();
-      resolve();
+      resolve(code);
     }),
   );
-  const end = async (signal: NodeJS.Signals): Promise<void> => {
+  const end = async (signal: NodeJS.Signals): Promise<number | null> => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    await exited;
+    return exited;
   };
   let output = '';
   let errors = '';
@@ -134,8 +137,11 @@ export function runServiceCommand(env: Record<string, string>, args: string[] = 
           serviceUrl: printedUrl(output, 'Service :'),
           liveChatUrl: printedUrl(output, 'Chat en direct :'),
           output,
+          pid: child.pid ?? 0,
           stop: () => end('SIGTERM'),
-          kill: () => end('SIGKILL'),
+          kill: async () => {
+            await end('SIGKILL');
+          },
         });
       } catch (error) {
         child.kill('SIGTERM');

@@ -8,7 +8,7 @@ import { FontDisplay } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useLayoutEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tryUpdateAccountRequest } from './api/account';
 import { forgetActivityLists } from './api/activity';
@@ -39,6 +39,7 @@ import { AlertHost } from './platform/AlertHost';
 import { useAppFonts } from './platform/appFonts';
 import { SIGNED_IN_SCREENS } from './platform/signedInScreens';
 import { tabSession } from './platform/tabSession';
+import { INITIAL_WINDOW_METRICS } from './platform/windowMetrics';
 import { ExplanationScreen } from './screens/ExplanationScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import { colors, fonts } from './theme';
@@ -212,7 +213,7 @@ export default function App({ saveDeps = DEFAULT_SAVE_DEPS }: AppProps) {
   };
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
+    <SafeAreaProvider initialMetrics={INITIAL_WINDOW_METRICS} style={styles.root}>
       <StatusBar style="light" />
       {/* On a wide window the app keeps a phone's width, in the middle. */}
       <View testID="app-column" style={[styles.column, { width: column.width }]}>

@@ -86,7 +86,10 @@ export async function writeBenchStore(dataDir: string, now: Date): Promise<Bench
   }
 }
 
-/** Opens the store the settings name for a service to serve: PostgreSQL, or SQLite in `dataDir`. */
-export async function openBenchStore(location: StoreLocation): Promise<Store> {
-  return openStore(location);
+/**
+ * Opens the store the settings name for a service to serve: PostgreSQL, or SQLite in `dataDir`,
+ * written to by `otherWriters` processes of the same node or not.
+ */
+export async function openBenchStore(location: StoreLocation, otherWriters: boolean): Promise<Store> {
+  return openStore(location, { otherWriters });
 }

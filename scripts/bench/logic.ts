@@ -25,14 +25,14 @@ let sink = 0;
 
 /**
  * The two reply texts of an account whose every simulation is scored, dated over this month and
- * the last. The transcripts are left empty: the pipeline never reads them, and parsing them would
- * only hide its cost in the floor.
+ * the last, in the service's order (latest first, then the highest id). The transcripts are left
+ * empty: the pipeline never reads them, and parsing them would only hide its cost in the floor.
  */
 function makeReplies(count: number, today: Date): { history: string; scores: string } {
   const random = makeRandom(count);
   const monthStart = new Date(today.getFullYear(), today.getMonth() - 1, 1).getTime();
-  const history: unknown[] = [];
-  const scores: unknown[] = [];
+  const history: { id: number; type: SimulationType; date: string; prospect: string }[] = [];
+  const scores: { id: number; idHistory: number; date: string; score: string }[] = [];
   for (let id = 1; id <= count; id += 1) {
     const type: SimulationType = random() < 0.55 ? 'trade' : 'job';
     const date = formatServiceDate(new Date(monthStart + random() * (today.getTime() - monthStart)));
@@ -43,9 +43,12 @@ function makeReplies(count: number, today: Date): { history: string; scores: str
     ];
     scores.push({ id, idHistory: id, date, score: JSON.stringify(marks) });
   }
+  // Service dates sort as their text does.
+  const latestFirst = (a: { id: number; date: string }, b: { id: number; date: string }) =>
+    a.date !== b.date ? (a.date < b.date ? 1 : -1) : b.id - a.id;
   return {
-    history: JSON.stringify({ success: true, items: history }),
-    scores: JSON.stringify({ success: true, items: scores }),
+    history: JSON.stringify({ success: true, items: history.sort(latestFirst) }),
+    scores: JSON.stringify({ success: true, items: scores.sort(latestFirst) }),
   };
 }
 

@@ -1,6 +1,7 @@
 // A server for the bench in a process of its own, so that its CPU time and memory are its own:
 // either the service over the bench's store, or a bare Fastify route answering fixed bytes
-// from memory. Started by servers.ts; tells its port over the IPC channel and stops on SIGTERM.
+// from memory, served by this process or by its workers as the service's own node would be.
+// Started by servers.ts; tells its port over the IPC channel and stops on SIGTERM.
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
@@ -9,9 +10,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openBenchStore } from './benchStore';
 import { buildServiceApp } from '../../service/src/app';
 import { readSettings } from '../../service/src/settings';
+import { isWorker, onWorkerStop, startWorkers, tellListening } from '../../service/src/workers';
 
 /** What the parent asks for, as JSON in the BENCH_SERVER variable. */
-export type ServerRequest =
+export type ServerRequest = (
   | {
       kind: 'service';
       dataDir: string;
@@ -20,10 +22,18 @@ export type ServerRequest =
       port: number;
       allowedOrigins: string[];
     }
-  | { kind: 'bare'; path: string; replyFile: string; port: number };
+  | { kind: 'bare'; path: string; replyFile: string; port: number }
+) & {
+  /** Worker processes sharing the port, as SERVICE_WORKERS gives the service; 1 when absent. */
+  workers?: number;
+};
+
+/** What a server process tells its parent, or a worker its primary. */
+type Listening = { port: number };
 
 async function buildServer(
   request: ServerRequest,
+  otherWriters: boolean,
 ): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
   if (request.kind === 'bare') {
     const reply = readFileSync(request.replyFile);
@@ -42,7 +52,7 @@ async function buildServer(
     // The bench's nginx stands in front when there are several servers: the load's own address.
     trustProxy: ['127.0.0.1'],
   };
-  const store = await openBenchStore(settings);
+  const store = await openBenchStore(settings, otherWriters);
   const app = await buildServiceApp({ settings, store });
   return {
     app,
@@ -55,12 +65,28 @@ async function buildServer(
 
 async function main(): Promise<void> {
   const request = JSON.parse(process.env.BENCH_SERVER ?? '') as ServerRequest;
-  const server = await buildServer(request);
+  const workers = request.workers ?? 1;
+  if (workers > 1 && !isWorker) {
+    const group = await startWorkers<Listening>(workers, (message) => console.error(message));
+    process.once('SIGTERM', () => {
+      void group.stop().then(() => process.exit(0));
+    });
+    process.send?.(group.addresses);
+    return;
+  }
+  const server = await buildServer(request, workers > 1);
   await server.app.listen({ host: '127.0.0.1', port: request.port });
-  process.once('SIGTERM', () => {
+  const stop = (): void => {
     void server.close().then(() => process.exit(0));
-  });
-  process.send?.({ port: (server.app.server.address() as AddressInfo).port });
+  };
+  const listening: Listening = { port: (server.app.server.address() as AddressInfo).port };
+  if (isWorker) {
+    onWorkerStop(stop);
+    tellListening(listening);
+    return;
+  }
+  process.once('SIGTERM', stop);
+  process.send?.(listening);
 }
 
 main().catch((error: unknown) => {

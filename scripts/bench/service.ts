@@ -2,6 +2,7 @@
 // level while big ones are served, requests per second and p99 against a bare Fastify route
 // answering the same bytes, and resident memory after a long load.
 import { writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
@@ -16,6 +17,12 @@ const LOGIN_PATH = '/app/api/login-mobile.php';
 const LEVEL_PATH = '/app/api/get-level-mobile.php';
 const HISTORY_PATH = '/app/api/get-history-mobile.php';
 const SCORE_PATH = '/app/api/get-score-mobile.php';
+
+/**
+ * Worker processes of the service, and of the bare route beside it, for item 2: a node of this
+ * machine, with half its cores left to the load, from 2 to 8.
+ */
+const NODE_WORKERS = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 /** What the service's figures need. */
 export type ServiceBenchContext = {
@@ -100,13 +107,19 @@ async function levelFigures(
   const bigMs = await sequentialMs(service.url, big, quick ? 30 : 100);
   const smallMs = await sequentialMs(service.url, small, quick ? 30 : 100);
   // Ten connections keep asking for the big account's level while a small one asks for its own.
-  // The crowd keeps one event loop busy, so each small request waits behind the crowd's: the
-  // same crowd on a bare Fastify route answering the small reply's bytes shows that floor.
+  // Each small request waits behind the crowd's requests of its own worker: the same crowd on a
+  // bare Fastify route of as many workers, answering the small reply's bytes, shows that floor.
   const crowdCount = quick ? 20 : 50;
   const crowded = await crowdedMs(service.url, big, small, Math.max(200, 3 * bigMs), crowdCount);
   const replyFile = join(context.workDir, 'small-level-reply.json');
   await writeFile(replyFile, await replyBytes(service.url, small));
-  const bare = await startServer({ kind: 'bare', path: small.path, replyFile, port: 0 });
+  const bare = await startServer({
+    kind: 'bare',
+    path: small.path,
+    replyFile,
+    port: 0,
+    workers: NODE_WORKERS,
+  });
   let bareIdleMs: number;
   let bareCrowdedMs: number;
   try {
@@ -131,7 +144,7 @@ async function levelFigures(
       value: crowded / smallMs,
       unit: '×',
       baseline:
-        `idle ${formatMs(smallMs)} (crowded ${formatMs(crowded)}); bare Fastify under the same ` +
+        `${NODE_WORKERS} workers, idle ${formatMs(smallMs)} (crowded ${formatMs(crowded)}); bare Fastify of as many under the same ` +
         `crowd ${(bareCrowdedMs / bareIdleMs).toFixed(2)}× (idle ${formatMs(bareIdleMs)}, crowded ${formatMs(bareCrowdedMs)})`,
       goal: { atMost: 2 },
     },
@@ -261,30 +274,43 @@ async function memoryFigure(context: ServiceBenchContext): Promise<Figure> {
   }
 }
 
+/** A request of the account of `kind` to `path`, signed in on `service`. */
+async function accountRequest(
+  context: ServiceBenchContext,
+  service: ServerHandle,
+  kind: BenchAccount['kind'],
+  path: string,
+): Promise<LoadRequest> {
+  const account = accountOf(context.accounts, kind);
+  const cookie = await signInCookie(service.url, account.email);
+  const body = path === LEVEL_PATH ? { id_account: account.id } : { id_user: account.id };
+  return { path, body, cookie };
+}
+
 /** Items 2, 3 and 7. */
 export async function benchService(context: ServiceBenchContext): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const service = await startServer({
-    kind: 'service',
-    dataDir: context.dataDir,
-    port: 0,
-    allowedOrigins: [],
-  });
+  const start = (workers: number) =>
+    startServer({ kind: 'service', dataDir: context.dataDir, port: 0, allowedOrigins: [], workers });
+  // Item 2 on a node of several workers, as a busy machine runs it; item 3 is the cost of a
+  // request in one process, against the bare route's in one.
+  const node = await start(NODE_WORKERS);
   try {
-    const request = async (kind: BenchAccount['kind'], path: string): Promise<LoadRequest> => {
-      const account = accountOf(context.accounts, kind);
-      const cookie = await signInCookie(service.url, account.email);
-      const body = path === LEVEL_PATH ? { id_account: account.id } : { id_user: account.id };
-      return { path, body, cookie };
-    };
     figures.push(
       ...(await levelFigures(
         context,
-        service,
-        await request('big', LEVEL_PATH),
-        await request('small', LEVEL_PATH),
+        node,
+        await accountRequest(context, node, 'big', LEVEL_PATH),
+        await accountRequest(context, node, 'small', LEVEL_PATH),
       )),
     );
+  } finally {
+    await node.stop();
+  }
+  const service = await start(1);
+  try {
+    const request = (kind: BenchAccount['kind'], path: string) =>
+      accountRequest(context, service, kind, path);
     figures.push(
       ...(await throughputFigures(context, service, 'get-level', await request('typical', LEVEL_PATH))),
     );

@@ -22,8 +22,10 @@ export type Settings = {
   dataDir: string;
   /** Address of a PostgreSQL database (postgres://…) shared by every node; empty for SQLite in `dataDir`. */
   databaseUrl: string;
-  /** Most connections this node opens to that database at once. */
+  /** Most connections each process of this node opens to that database at once. */
   databasePoolSize: number;
+  /** Processes of this node, each serving both ports; 1 serves from this process alone. */
+  workers: number;
   /** Web origins allowed to call the service with credentials. */
   allowedOrigins: string[];
   /**
@@ -78,8 +80,11 @@ export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', 'data');
 /** How long a stopping node waits for its requests when SHUTDOWN_SECONDS is not set. */
 export const DEFAULT_SHUTDOWN_SECONDS = 10;
 
-/** Connections per node when DATABASE_POOL_SIZE is not set. */
+/** Connections per process when DATABASE_POOL_SIZE is not set. */
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+/** The most processes SERVICE_WORKERS may ask for. */
+export const MAX_WORKERS = 64;
 
 const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:8789', 'http://localhost:8789'];
 
@@ -160,6 +165,14 @@ function proxies(value: string | undefined): string[] {
     }
   }
   return list;
+}
+
+function workers(value: string | undefined): number {
+  if (value === undefined) return 1;
+  if (!/^\d{1,2}$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS) {
+    throw new Error(`SERVICE_WORKERS doit être un nombre de processus entre 1 et ${MAX_WORKERS}.`);
+  }
+  return Number(value);
 }
 
 function shutdownTimeout(value: string | undefined): number {
@@ -250,6 +263,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
     databaseUrl: databaseUrl === undefined ? '' : parseDatabaseUrl(databaseUrl, 'DATABASE_URL'),
     databasePoolSize: poolSize(text(env, 'DATABASE_POOL_SIZE')),
+    workers: workers(text(env, 'SERVICE_WORKERS')),
     allowedOrigins: origins(text(env, 'ALLOWED_ORIGINS')),
     trustProxy: proxies(text(env, 'TRUST_PROXY')),
     shutdownTimeoutMs: shutdownTimeout(text(env, 'SHUTDOWN_SECONDS')),

@@ -61,16 +61,30 @@ function urlOf(app: FastifyInstance, host: string): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-/**
- * Starts the service and the live chat with the settings of the environment,
- * replaced by `overrides` where given; a port of 0 picks a free one.
- */
-export async function startServices(overrides: Partial<Settings> = {}): Promise<RunningServices> {
-  const settings: Settings = { ...readSettings(process.env), ...overrides };
+/** The store migrated and the demo seeded, once for every process of the node, then closed. */
+export async function prepareStore(settings: Settings): Promise<void> {
   const store = await openStore(settings);
-  const apps: FastifyInstance[] = [];
   try {
     await seedDemo(store, settings.demoPassword, new Date(), settings.passwordHashCost);
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * Starts the service and the live chat with the settings of the environment,
+ * replaced by `overrides` where given; a port of 0 picks a free one. As one of the node's
+ * `worker` processes, it finds the store prepared and shares it with the others.
+ */
+export async function startServices(
+  overrides: Partial<Settings> = {},
+  { worker = false }: { worker?: boolean } = {},
+): Promise<RunningServices> {
+  const settings: Settings = { ...readSettings(process.env), ...overrides };
+  const store = await openStore(settings, { otherWriters: worker });
+  const apps: FastifyInstance[] = [];
+  try {
+    if (!worker) await seedDemo(store, settings.demoPassword, new Date(), settings.passwordHashCost);
     const service = await buildServiceApp({ settings, store });
     apps.push(service);
     const chat = await buildChatApp({

@@ -13,6 +13,7 @@ describe('settings', () => {
       dataDir: DEFAULT_DATA_DIR,
       databaseUrl: '',
       databasePoolSize: 10,
+      workers: 1,
       allowedOrigins: ['http://127.0.0.1:8789', 'http://localhost:8789'],
       trustProxy: [],
       shutdownTimeoutMs: 10_000,
@@ -47,6 +48,7 @@ describe('settings', () => {
       LOG_LEVEL: 'warn',
       DATABASE_URL: ' postgres://telvoro:secret@127.0.0.1:5432/telvoro ',
       DATABASE_POOL_SIZE: '25',
+      SERVICE_WORKERS: ' 4 ',
       TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1,loopback ',
       SHUTDOWN_SECONDS: '30',
       PROMO_VIDEO_URL: ' https://www.youtube.com/watch?v=Telvoro1 ',
@@ -64,6 +66,7 @@ describe('settings', () => {
     assert.equal(settings.logLevel, 'warn');
     assert.equal(settings.databaseUrl, 'postgres://telvoro:secret@127.0.0.1:5432/telvoro');
     assert.equal(settings.databasePoolSize, 25);
+    assert.equal(settings.workers, 4);
     assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
     assert.equal(settings.shutdownTimeoutMs, 30_000);
     assert.equal(settings.promoVideoUrl, 'https://www.youtube.com/watch?v=Telvoro1');
@@ -84,6 +87,9 @@ describe('settings', () => {
     ['a database address that is no address', { DATABASE_URL: 'telvoro:secret' }],
     ['an empty pool', { DATABASE_POOL_SIZE: '0' }],
     ['a pool size that is not a number', { DATABASE_POOL_SIZE: 'dix' }],
+    ['no process at all', { SERVICE_WORKERS: '0' }],
+    ['more processes than any machine here needs', { SERVICE_WORKERS: '65' }],
+    ['a process count that is a word', { SERVICE_WORKERS: 'auto' }],
     ['a proxy that is a host name', { TRUST_PROXY: 'proxy.telvoro.fr' }],
     ['a proxy subnet with too long a prefix', { TRUST_PROXY: '10.0.0.0/33' }],
     ['a proxy list that trusts everybody', { TRUST_PROXY: 'true' }],

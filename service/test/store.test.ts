@@ -940,6 +940,24 @@ describe('SQLite: the store file', () => {
     }
   });
 
+  test('shared with other writers, an activity version is read afresh every time', async () => {
+    const dir = await freshDir();
+    const store = await openSqliteStore(dir, { otherWriters: true });
+    const other = await openSqliteStore(dir, { otherWriters: true });
+    try {
+      const { id } = await store.accounts.create(newAccount('a@example.com'));
+      const before = await store.scores.activityVersion(id);
+      await other.scores.add({ accountId: id, historyId: null, date: '2025-01-02 09:00:00', marks: '"a"' });
+      assert.ok(
+        (await store.scores.activityVersion(id)) > before,
+        'the other process’s write is seen at once',
+      );
+    } finally {
+      await other.close();
+      await store.close();
+    }
+  });
+
   test('is opened in WAL mode and reopening it keeps the data', async () => {
     const dir = await freshDir();
     const first = await openSqliteStore(dir);

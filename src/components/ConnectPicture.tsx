@@ -1,7 +1,4 @@
-import { memo } from 'react';
-import { Image } from 'react-native';
-
-import { CONNECT_ICON, CONNECT_ICON_RATIO } from '../api/pictures';
+import type { MemoExoticComponent, ReactElement } from 'react';
 
 /** How wide the sign-in picture is drawn. */
 export type ConnectPictureProps = {
@@ -10,14 +7,8 @@ export type ConnectPictureProps = {
 };
 
 /** The sign-in picture, centred and scaled to fit without cropping; drawn again only for a new width. */
-export const ConnectPicture = memo(function ConnectPicture({ width }: ConnectPictureProps) {
-  return (
-    <Image
-      source={CONNECT_ICON}
-      resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel="Telvoro"
-      style={{ width, height: width / CONNECT_ICON_RATIO, alignSelf: 'center' }}
-    />
-  );
-});
+export type ConnectPictureComponent = MemoExoticComponent<(props: ConnectPictureProps) => ReactElement>;
+
+// Each platform gives its own: ConnectPicture.native.tsx (an Image) and ConnectPicture.web.tsx
+// (an <img>). This file keeps their extension, so that the bundler takes the platform's file.
+export declare const ConnectPicture: ConnectPictureComponent;

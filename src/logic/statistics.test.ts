@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+
+import { parseDateTimestamp } from './dates';
 import type { HistoryItem, ScoreItem, SimulationType } from './records';
 import {
   buildStatisticsSummary,
@@ -60,6 +63,27 @@ describe('mergeHistoryLists', () => {
       ...byDate(dates[3] ?? ''),
       ...byDate(dates[0] ?? ''),
     ]);
+  });
+
+  it('orders any two lists, each as the service sends it or not, as a stable sort by date would', () => {
+    // Few dates, so that equal ones meet, and an unreadable one among them.
+    const date = fc.constantFrom('2025-12-01 10:00:00', '2025-12-01 10:00:01', '2024-02-29 23:59:59', 'hier');
+    const latestFirst = (dates: string[]) =>
+      [...dates].sort((a, b) => parseDateTimestamp(b) - parseDateTimestamp(a));
+    fc.assert(
+      fc.property(fc.array(date), fc.array(date), fc.boolean(), (tradeDates, jobDates, asSent) => {
+        const trade = (asSent ? latestFirst(tradeDates) : tradeDates).map((when, index) =>
+          history(index + 1, 'trade', when),
+        );
+        const job = (asSent ? latestFirst(jobDates) : jobDates).map((when, index) =>
+          history(trade.length + index + 1, 'job', when),
+        );
+        const expected = [...trade, ...job]
+          .sort((a, b) => parseDateTimestamp(b.date) - parseDateTimestamp(a.date))
+          .map((item) => item.id);
+        expect(mergeHistoryLists(trade, job).map((item) => item.id)).toEqual(expected);
+      }),
+    );
   });
 
   it('leaves its arguments untouched', () => {

@@ -94,6 +94,9 @@ export function mergeHistoryLists(
  * times in place order whatever the engine's sort.
  */
 function latestFirst(first: Float64Array, second: Float64Array): ArrayLike<number> {
+  // The service sends each list latest first: then one pass joins them, where a sort of a big
+  // account's keys cost more than all the rest and grew faster than the lists.
+  if (runsLatestFirst(first) && runsLatestFirst(second)) return joinedLatestFirst(first, second);
   const count = first.length + second.length;
   let earliest = Infinity;
   let latest = -Infinity;
@@ -129,6 +132,34 @@ function latestFirst(first: Float64Array, second: Float64Array): ArrayLike<numbe
   // Each sorted key is turned back into its place in place: a big list's keys fill a megabyte.
   for (let index = 0; index < count; index += 1) keys[index] = (keys[index] ?? 0) % count;
   return keys;
+}
+
+/** Whether no time of `times` is later than the one before it (an unreadable one never is). */
+function runsLatestFirst(times: Float64Array): boolean {
+  for (let index = 1; index < times.length; index += 1) {
+    if (!((times[index] ?? 0) <= (times[index - 1] ?? 0))) return false;
+  }
+  return true;
+}
+
+/** The places of two latest-first lists joined latest first, `first`'s before `second`'s on equal times. */
+function joinedLatestFirst(first: Float64Array, second: Float64Array): Uint32Array {
+  const places = new Uint32Array(first.length + second.length);
+  let fromFirst = 0;
+  let fromSecond = 0;
+  for (let index = 0; index < places.length; index += 1) {
+    const takeFirst =
+      fromSecond === second.length ||
+      (fromFirst < first.length && (first[fromFirst] ?? 0) >= (second[fromSecond] ?? 0));
+    if (takeFirst) {
+      places[index] = fromFirst;
+      fromFirst += 1;
+    } else {
+      places[index] = first.length + fromSecond;
+      fromSecond += 1;
+    }
+  }
+  return places;
 }
 
 function mean(tally: MarkTally): number | null {

@@ -1,7 +1,8 @@
-// Compressed JSON replies (never request bodies): a big account's history is megabytes of French text that brotli or
-// gzip shrink several times over. Browsers and both phone platforms' HTTP stacks ask for an
-// encoding and undo it themselves. Only JSON is compressed: the site's pages are small, and its
-// pictures and fonts are compressed already.
+// Compressed replies (never request bodies): a big account's history is megabytes of French
+// text that brotli or gzip shrink several times over. Browsers and both phone platforms' HTTP
+// stacks ask for an encoding and undo it themselves. JSON is compressed, and so is every type
+// that the plugin's type list marks compressible (the pages, the chat's script, the TrueType
+// fonts); pictures and PDFs are compressed already and go as they are.
 
 import { constants } from 'node:zlib';
 
@@ -16,7 +17,7 @@ const THRESHOLD_BYTES = 1024;
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 5;
 
-/** Registers the compression of JSON replies for every route. */
+/** Registers the compression of JSON and text replies for every route. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,

@@ -12,7 +12,7 @@ import { avatarDirectory, importAvatarFiles } from './avatarFiles';
 import { openPostgresStore } from './postgresStore';
 import type { Store } from './repositories';
 import { migrateSqlite } from './sqliteMigrations';
-import { createSqliteStore } from './sqliteStore';
+import { createSqliteStore, type SqliteSharing } from './sqliteStore';
 
 /** Name of the database file inside the data folder. */
 export const DATABASE_FILE_NAME = 'telvoro.sqlite';
@@ -21,7 +21,7 @@ export const DATABASE_FILE_NAME = 'telvoro.sqlite';
  * Opens (creating when needed) the SQLite store in `dataDir`; avatars left as files by an
  * earlier version are taken into it.
  */
-export async function openSqliteStore(dataDir: string): Promise<Store> {
+export async function openSqliteStore(dataDir: string, sharing: SqliteSharing = {}): Promise<Store> {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
   let store: Store | undefined;
@@ -30,7 +30,7 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrateSqlite(db);
-    store = createSqliteStore(db);
+    store = createSqliteStore(db, sharing);
     await importAvatarFiles(store, dataDir);
     return store;
   } catch (error) {
@@ -43,10 +43,13 @@ export async function openSqliteStore(dataDir: string): Promise<Store> {
 /** Where the store is, as the settings say. */
 export type StoreLocation = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
 
-/** Opens the store the settings name: PostgreSQL at `databaseUrl`, or SQLite in `dataDir`. */
-export async function openStore(location: StoreLocation): Promise<Store> {
+/**
+ * Opens the store the settings name: PostgreSQL at `databaseUrl`, or SQLite in `dataDir`, shared
+ * as `sharing` says.
+ */
+export async function openStore(location: StoreLocation, sharing: SqliteSharing = {}): Promise<Store> {
   return location.databaseUrl === ''
-    ? openSqliteStore(location.dataDir)
+    ? openSqliteStore(location.dataDir, sharing)
     : openPostgresStore(location.databaseUrl, location.databasePoolSize);
 }
 

@@ -474,9 +474,21 @@ function keepingVersions(direct: DirectRepositories): {
   };
 }
 
+/** How the SQLite file is shared. */
+export type SqliteSharing = {
+  /**
+   * Other processes of this node write to the same file all the time, so that an activity
+   * version kept for a second would let one of them answer with a list that another has just
+   * changed: every version is read afresh.
+   */
+  otherWriters?: boolean;
+};
+
 /** The repositories over an open, migrated database; `close` closes the database. */
-export function createSqliteStore(db: Database.Database): Store {
-  const { outer, inner } = keepingVersions(directRepositories(db));
+export function createSqliteStore(db: Database.Database, sharing: SqliteSharing = {}): Store {
+  const direct = directRepositories(db);
+  const { outer, inner } =
+    sharing.otherWriters === true ? { outer: direct, inner: direct } : keepingVersions(direct);
   const scope = createTransactionScope();
   // The transaction in progress, settled when it ends; null when there is none.
   // Each waiter looks again after waking, and goes on in the same tick as its last look.
