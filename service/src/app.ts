@@ -4,7 +4,7 @@
 // caller decides where (start.ts, or a test on an ephemeral port).
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createAccountLevels } from './domain/accountLevel';
 import { registerFontRoutes } from './http/fonts';
@@ -20,7 +20,7 @@ import { registerHelmet } from './plugins/helmet';
 import { registerJsonBodies } from './plugins/jsonBodies';
 import { registerOpenApi } from './plugins/openApi';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimit } from './plugins/rateLimit';
-import { createRefusalSummary, registerRequestLog } from './plugins/requestLog';
+import { createRefusalSummary, createRequestLog } from './plugins/requestLog';
 import { registerSessions } from './plugins/session';
 import { createActivityLists } from './routes/activityLists';
 import { registerAvatarRoute } from './routes/avatars';
@@ -81,12 +81,13 @@ export async function buildServiceApp({
   const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
   const serverTimeouts = { ...DEFAULT_SERVER_TIMEOUTS, ...timeouts };
   const log = appLog(settings.logLevel, logDestination);
+  const requestLog = createRequestLog(log, refusals);
   const app: FastifyInstance = Fastify({
     logger: loggerOption(log, { redact: { paths: REDACTED_LOG_PATHS, censor: '[masqué]' } }),
     // Each request logs through the app's logger rather than a child of its own, which cost as
     // much to make as the request line itself: the lines about one request carry its reqId.
     childLoggerFactory: (logger) => logger,
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: requestLog.controller,
     ...guardedServerOptions(serverTimeouts, { messageOf: failureMessageOf, refusals }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedProxies(settings.trustProxy),
@@ -99,7 +100,7 @@ export async function buildServiceApp({
   });
   registerJsonBodies(app);
   registerErrorHandler(app, serverTimeouts.discardMs);
-  registerRequestLog(app, log, refusals);
+  requestLog.register(app);
   const draining = registerDraining(app);
   registerHelmet(app);
   await registerCompression(app);

@@ -30,3 +30,23 @@ test('the bytes stay within the limits, the least recently sent going first', ()
   assert.deepEqual(shown(kept, ['a'], 2), ['-'], 'sent, not kept');
   assert.deepEqual(shown(kept, ['a', 'c']), ['-', 'cccc'], 'the older body of the key is gone too');
 });
+
+test('a body sent again and again stays among the most recently sent', () => {
+  const kept = createKeptReplies({ maxBytes: 12, maxEntryBytes: 6 });
+  kept.keep('a', 1, 'aaaa');
+  kept.keep('b', 1, 'bbbb');
+  kept.keep('c', 1, 'cccc');
+  kept.find('a', 1);
+  kept.find('a', 1);
+  kept.find('b', 1);
+  kept.keep('d', 1, 'dddd');
+  assert.deepEqual(
+    shown(kept, ['a', 'b', 'c', 'd']),
+    ['aaaa', 'bbbb', '-', 'dddd'],
+    'c was the least recent',
+  );
+  kept.find('d', 1);
+  kept.find('a', 1);
+  kept.keep('e', 1, 'eeee');
+  assert.deepEqual(shown(kept, ['a', 'b', 'd', 'e']), ['aaaa', '-', 'dddd', 'eeee'], 'then b');
+});

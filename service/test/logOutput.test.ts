@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
+import { longLineText } from './fixtures/longLogLines';
 import { startTestService } from './support';
 import { requestLine } from '../src/http/logOutput';
 
@@ -85,22 +86,36 @@ describe('standard output', () => {
   const fixture = path.join(__dirname, 'fixtures', 'writeLogLines.ts');
   const run = (args: string[]) => spawn(process.execPath, ['--import', 'tsx', fixture, ...args]);
 
-  test('writes every line it holds, once, when the process ends', async () => {
-    const child = run(['exit', '1000']);
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    await new Promise((resolve) => child.once('close', resolve));
-    // A write still under way as the process ends may land after the last ones: the count and
-    // the set of lines are what must hold.
-    const numbers = output
-      .split('\n')
-      .filter((line) => line !== '')
-      .map((line) => (JSON.parse(line) as { line: number }).line)
-      .sort((a, b) => a - b);
-    assert.deepEqual(
-      numbers,
-      Array.from({ length: 1000 }, (_, index) => index),
-    );
+  test('writes every line it holds, once, when the process ends, however long', async () => {
+    for (const args of [
+      ['exit', '1000'],
+      ['exit', '1000', 'long'],
+    ]) {
+      const child = run(args);
+      const chunks: Buffer[] = [];
+      child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+      await new Promise((resolve) => child.once('close', resolve));
+      // A write still under way as the process ends may land after the last ones: the count and
+      // the set of lines are what must hold.
+      const lines = Buffer.concat(chunks)
+        .toString('utf8')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as { line: number; text?: string })
+        .sort((a, b) => a.line - b.line);
+      const count = Number(args[1]);
+      assert.deepEqual(
+        lines.map((line) => line.line),
+        Array.from({ length: count }, (_, index) => index),
+        args.join(' '),
+      );
+      if (args[2] === 'long') {
+        assert.ok(
+          lines.every((line) => line.text === longLineText(line.line)),
+          'every character as written',
+        );
+      }
+    }
   });
 
   test('writes a lone line soon, without waiting for more', async () => {

@@ -105,6 +105,22 @@ describe('live sessions of an account', () => {
     assert.equal(await levelStatus(email, ended), 401, 'ended in the store, a second later');
   });
 
+  test('are read among the other cookies of the header, the first of the name counting', async () => {
+    const email = DEMO_EMAILS.fourthLearner;
+    const session = await signIn(service, email);
+    const stranger = `${session.cookie.slice(0, session.cookie.indexOf('='))}=bm90LWEtc2Vzc2lvbg`;
+    const cases: [string, number][] = [
+      [`theme=sombre; ${session.cookie}`, 200],
+      [`${session.cookie};theme=sombre`, 200],
+      [`theme=sombre;  ${session.cookie}  ; ${stranger}`, 200],
+      [`${stranger}; ${session.cookie}`, 401],
+      ['theme=sombre', 401],
+    ];
+    for (const [cookie, status] of cases) {
+      assert.equal(await levelStatus(email, { ...session, cookie }), status, cookie);
+    }
+  });
+
   test('ended in the store are refused within about a second, with the clock standing still', async () => {
     const email = DEMO_EMAILS.thirdLearner;
     const session = await signIn(service, email);

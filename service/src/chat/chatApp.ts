@@ -15,7 +15,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import Fastify, {
@@ -23,7 +22,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  LogController,
 } from 'fastify';
 
 import { CHAT_PAGE_NAMES } from '@/logic/simulationPrompts';
@@ -34,13 +32,14 @@ import { registerFontRoutes, ROBOTO_FONT_FACES } from '../http/fonts';
 import { type AppLog, loggerOption } from '../http/logOutput';
 import { trustedProxies } from '../http/proxies';
 import { DEFAULT_SERVER_TIMEOUTS, guardedServerOptions, type ServerTimeouts } from '../http/serverOptions';
+import { registerCookies, requestCookie } from '../plugins/cookies';
 import { registerDraining } from '../plugins/draining';
 import { failureStatus } from '../plugins/errorHandler';
 import { registerChatHelmet } from '../plugins/helmet';
 import { registerJsonBodies } from '../plugins/jsonBodies';
 import { registerOpenApi } from '../plugins/openApi';
 import { MINUTE_MS, registerRateLimit } from '../plugins/rateLimit';
-import { createRefusalSummary, registerRequestLog } from '../plugins/requestLog';
+import { createRefusalSummary, createRequestLog } from '../plugins/requestLog';
 import { SESSION_COOKIE_NAME } from '../plugins/session';
 import type { Settings } from '../settings';
 import { checkVerdict, formatAssessment, QUESTIONS_BEFORE_ASSESSMENT, withDuration } from './assessment';
@@ -221,9 +220,10 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
   const pages = { trade: renderChatPage('trade'), job: renderChatPage('job') };
 
   const refusals = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées'), now);
+  const requestLog = createRequestLog(deps.log, refusals);
   const app: FastifyInstance = Fastify({
     logger: loggerOption(deps.log),
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: requestLog.controller,
     ...guardedServerOptions(
       { ...DEFAULT_SERVER_TIMEOUTS, ...deps.timeouts },
       { messageOf: errorMessage, refusals },
@@ -236,7 +236,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     return503OnClosing: false,
   });
   registerJsonBodies(app);
-  registerRequestLog(app, deps.log, refusals);
+  requestLog.register(app);
   registerDraining(app);
   registerChatHelmet(app, deps.settings.allowedOrigins);
   await registerRateLimit(app, {
@@ -246,7 +246,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
     namespace: 'live chat',
     lifted: deps.settings.liftRequestLimits,
   });
-  await app.register(cookie);
+  await registerCookies(app);
   await registerOpenApi(app, {
     title: 'Telvoro — chat en direct',
     description: 'Le démarrage et les messages des simulations du chat en direct.',
@@ -283,7 +283,7 @@ export async function buildChatApp(deps: ChatAppDeps): Promise<FastifyInstance> 
 
   /** The account of the request's session cookie, if it is live. */
   const sessionAccountOf = async (request: FastifyRequest, at: number): Promise<number | undefined> => {
-    const token = request.cookies[SESSION_COOKIE_NAME];
+    const token = requestCookie(request, SESSION_COOKIE_NAME);
     return token === undefined || token === '' ? undefined : store.sessionAccountId(token, at);
   };
 

@@ -16,21 +16,27 @@ export type LogOutput = { write(line: string): void };
 /** An app's log: its level and where its lines go. */
 export type AppLog = { level: Exclude<LogLevel, 'silent'>; output: LogOutput };
 
-// Under load, lines go out by the 4 KB; when it is quiet, within a quarter second.
-const BATCH_CHARS = 4096;
+// Under load, lines go out by the 16 K characters; when it is quiet, within a quarter second.
+const BATCH_CHARS = 16 * 1024;
 const QUIET_FLUSH_MS = 250;
 
 /**
  * Standard output, written from a buffer off the event loop, the lines that come together in
  * one write: a write per request was a large share of a small reply, and so was handing each
- * line to the writer on its own.
+ * line to the writer on its own. A batch is encoded once, in one go, and the writer takes its
+ * bytes as they are: handed text, it measured the batch and encoded it twice more; encoding
+ * each line into the batch as it came cost more than the lines together.
  */
 export function standardOutput(): LogOutput {
-  const destination = pino.destination({ dest: 1, sync: false });
+  // In its "buffer" mode the writer takes bytes, which its declared type does not say.
+  const destination = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as {
+    write(bytes: Buffer): boolean;
+    flushSync(): void;
+  };
   let pending = '';
   const flush = (): void => {
     if (pending === '') return;
-    destination.write(pending);
+    destination.write(Buffer.from(pending));
     pending = '';
   };
   setInterval(flush, QUIET_FLUSH_MS).unref();

@@ -6,10 +6,10 @@
 // otherwise write the log as fast as they can send. Each client address and
 // status gets at most one line a minute, which says how many there were.
 
-import type { FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 import { MINUTE_MS } from './rateLimit';
-import { type AppLog, requestLine, writesInfo } from '../http/logOutput';
+import { type AppLog, type LogOutput, requestLine, writesInfo } from '../http/logOutput';
 
 /** One line of the refusal summary. */
 export type RefusalLine = { address: string; statusCode: number; count: number };
@@ -83,21 +83,28 @@ export function createRefusalSummary(
 const FLUSH_EVERY_MS = 10_000;
 
 /**
- * Logs each answered request to `log` (when it writes "info" lines), and counts each refused one
- * in `refusals` (by default a summary written to the app's log at "info").
+ * Fastify's log controller, told of each answered request after its last byte went out: it
+ * writes the request's line and counts its refusal. Taking Fastify's own step for it spares an
+ * onResponse hook on every request, the runner of which cost more than the line. Its other
+ * lines stay off, as with `disableRequestLogging`.
  */
-export function registerRequestLog(
-  app: FastifyInstance,
-  log: AppLog | undefined,
-  refusals: RefusalSummary = createRefusalSummary((line) => app.log.info(line, 'requêtes refusées')),
-): void {
-  const lines = log !== undefined && writesInfo(log) ? log.output : undefined;
-  // A callback rather than an async hook: it runs for every request.
-  app.addHook('onResponse', (request, reply, done) => {
-    if (reply.statusCode >= 400 && reply.statusCode < 500) refusals.record(request.ip, reply.statusCode);
-    else if (lines !== undefined) {
+class RequestLines extends LogController {
+  constructor(
+    private readonly lines: LogOutput | undefined,
+    private readonly refusals: RefusalSummary,
+  ) {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(
+    _error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (reply.statusCode >= 400 && reply.statusCode < 500) this.refusals.record(request.ip, reply.statusCode);
+    else if (this.lines !== undefined) {
       const query = request.url.indexOf('?');
-      lines.write(
+      this.lines.write(
         requestLine(
           {
             reqId: request.id,
@@ -110,12 +117,33 @@ export function registerRequestLog(
         ),
       );
     }
-    done();
-  });
-  const timer = setInterval(() => refusals.flush(), FLUSH_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    refusals.flush(true);
-  });
+  }
+}
+
+/** An app's request log: the log controller to build the app with, and its upkeep once built. */
+export type RequestLog = {
+  /** The `logController` option of the app. */
+  controller: LogController;
+  /** Writes the refusal counts whose minute has passed now and then, and every count left at close. */
+  register(app: FastifyInstance): void;
+};
+
+/**
+ * The request log that writes each answered request to `log` (when it writes "info" lines), and
+ * counts each refused one in `refusals`. Fastify tells it of requests only when the app has a
+ * logger: without one, nothing would take the summary's lines either.
+ */
+export function createRequestLog(log: AppLog | undefined, refusals: RefusalSummary): RequestLog {
+  const lines = log !== undefined && writesInfo(log) ? log.output : undefined;
+  return {
+    controller: new RequestLines(lines, refusals),
+    register(app) {
+      const timer = setInterval(() => refusals.flush(), FLUSH_EVERY_MS);
+      timer.unref();
+      app.addHook('onClose', async () => {
+        clearInterval(timer);
+        refusals.flush(true);
+      });
+    },
+  };
 }

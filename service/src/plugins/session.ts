@@ -12,9 +12,9 @@
 
 import { hash, randomBytes } from 'node:crypto';
 
-import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { registerCookies, requestCookie } from './cookies';
 import type { OverallLimit } from './rateLimit';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { AccountRecord, Store } from '../store/repositories';
@@ -133,7 +133,7 @@ export async function registerSessions(
   now: () => number = Date.now,
   cookieDomain = '',
 ): Promise<Sessions> {
-  await app.register(cookie);
+  await registerCookies(app);
   // Each request holds its account in a field of its own, declared before the first request so
   // that every request keeps one shape; a WeakMap entry per request cost more.
   app.decorateRequest(VIEWER, null);
@@ -155,7 +155,7 @@ export async function registerSessions(
   };
 
   const checkSession = (request: FastifyRequest, done: (error?: Error) => void): void => {
-    const token = request.cookies[SESSION_COOKIE_NAME];
+    const token = requestCookie(request, SESSION_COOKIE_NAME);
     if (token === undefined || token === '' || token.length > 200) {
       admit(request, undefined, done);
       return;

@@ -10,21 +10,25 @@ export function requireOwnAccount(viewer: AccountRecord, accountId: number): voi
 }
 
 /**
- * The account whose activity the viewer asks for, when the viewer may see it.
- * Only an administrator, who may see every account, learns that an
- * identifier names no account; everybody else is simply refused.
+ * The account whose activity the viewer asks for, when the viewer may see it: the viewer's own
+ * at once, which nearly every request asks for, and another one once looked up. Only an
+ * administrator, who may see every account, learns that an identifier names no account;
+ * everybody else is simply refused.
  */
-export async function requireViewableAccount(
+export function requireViewableAccount(
   store: Store,
   viewer: AccountRecord,
   accountId: number,
-): Promise<AccountRecord> {
-  const target = accountId === viewer.id ? viewer : await store.accounts.findById(accountId);
-  if (target === undefined) {
-    throw categoryCode(viewer.category) === 'ADM'
-      ? new ServiceError(404, FAILURE_MESSAGES.accountNotFound)
-      : new ServiceError(403, FAILURE_MESSAGES.forbidden);
-  }
-  if (!canView(viewer, target)) throw new ServiceError(403, FAILURE_MESSAGES.forbidden);
-  return target;
+): AccountRecord | Promise<AccountRecord> {
+  // Its own account needs no look-up, and `canView` always grants it.
+  if (accountId === viewer.id) return viewer;
+  return store.accounts.findById(accountId).then((target) => {
+    if (target === undefined) {
+      throw categoryCode(viewer.category) === 'ADM'
+        ? new ServiceError(404, FAILURE_MESSAGES.accountNotFound)
+        : new ServiceError(403, FAILURE_MESSAGES.forbidden);
+    }
+    if (!canView(viewer, target)) throw new ServiceError(403, FAILURE_MESSAGES.forbidden);
+    return target;
+  });
 }

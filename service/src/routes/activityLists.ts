@@ -53,14 +53,14 @@ export type ActivityLists = {
   /**
    * Answers with the `list` of `accountId`, which the caller has already allowed the viewer
    * to see: 304 when the request holds the current copy, else the kept body of the current
-   * version, else the items that `read` gives.
+   * version, else the items that `read` gives for the account.
    */
   answer<Item>(
     list: ActivityList,
     accountId: number,
     request: FastifyRequest,
     reply: FastifyReply,
-    read: () => Promise<readonly Item[]>,
+    read: (accountId: number) => Promise<readonly Item[]>,
   ): Promise<FastifyReply>;
 };
 
@@ -77,12 +77,13 @@ export function createActivityLists(
       // the reverse.
       const version = await store.scores.activityVersion(accountId);
       const tag = activityTag(list, accountId, version);
-      void reply.header('ETag', tag);
+      // In lower case, as Fastify keeps header names: it need not make the name anew.
+      void reply.header('etag', tag);
       if (namesTag(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
       const key = `${list}-${accountId}`;
       const body = kept.find(key, version);
       if (body !== undefined) return sendJsonBody(reply, body);
-      const made = listReplyBody(await read(), LIST_MEMBERS[list]);
+      const made = listReplyBody(await read(accountId), LIST_MEMBERS[list]);
       return sendJsonBody(reply, typeof made === 'string' ? kept.keep(key, version, made) : made);
     },
   };

@@ -44,6 +44,11 @@ const LeanHistoryReply = Type.Object({
 
 /** Registers the history endpoint. */
 export function registerHistoryRoute(app: TypedApp, { store, sessions, activityLists }: RouteContext): void {
+  // Made once rather than for each request: most requests are answered with a kept body.
+  const readItems = async (accountId: number) =>
+    (await store.history.listForAccount(accountId)).map(toHistoryItem);
+  const readEntries = async (accountId: number) =>
+    (await store.history.listEntriesForAccount(accountId)).map(toHistoryEntryItem);
   app.post(
     HISTORY_PATH,
     {
@@ -61,13 +66,9 @@ export function registerHistoryRoute(app: TypedApp, { store, sessions, activityL
     async (request, reply) => {
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
       if (request.body.with_prospect === false) {
-        return activityLists.answer('history-lean', target.id, request, reply, async () =>
-          (await store.history.listEntriesForAccount(target.id)).map(toHistoryEntryItem),
-        );
+        return activityLists.answer('history-lean', target.id, request, reply, readEntries);
       }
-      return activityLists.answer('history', target.id, request, reply, async () =>
-        (await store.history.listForAccount(target.id)).map(toHistoryItem),
-      );
+      return activityLists.answer('history', target.id, request, reply, readItems);
     },
   );
 }

@@ -23,19 +23,27 @@ export type KeptReplies = {
 export function createKeptReplies({ maxBytes, maxEntryBytes }: KeptReplyLimits): KeptReplies {
   // A Map iterates in insertion order: a body sent again is put back at the end.
   const kept = new Map<string, { version: number; body: Buffer }>();
+  // The key put at the end last, which a body sent again need not be moved from.
+  let newest: string | undefined = undefined;
   let keptBytes = 0;
   const drop = (key: string) => {
     const old = kept.get(key);
     if (old === undefined) return;
     kept.delete(key);
     keptBytes -= old.body.length;
+    if (key === newest) newest = undefined;
   };
   return {
     find(key, version) {
       const entry = kept.get(key);
       if (entry === undefined || entry.version !== version) return undefined;
-      kept.delete(key);
-      kept.set(key, entry);
+      // Already the last, it stays: taking out a Map's only entry and putting it back made the
+      // Map shrink and grow again.
+      if (key !== newest) {
+        kept.delete(key);
+        kept.set(key, entry);
+        newest = key;
+      }
       return entry.body;
     },
     keep(key, version, text) {
@@ -50,6 +58,7 @@ export function createKeptReplies({ maxBytes, maxEntryBytes }: KeptReplyLimits):
         drop(oldKey);
       }
       kept.set(key, { version, body });
+      newest = key;
       keptBytes += length;
       return body;
     },

@@ -24,6 +24,7 @@ import { toAccountReply } from '../domain/accountReply';
 import { normalizeEmail } from '../domain/email';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import type { TypedApp } from '../http/typedApp';
+import { requestCookie } from '../plugins/cookies';
 import { MINUTE_MS } from '../plugins/rateLimit';
 
 /** The endpoint's path. */
@@ -56,7 +57,7 @@ export function registerLoginRoute(
     async (request, reply) => {
       const { mail, password } = request.body;
       const email = normalizeEmail(mail);
-      const deviceCookie = request.cookies[DEVICE_COOKIE_NAME];
+      const deviceCookie = requestCookie(request, DEVICE_COOKIE_NAME);
       const counters = signInCounters(
         { address: request.ip, email, device: knownDevice(deviceCookie, email, await deviceKey()) },
         limits,

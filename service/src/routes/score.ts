@@ -24,6 +24,9 @@ const ScoreItem = Type.Object({
 
 /** Registers the score endpoint. */
 export function registerScoreRoute(app: TypedApp, { store, sessions, activityLists }: RouteContext): void {
+  // Made once rather than for each request: most requests are answered with a kept body.
+  const readItems = async (accountId: number) =>
+    (await store.scores.listForAccount(accountId)).map(toScoreItem);
   app.post(
     SCORE_PATH,
     {
@@ -35,9 +38,7 @@ export function registerScoreRoute(app: TypedApp, { store, sessions, activityLis
     },
     async (request, reply) => {
       const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      return activityLists.answer('score', target.id, request, reply, async () =>
-        (await store.scores.listForAccount(target.id)).map(toScoreItem),
-      );
+      return activityLists.answer('score', target.id, request, reply, readItems);
     },
   );
 }
