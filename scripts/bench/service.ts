@@ -167,25 +167,25 @@ async function throughputFigures(
     // A run of each first, so that both meet the measured runs warm.
     await load(service.url);
     await load(bare.url);
-    // The machine is shared: one run of each, one after the other, swung with its load by more
-    // than the service's changes. They take turns in short runs instead (service then bare, bare
-    // then service), so that a change in the load touches both alike, and each figure is the
-    // median of its runs.
+    // The machine is shared, and what else runs on it only ever slows a run down: each side's
+    // figure is its best run (the most requests per second, with that run's p99), as timeit
+    // takes the fastest of its repeats. The two take turns in short runs (service then bare,
+    // bare then service), so that both meet the same spells of load. The medians of six runs
+    // each swung from 0.49 to 0.70× between runs of the bench, on the same code; bursts of
+    // load halved a side's rate for a run or two.
     const ourRuns: LoadResult[] = [];
     const theirRuns: LoadResult[] = [];
-    for (let round = 0; round < (context.quick ? 4 : 6); round += 1) {
+    for (let round = 0; round < (context.quick ? 4 : 8); round += 1) {
       if (round % 2 === 0) ourRuns.push(await load(service.url));
       theirRuns.push(await load(bare.url));
       if (round % 2 === 1) ourRuns.push(await load(service.url));
     }
     if (ourRuns.some((run) => run.refused > 0 || run.failed > 0))
       throw new Error(`${name} was refused during the load.`);
-    const medianOf = (runs: LoadResult[]) => ({
-      requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
-      p99Ms: median(runs.map((run) => run.p99Ms)),
-    });
-    const ours = medianOf(ourRuns);
-    const theirs = medianOf(theirRuns);
+    const bestOf = (runs: LoadResult[]) =>
+      runs.reduce((best, run) => (run.requestsPerSecond > best.requestsPerSecond ? run : best));
+    const ours = bestOf(ourRuns);
+    const theirs = bestOf(theirRuns);
     return [
       {
         item: '3',

@@ -166,14 +166,57 @@ describe('requests the service refuses', () => {
     assert.equal((await service.store.accounts.findByEmail(DEMO_EMAILS.learner))?.firstname, 'Léa');
   });
 
-  test('replies carry the security headers', async () => {
-    const response = await fetch(`${service.url}/`);
-    assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(response.headers.get('x-frame-options'), 'SAMEORIGIN');
-    const policy = response.headers.get('content-security-policy') ?? '';
-    assert.match(policy, /script-src 'none'/);
-    assert.doesNotMatch(policy, /upgrade-insecure-requests/);
-    assert.equal(response.headers.get('x-powered-by'), null);
+  describe('replies carry the security headers', () => {
+    const replies = [
+      { name: 'a page', send: () => fetch(`${service.url}/`) },
+      { name: 'an unknown page', send: () => fetch(`${service.url}/nulle-part`) },
+      {
+        name: 'a JSON reply',
+        send: () =>
+          postJson(`${service.url}/app/api/login-mobile.php`, {
+            mail: DEMO_EMAILS.learner,
+            password: TEST_PASSWORD,
+          }),
+      },
+      {
+        name: 'a JSON refusal',
+        send: () => postJson(`${service.url}/app/api/get-level-mobile.php`, { id_account: 1 }),
+      },
+    ];
+    for (const { name, send } of replies) {
+      test(`on ${name}`, async () => {
+        const response = await send();
+        for (const [header, value] of [
+          ['x-content-type-options', 'nosniff'],
+          ['cross-origin-resource-policy', 'same-origin'],
+          ['strict-transport-security', 'max-age=31536000; includeSubDomains'],
+          ['x-powered-by', null],
+        ] as const) {
+          assert.equal(response.headers.get(header), value, header);
+        }
+        assert.doesNotMatch(
+          response.headers.get('content-security-policy') ?? '',
+          /upgrade-insecure-requests/,
+        );
+      });
+    }
+
+    test('a page may hold no script, and only this site may frame it', async () => {
+      const response = await fetch(`${service.url}/`);
+      assert.equal(response.headers.get('x-frame-options'), 'SAMEORIGIN');
+      const policy = response.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /script-src 'none'/);
+      assert.match(policy, /frame-ancestors 'self'/);
+    });
+
+    test('a JSON reply allows no content and no framing at all', async () => {
+      const response = await postJson(`${service.url}/app/api/get-level-mobile.php`, { id_account: 1 });
+      assert.equal(response.headers.get('x-frame-options'), 'DENY');
+      assert.equal(
+        response.headers.get('content-security-policy'),
+        "default-src 'none';frame-ancestors 'none'",
+      );
+    });
   });
 });
 

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isApiUrl } from '../http/apiPaths';
 import { FAILURE_MESSAGES, ServiceError } from '../http/serviceError';
 import { renderNotFoundPage } from '../pages/layout';
 
@@ -48,8 +49,7 @@ function sendFailure(reply: FastifyReply, status: number, message: string): Fast
 }
 
 function wantsPage(request: FastifyRequest): boolean {
-  const path = request.url.split('?')[0];
-  return (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/app/api/');
+  return (request.method === 'GET' || request.method === 'HEAD') && !isApiUrl(request.url);
 }
 
 // The most of a refused request's body that is still read (and dropped) rather than cut off.

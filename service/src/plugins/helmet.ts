@@ -2,12 +2,15 @@
 // requests are not upgraded to https. The service's pages hold no script and
 // only their own styles and pictures; the live chat's pages run their own
 // script and style sheet and nothing inline, and only the web client may
-// frame them.
+// frame them. The service's JSON replies are never shown as documents: they get
+// the headers that still apply to them, with a policy that allows nothing.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+
+import { isApiUrl } from '../http/apiPaths';
 
 /**
  * The headers that helmet sets with these options, worked out once: they depend on nothing in
@@ -31,18 +34,41 @@ function headersOf(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** Sets these headers on every reply, the not-found and error replies too. */
-function registerHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = headersOf(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+/** Sets the headers that `headersFor` picks for a request's URL on every reply, the not-found and error replies too. */
+function registerHeaders(app: FastifyInstance, headersFor: (url: string) => Record<string, string>): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(headersFor(request.url));
     done();
   });
 }
 
-/** Registers the security headers of the service's replies. */
+/**
+ * The headers of a JSON reply. The others that helmet sets govern what a document does (its
+ * opener, its DNS prefetching, its agent cluster, its referrer, an old browser's XSS filter or
+ * download prompt, a plug-in's policy files), which a reply read by a script never is; sending
+ * them with every reply cost a bare route a fifth of its requests per second. What is left
+ * refuses a sniffed type, any content and any framing, a read from another site without CORS,
+ * and plain http once https was seen.
+ */
+const API_REPLY_HEADERS: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+  },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: { action: 'deny' },
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
+/** Registers the security headers of the service's replies: its JSON endpoints' and its pages'. */
 export function registerHelmet(app: FastifyInstance): void {
-  registerHeaders(app, {
+  const apiHeaders = headersOf(API_REPLY_HEADERS);
+  const pageHeaders = headersOf({
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
@@ -57,11 +83,12 @@ export function registerHelmet(app: FastifyInstance): void {
     // posts, which the origin check would refuse.
     referrerPolicy: { policy: 'same-origin' },
   });
+  registerHeaders(app, (url) => (isApiUrl(url) ? apiHeaders : pageHeaders));
 }
 
 /** Registers the live chat's security headers; only `framingOrigins` may show its pages in a frame. */
 export function registerChatHelmet(app: FastifyInstance, framingOrigins: readonly string[]): void {
-  registerHeaders(app, {
+  const headers = headersOf({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -82,4 +109,5 @@ export function registerChatHelmet(app: FastifyInstance, framingOrigins: readonl
     frameguard: false,
     referrerPolicy: { policy: 'no-referrer' },
   });
+  registerHeaders(app, () => headers);
 }
