@@ -2,8 +2,8 @@
 // scripts and never shown as pages, which decides both how a failure is answered and which
 // security headers a reply needs.
 
-/** The prefix of every JSON endpoint's path. */
-export const API_PATH_PREFIX = '/app/api/';
+// The prefix of every JSON endpoint's path.
+const API_PATH_PREFIX = '/app/api/';
 
 /** True when the request's URL (its query included or not) is one of a JSON endpoint. */
 export function isApiUrl(url: string): boolean {

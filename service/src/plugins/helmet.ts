@@ -34,7 +34,10 @@ function headersOf(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** Sets the headers that `headersFor` picks for a request's URL on every reply, the not-found and error replies too. */
+/**
+ * Sets the headers that `headersFor` picks for a request's URL on every reply, the not-found and
+ * error replies too.
+ */
 function registerHeaders(app: FastifyInstance, headersFor: (url: string) => Record<string, string>): void {
   app.addHook('onRequest', (request, reply, done) => {
     void reply.headers(headersFor(request.url));
