@@ -940,6 +940,42 @@ describe('SQLite: the store file', () => {
     }
   });
 
+  test('an activity version is at hand at once, but for the end of a transaction under way', async () => {
+    const store = await openSqliteStore(await freshDir());
+    try {
+      const { id } = await store.accounts.create(newAccount('a@example.com'));
+      assert.equal(store.scores.activityVersion(id), 0);
+      let added = (): void => undefined;
+      const written = new Promise<void>((resolve) => {
+        added = resolve;
+      });
+      let finish = (): void => undefined;
+      const finished = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      const committing = store.transaction(async (inside) => {
+        await inside.scores.add({
+          accountId: id,
+          historyId: null,
+          date: '2025-01-02 09:00:00',
+          marks: '"a"',
+        });
+        added();
+        await finished;
+      });
+      await written;
+      const during = store.scores.activityVersion(id);
+      assert.ok(during instanceof Promise, 'read while the transaction is under way');
+      finish();
+      await committing;
+      const committed = await during;
+      assert.ok(committed > 0, 'the committed write is seen');
+      assert.equal(store.scores.activityVersion(id), committed);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('shared with other writers, an activity version is read afresh every time', async () => {
     const dir = await freshDir();
     const store = await openSqliteStore(dir, { otherWriters: true });

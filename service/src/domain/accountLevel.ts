@@ -12,6 +12,7 @@ import type { ScoreItem } from '@/logic/records';
 import { buildStatisticsSummary, type StatisticsSummary } from '@/logic/statistics';
 
 import type { LevelInputs, Store } from '../store/repositories';
+import { type ValueOrPromise, whenKnown } from '../store/valueOrPromise';
 
 /** The highest level an account can reach. */
 const MAX_LEVEL = 3;
@@ -47,24 +48,28 @@ export function levelOfInputs(inputs: Pick<LevelInputs, 'historyCount' | 'marks'
 
 /** The accounts' levels. */
 export type AccountLevels = {
-  /** The level of a stored account, from its stored history and scores. */
-  of(accountId: number): Promise<number>;
+  /** The level of a stored account, from its stored history and scores; at once when kept. */
+  of(accountId: number): ValueOrPromise<number>;
 };
 
 /** Levels over `store`, each computed again only once its account's activity changed. */
 export function createAccountLevels(store: Pick<Store, 'scores'>): AccountLevels {
   const kept = new Map<number, { version: number; level: number }>();
+  const compute = async (accountId: number): Promise<number> => {
+    const inputs = await store.scores.levelInputs(accountId);
+    const level = levelOfInputs(inputs);
+    kept.delete(accountId);
+    if (kept.size >= MAX_KEPT_LEVELS) kept.delete(kept.keys().next().value as number);
+    kept.set(accountId, { version: inputs.version, level });
+    return level;
+  };
   return {
-    async of(accountId) {
+    of(accountId) {
       const known = kept.get(accountId);
-      if (known !== undefined && known.version === (await store.scores.activityVersion(accountId)))
-        return known.level;
-      const inputs = await store.scores.levelInputs(accountId);
-      const level = levelOfInputs(inputs);
-      kept.delete(accountId);
-      if (kept.size >= MAX_KEPT_LEVELS) kept.delete(kept.keys().next().value as number);
-      kept.set(accountId, { version: inputs.version, level });
-      return level;
+      if (known === undefined) return compute(accountId);
+      return whenKnown(store.scores.activityVersion(accountId), (version) =>
+        version === known.version ? known.level : compute(accountId),
+      );
     },
   };
 }

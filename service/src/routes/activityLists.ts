@@ -10,6 +10,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createKeptReplies, type KeptReplyLimits } from './keptReplies';
 import { listReplyBody, type ListReplyMembers, sendJsonBody } from './listReply';
 import type { Store } from '../store/repositories';
+import { type ValueOrPromise, whenKnown } from '../store/valueOrPromise';
 
 /** Raised whenever the items of these replies change shape, so that no kept copy outlives it. */
 const REPLY_SHAPE = 1;
@@ -61,7 +62,7 @@ export type ActivityLists = {
     request: FastifyRequest,
     reply: FastifyReply,
     read: (accountId: number) => Promise<readonly Item[]>,
-  ): Promise<FastifyReply>;
+  ): ValueOrPromise<FastifyReply>;
 };
 
 /** The activity lists over `store`, keeping bodies within `limits`. */
@@ -71,20 +72,23 @@ export function createActivityLists(
 ): ActivityLists {
   const kept = createKeptReplies(limits);
   return {
-    async answer(list, accountId, request, reply, read) {
+    answer(list, accountId, request, reply, read) {
       // The version is read before the list: a write that lands between the two gives an
       // older tag (and key) than the list, which the next request then fails to match, never
-      // the reverse.
-      const version = await store.scores.activityVersion(accountId);
-      const tag = activityTag(list, accountId, version);
-      // In lower case, as Fastify keeps header names: it need not make the name anew.
-      void reply.header('etag', tag);
-      if (namesTag(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
-      const key = `${list}-${accountId}`;
-      const body = kept.find(key, version);
-      if (body !== undefined) return sendJsonBody(reply, body);
-      const made = listReplyBody(await read(accountId), LIST_MEMBERS[list]);
-      return sendJsonBody(reply, typeof made === 'string' ? kept.keep(key, version, made) : made);
+      // the reverse. A version at hand sends a kept body in the request's own turn.
+      return whenKnown(store.scores.activityVersion(accountId), (version) => {
+        const tag = activityTag(list, accountId, version);
+        // In lower case, as Fastify keeps header names: it need not make the name anew.
+        void reply.header('etag', tag);
+        if (namesTag(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
+        const key = `${list}-${accountId}`;
+        const body = kept.find(key, version);
+        if (body !== undefined) return sendJsonBody(reply, body);
+        return read(accountId).then((items) => {
+          const made = listReplyBody(items, LIST_MEMBERS[list]);
+          return sendJsonBody(reply, typeof made === 'string' ? kept.keep(key, version, made) : made);
+        });
+      });
     },
   };
 }

@@ -11,7 +11,8 @@ import { NotModifiedReply } from './activityLists';
 import type { RouteContext } from './context';
 import { AccountId, FailureReply, SimulationTypeSchema } from './schemas';
 import { toHistoryEntryItem, toHistoryItem } from '../domain/activityItems';
-import type { TypedApp } from '../http/typedApp';
+import { handlerResult, type TypedApp } from '../http/typedApp';
+import { whenKnown } from '../store/valueOrPromise';
 
 /** The endpoint's path. */
 const HISTORY_PATH = '/app/api/get-history-mobile.php';
@@ -63,12 +64,15 @@ export function registerHistoryRoute(app: TypedApp, { store, sessions, activityL
       },
       onRequest: sessions.requireSession,
     },
-    async (request, reply) => {
-      const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      if (request.body.with_prospect === false) {
-        return activityLists.answer('history-lean', target.id, request, reply, readEntries);
-      }
-      return activityLists.answer('history', target.id, request, reply, readItems);
+    (request, reply) => {
+      const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
+      const [list, read] =
+        request.body.with_prospect === false
+          ? (['history-lean', readEntries] as const)
+          : (['history', readItems] as const);
+      return handlerResult(
+        whenKnown(target, (account) => activityLists.answer(list, account.id, request, reply, read)),
+      );
     },
   );
 }

@@ -7,6 +7,7 @@ import { requireOwnAccount } from './accountAccess';
 import type { RouteContext } from './context';
 import { OwnAccountBody, replies } from './schemas';
 import type { TypedApp } from '../http/typedApp';
+import { whenKnown } from '../store/valueOrPromise';
 
 /** The endpoint's path. */
 const LEVEL_PATH = '/app/api/get-level-mobile.php';
@@ -22,10 +23,10 @@ export function registerLevelRoute(app: TypedApp, { sessions, levels }: RouteCon
       // would only decide so for every request.
       compress: false,
     },
-    async (request) => {
+    (request) => {
       const viewer = sessions.viewerOf(request);
       requireOwnAccount(viewer, request.body.id_account);
-      return { success: true as const, level: await levels.of(viewer.id) };
+      return whenKnown(levels.of(viewer.id), (level) => ({ success: true as const, level }));
     },
   );
 }

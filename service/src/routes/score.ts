@@ -9,7 +9,8 @@ import { NotModifiedReply } from './activityLists';
 import type { RouteContext } from './context';
 import { replies, ViewedAccountBody } from './schemas';
 import { toScoreItem } from '../domain/activityItems';
-import type { TypedApp } from '../http/typedApp';
+import { handlerResult, type TypedApp } from '../http/typedApp';
+import { whenKnown } from '../store/valueOrPromise';
 
 /** The endpoint's path. */
 const SCORE_PATH = '/app/api/get-score-mobile.php';
@@ -36,9 +37,11 @@ export function registerScoreRoute(app: TypedApp, { store, sessions, activityLis
       },
       onRequest: sessions.requireSession,
     },
-    async (request, reply) => {
-      const target = await requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
-      return activityLists.answer('score', target.id, request, reply, readItems);
+    (request, reply) => {
+      const target = requireViewableAccount(store, sessions.viewerOf(request), request.body.id_user);
+      return handlerResult(
+        whenKnown(target, (account) => activityLists.answer('score', account.id, request, reply, readItems)),
+      );
     },
   );
 }

@@ -2,9 +2,13 @@
 // records in and out. Two engines implement it: SQLite in sqliteStore.ts (one
 // machine, the default) and PostgreSQL in postgresStore.ts (any number of
 // nodes on one database). Every method is asynchronous, since a networked
-// database answers later; a transaction hands its work a store of its own.
+// database answers later, but for the activity version of the hot read path,
+// which a store answers at once when it has it at hand. A transaction hands
+// its work a store of its own.
 
 import type { SimulationType } from '@/logic/records';
+
+import type { ValueOrPromise } from './valueOrPromise';
 
 /** The two genders an account records. */
 export type Gender = 'M' | 'F';
@@ -162,9 +166,9 @@ export type ScoreRepository = {
   add(entry: Omit<ScoreRecord, 'id'>): Promise<number>;
   /**
    * A number that grows whenever the account gets a history entry or a score, on any node; 0
-   * before the first. One look-up by key.
+   * before the first. One look-up by key, answered at once by a store that has it at hand.
    */
-  activityVersion(accountId: number): Promise<number>;
+  activityVersion(accountId: number): ValueOrPromise<number>;
   /** The account's level inputs, in one statement. */
   levelInputs(accountId: number): Promise<LevelInputs>;
 };

@@ -49,12 +49,13 @@ import {
   SESSION_ACCOUNT_QUERY,
 } from './sharedQueries';
 import { createTransactionScope, transactionOverError } from './transactionScope';
+import type { ValueOrPromise } from './valueOrPromise';
 import { normalizeEmail } from '../domain/email';
 
 /** A repository whose methods answer directly rather than with a promise. */
 type Direct<Repository> = {
-  [Name in keyof Repository]: Repository[Name] extends (...args: infer A) => Promise<infer R>
-    ? (...args: A) => R
+  [Name in keyof Repository]: Repository[Name] extends (...args: infer A) => infer R
+    ? (...args: A) => Awaited<R>
     : never;
 };
 
@@ -507,8 +508,25 @@ export function createSqliteStore(db: Database.Database, sharing: SqliteSharing 
     }
   };
 
+  // The version, read on every list request, is answered at once when no transaction is under
+  // way, as better-sqlite3 answers: the request goes on in the same turn.
+  const atOnce = <T>(method: () => T): ValueOrPromise<T> => {
+    if (current !== null) return outside(method);
+    try {
+      scope.refuseInsideWork();
+      return method();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+  const repositories = promised(outer, outside);
+
   return {
-    ...promised(outer, outside),
+    ...repositories,
+    scores: {
+      ...repositories.scores,
+      activityVersion: (accountId) => atOnce(() => outer.scores.activityVersion(accountId)),
+    },
     // Every transaction here already runs alone, so a named lock adds nothing.
     transaction: async (work) => {
       scope.refuseInsideWork();
