@@ -22,7 +22,7 @@ import {
 import { buildStatisticsSummary } from '@/logic/statistics';
 import { parseHistoryMessages } from '@/logic/transcripts';
 
-import { chatStartBody, postJson, type TestReply } from './support';
+import { chatStartBody, moment, postJson, type TestReply } from './support';
 import { formatAssessment } from '../src/chat/assessment';
 import { buildChatApp, CHAT_API_MESSAGES, type ChatLimits } from '../src/chat/chatApp';
 import { CHAT_QUERY_MESSAGES, MAX_PROMPT_LENGTH, readChatQuery } from '../src/chat/chatQuery';
@@ -658,16 +658,13 @@ describe('message failures', () => {
 
   test('bad messages, unknown and expired conversations, and a second message while one is pending', async () => {
     let release: () => void = () => undefined;
-    // Resolved once the engine is asked for the answer to the first message: the turn is held.
-    let markAsked: () => void = () => undefined;
-    const asked = new Promise<void>((resolve) => {
-      markAsked = resolve;
-    });
+    // Reached once the engine is asked for the answer to the first message: the turn is held.
+    const asked = moment();
     const engine: ChatEngine = {
       ...scripted,
       reply: (turn) => {
         if (turn.messages.length === 1) return Promise.resolve('Question ?');
-        markAsked();
+        asked.reach();
         return new Promise((resolve) => {
           release = () => resolve('Suite ?');
         });
@@ -693,7 +690,7 @@ describe('message failures', () => {
       }
 
       const pending = site.post('/api/chat/message', { conversationId, text: 'Première' });
-      await asked;
+      await asked.reached;
       const second = await site.post('/api/chat/message', { conversationId, text: 'Seconde' });
       assert.equal(second.status, 409);
       assert.equal((second.json as { message: string }).message, CHAT_API_MESSAGES.busy);

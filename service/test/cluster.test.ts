@@ -13,7 +13,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { type HeldEngine, startHeldEngine } from './heldEngine';
-import { chatStartBody, postJsonFrom, TEST_PASSWORD } from './support';
+import { chatStartBody, moment, postJsonFrom, TEST_PASSWORD } from './support';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
 import { makeDataDir, runServiceCommand, type ServiceCommand } from '../../scripts/serviceCommand';
 import { type ServiceFleet, startServiceFleet } from '../../scripts/serviceFleet';
@@ -296,10 +296,7 @@ describe('three nodes on one PostgreSQL database behind nginx', () => {
     // recording is noted by a text of its answers.
     const acknowledged: string[] = [];
     let answered = 0;
-    let killed = (): void => undefined;
-    const kill = new Promise<void>((resolve) => {
-      killed = resolve;
-    });
+    const kill = moment();
     const runner = async (run: number): Promise<void> => {
       const client: Client = { ...busy, address: `127.0.9.${run + 1}` };
       const begun = await startSimulation(client, fleet.liveChatUrl).catch(() => undefined);
@@ -315,12 +312,12 @@ describe('three nodes on one PostgreSQL database behind nginx', () => {
         ).catch(() => undefined);
         if (reply?.status !== 200) return;
         answered += 1;
-        if (answered === 6) killed();
+        if (answered === 6) kill.reach();
         if (reply.json.recorded === true) acknowledged.push(`Essai ${run}-5`);
       }
     };
     const runners = Promise.all([1, 2, 3, 4, 5, 6].map(runner));
-    await kill;
+    await kill.reached;
     await fleet.nodes[1].kill();
     await runners;
 

@@ -10,7 +10,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { makeDataDir, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
+import { makeDataDir, moment, TEST_PASSWORD, TEST_PASSWORD_COST } from './support';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgresCluster';
 import { reserveSignIn } from '../src/auth/signInLimits';
 import { createChatStore } from '../src/chat/chatStore';
@@ -766,25 +766,19 @@ for (const engine of ENGINES) {
   describe(`${engine.name}: transactions`, () => {
     test('work that fails leaves none of its writes, and nobody ever reads them', async () => {
       await withStore(engine, async (store) => {
-        let wrote = (): void => undefined;
-        const written = new Promise<void>((resolve) => {
-          wrote = resolve;
-        });
-        let fail = (): void => undefined;
-        const failed = new Promise<void>((resolve) => {
-          fail = resolve;
-        });
+        const written = moment();
+        const failed = moment();
         const failing = store.transaction(async (inside) => {
           await inside.prompts.add({ type: 'job', level: 1, summary: 'jamais', prompt: 'p', icon: '' });
-          wrote();
-          await failed;
+          written.reach();
+          await failed.reached;
           throw new Error('échec voulu');
         });
         const refused = assert.rejects(failing, /échec voulu/);
-        await written;
+        await written.reached;
         // Read from outside while the write is pending; the work fails only afterwards.
         const readBeside = store.prompts.listByType('job');
-        fail();
+        failed.reach();
         await refused;
         assert.deepEqual(await readBeside, []);
         assert.deepEqual(await store.prompts.listByType('job'), []);
@@ -876,26 +870,20 @@ for (const engine of ENGINES) {
     test('each transaction refuses the outer store, even once others have ended, and only its own work', async () => {
       await withStore(engine, async (store) => {
         // Calls begun outside before a transaction, and made beside it, are not the work's.
-        let release = (): void => undefined;
-        const held = new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        let entered = (): void => undefined;
-        const inWork = new Promise<void>((resolve) => {
-          entered = resolve;
-        });
+        const held = moment();
+        const inWork = moment();
         const beforeIt = Promise.resolve().then(async () => {
-          await inWork;
+          await inWork.reached;
           return store.prompts.listByType('job');
         });
         const holding = store.transaction(async (inside) => {
           await inside.prompts.listByType('job');
-          entered();
-          await held;
+          inWork.reach();
+          await held.reached;
         });
-        await inWork;
+        await inWork.reached;
         const beside = store.accounts.count();
-        release();
+        held.reach();
         await holding;
         assert.deepEqual(await beforeIt, []);
         assert.equal(await beside, 0);
@@ -945,14 +933,8 @@ describe('SQLite: the store file', () => {
     try {
       const { id } = await store.accounts.create(newAccount('a@example.com'));
       assert.equal(store.scores.activityVersion(id), 0);
-      let added = (): void => undefined;
-      const written = new Promise<void>((resolve) => {
-        added = resolve;
-      });
-      let finish = (): void => undefined;
-      const finished = new Promise<void>((resolve) => {
-        finish = resolve;
-      });
+      const written = moment();
+      const finished = moment();
       const committing = store.transaction(async (inside) => {
         await inside.scores.add({
           accountId: id,
@@ -960,13 +942,13 @@ describe('SQLite: the store file', () => {
           date: '2025-01-02 09:00:00',
           marks: '"a"',
         });
-        added();
-        await finished;
+        written.reach();
+        await finished.reached;
       });
-      await written;
+      await written.reached;
       const during = store.scores.activityVersion(id);
       assert.ok(during instanceof Promise, 'read while the transaction is under way');
-      finish();
+      finished.reach();
       await committing;
       const committed = await during;
       assert.ok(committed > 0, 'the committed write is seen');

@@ -38,6 +38,18 @@ export const TEST_PASSWORD_COST = 16;
 /** Web origin the test service allows. */
 export const TEST_ORIGIN = 'http://127.0.0.1:18999';
 
+/** A point that a test or the work it holds waits for: `reached` settles once `reach` is called. */
+export type Moment = { reached: Promise<void>; reach(): void };
+
+/** A moment not reached yet. */
+export function moment(): Moment {
+  let reach = (): void => undefined;
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  return { reached, reach };
+}
+
 /** An empty, migrated SQLite store in memory; gone once closed. */
 export function memoryStore(): Store {
   const db = new Database(':memory:');
