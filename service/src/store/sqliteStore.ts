@@ -498,27 +498,18 @@ export function createSqliteStore(db: Database.Database, sharing: SqliteSharing 
     while (current !== null) await current;
     return method();
   };
-  // Without a transaction under way the call is made at once, without an async function's steps.
-  const outside = <T>(method: () => T): Promise<T> => {
-    try {
-      scope.refuseInsideWork();
-      return current === null ? Promise.resolve(method()) : waitThenCall(method);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
-
-  // The version, read on every list request, is answered at once when no transaction is under
-  // way, as better-sqlite3 answers: the request goes on in the same turn.
+  // Without a transaction under way the call is made at once, without an async function's steps:
+  // the version, read on every list request, is even handed back as it comes, so that the request
+  // goes on in the same turn; every other method offers its answer behind a promise.
   const atOnce = <T>(method: () => T): ValueOrPromise<T> => {
-    if (current !== null) return outside(method);
     try {
       scope.refuseInsideWork();
-      return method();
+      return current === null ? method() : waitThenCall(method);
     } catch (error) {
       return Promise.reject(error);
     }
   };
+  const outside = <T>(method: () => T): Promise<T> => Promise.resolve(atOnce(method));
   const repositories = promised(outer, outside);
 
   return {
